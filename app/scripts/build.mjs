@@ -1,0 +1,30 @@
+// Builds the app for production, handing the KELVARA_* environment variables to the build
+// as its settings (see src/services/settings.ts and the README's table).
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+const given = {
+  serviceUrl: env.KELVARA_SERVICE_URL,
+  pictureServiceUrl: env.KELVARA_PICTURE_SERVICE_URL,
+  supportPhoneNumber: env.KELVARA_SUPPORT_PHONE,
+  supportEmailAddress: env.KELVARA_SUPPORT_EMAIL,
+  mapTileUrl: env.KELVARA_MAP_TILE_URL,
+  mapAccessKey: env.KELVARA_MAP_ACCESS_KEY,
+  mapAttribution: env.KELVARA_MAP_ATTRIBUTION,
+};
+const settings = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
+
+const ng = join(appDir, 'node_modules', '.bin', 'ng');
+const ngBin = spawnSync('node', ['-e', "console.log(require.resolve('@angular/cli/bin/ng.js'))"], {
+  cwd: appDir,
+  encoding: 'utf8',
+}).stdout.trim();
+const result = spawnSync(
+  process.execPath,
+  [ngBin || ng, 'build', '--define', `KELVARA_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)],
+  { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } },
+);
+process.exit(result.status ?? 1);

@@ -1,0 +1,60 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/** The keys the app keeps in the phone's storage. */
+export type StorageKey = 'userInfo' | 'authAuth' | 'email' | 'lloaddddd';
+
+/** Where values are kept: the platform's secure storage on a phone, local storage in a browser. */
+export interface StorageBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const localBackend: StorageBackend = {
+  get: async (key) => localStorage.getItem(key),
+  set: async (key, value) => localStorage.setItem(key, value),
+  remove: async (key) => localStorage.removeItem(key),
+};
+
+const secureBackend: StorageBackend = {
+  get: async (key) => {
+    const value = await SecureStorage.getItem(key);
+    return value ?? null;
+  },
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: async (key) => {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+/**
+ * The app's key-value store. Values keep their structure across restarts (they are kept as JSON).
+ * The sign-in reply holds a bearer token and the user record a national ID number, so on a phone
+ * everything goes to the Keychain / Keystore.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageProvider {
+  private backend: StorageBackend = Capacitor.isNativePlatform() ? secureBackend : localBackend;
+
+  /** Replaces the backend; for tests. */
+  useBackend(backend: StorageBackend): void {
+    this.backend = backend;
+  }
+
+  /** The stored value, or null when nothing (or null) is stored. */
+  async get<T = unknown>(key: StorageKey): Promise<T | null> {
+    const text = await this.backend.get(key);
+    if (text === null) return null;
+    return JSON.parse(text) as T;
+  }
+
+  set(key: StorageKey, value: unknown): Promise<void> {
+    return this.backend.set(key, JSON.stringify(value));
+  }
+
+  remove(key: StorageKey): Promise<void> {
+    return this.backend.remove(key);
+  }
+}
