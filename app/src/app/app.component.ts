@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { browsers, calendar, list, people, person, power, settings as settingsIcon } from 'ionicons/icons';
+import { EventsProvider } from '../services/events.provider';
+import { FORM_HEADERS, formBody } from '../services/form-body';
+import { MENU_ID, MenuProvider } from '../services/menu.provider';
+import { RestProvider } from '../services/rest.provider';
+import { SessionProvider } from '../services/session.provider';
+import { SplashScreenProvider } from '../services/splash-screen.provider';
+import { StatusBarProvider } from '../services/status-bar.provider';
+import { StorageProvider } from '../services/storage.provider';
+import type { UserRecord } from '../services/user';
+import { NavProvider, type NavStack } from './nav.provider';
+import type { PageName } from './page-registry';
+import { WelcomePage } from '../pages/welcome/welcome.page';
+
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component: PageName;
+}
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarProvider);
+  private readonly splashScreen = inject(SplashScreenProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly menu = inject(MenuProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly rest = inject(RestProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+
+  protected readonly menuId = MENU_ID;
+  readonly rootPage = WelcomePage;
+  readonly emailMail = signal('');
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'My Profile', icon: 'person', component: 'ProfilePage' },
+    { title: 'Home', icon: 'list', component: 'ViewLocationsPage' },
+    { title: 'Events', icon: 'calendar', component: 'EventsPage' },
+    { title: 'Statistics', icon: 'people', component: 'HistoryPage' },
+    { title: 'Info & FAQs', icon: 'browsers', component: 'InfoPage' },
+    { title: 'Help', icon: 'settings', component: 'HelpPage' },
+  ];
+
+  constructor() {
+    addIcons({ person, list, calendar, people, browsers, settings: settingsIcon, power });
+  }
+
+  ngOnInit(): void {
+    this.nav.attach(this.navElement().nativeElement as NavStack);
+    const startPage = this.nav.takeStartPage();
+    if (startPage) void this.nav.push(startPage);
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      await this.statusBar.styleDefault();
+      await this.splashScreen.hide();
+      try {
+        const user = await this.storage.get('userInfo');
+        await this.menu.enable(user !== null);
+      } catch {
+        // The menu keeps its state.
+      }
+    });
+    this.events.subscribe('user:login', () => {
+      void this.menu.enable(true);
+      void this.showEmail();
+    });
+    this.events.subscribe('session:ended', () => void this.endSession());
+    void this.showEmail();
+  }
+
+  async openPage(page: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.nav.setRoot(page.component);
+  }
+
+  async Logout(): Promise<void> {
+    await this.menu.close();
+    await this.endTokenOnService();
+    await this.storage.remove('userInfo').catch(() => undefined);
+    await this.nav.setRoot('LoginPage');
+    await this.menu.enable(false);
+  }
+
+  private async showEmail(): Promise<void> {
+    try {
+      const email = await this.storage.get('email');
+      if (email !== null) this.emailMail.set(String(email));
+    } catch {
+      // The heading keeps its text.
+    }
+  }
+
+  /** Asks the service to end the stored token; nobody waits for the answer. */
+  private async endTokenOnService(): Promise<void> {
+    try {
+      const [user, authorization] = await Promise.all([
+        this.storage.get<UserRecord>('userInfo'),
+        this.session.authorization(),
+      ]);
+      if (!user || !authorization) return;
+      this.rest
+        .postToUrl('auth/userLogout', formBody({ username: user.id }), { ...FORM_HEADERS, Authorization: authorization })
+        .catch(() => undefined);
+    } catch {
+      // Signing out goes on regardless.
+    }
+  }
+
+  /** The service no longer accepts the stored token. */
+  private async endSession(): Promise<void> {
+    const user = await this.storage.get('userInfo').catch(() => null);
+    if (user === null) return;
+    await this.storage.remove('userInfo').catch(() => undefined);
+    await this.menu.enable(false);
+    await this.nav.setRoot('LoginPage', { notice: SESSION_ENDED_MESSAGE });
+  }
+}

@@ -1,0 +1,83 @@
+import { Injectable, type Type } from '@angular/core';
+import { PAGE_REGISTRY, pageForPath, type PageName } from './page-registry';
+
+/** A screen, by its class or by its registry name. */
+export type PageRef = PageName | Type<unknown>;
+
+export type NavParams = Record<string, unknown>;
+
+/** What the navigation stack needs of the platform's `ion-nav` element. */
+export interface NavStack {
+  push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
+/** The one navigation stack on which every screen lives. */
+@Injectable({ providedIn: 'root' })
+export class NavProvider {
+  private stack?: NavStack;
+  private pending: (() => void)[] = [];
+  private startPage: PageName | undefined = startPageFor(typeof location === 'undefined' ? '/' : location.pathname);
+  private startedElsewhere = this.startPage !== undefined;
+
+  /** Called by the app shell once its `ion-nav` exists. */
+  attach(stack: NavStack): void {
+    this.stack = stack;
+    const waiting = this.pending;
+    this.pending = [];
+    waiting.forEach((go) => go());
+  }
+
+  /**
+   * The screen whose address the app was started at (other than the welcome screen), once:
+   * the shell pushes it over the welcome screen, and the welcome screen skips that start's check.
+   */
+  takeStartPage(): PageName | undefined {
+    const page = this.startPage;
+    this.startPage = undefined;
+    return page;
+  }
+
+
+  /** The welcome screen calls this on becoming visible: true when its check should be skipped this once. */
+  skipStartCheck(): boolean {
+    const skip = this.startedElsewhere;
+    this.startedElsewhere = false;
+    return skip;
+  }
+
+  async push(page: PageRef, params?: NavParams): Promise<void> {
+    const component = await resolvePage(page);
+    await (await this.ready()).push(component, params ?? null);
+  }
+
+  async pop(): Promise<void> {
+    await (await this.ready()).pop();
+  }
+
+  async setRoot(page: PageRef, params?: NavParams): Promise<void> {
+    const component = await resolvePage(page);
+    await (await this.ready()).setRoot(component, params ?? null);
+  }
+
+  async length(): Promise<number> {
+    return (await this.ready()).getLength();
+  }
+
+  private ready(): Promise<NavStack> {
+    const stack = this.stack;
+    if (stack) return Promise.resolve(stack);
+    return new Promise((resolve) => this.pending.push(() => resolve(this.stack as NavStack)));
+  }
+}
+
+export function resolvePage(page: PageRef): Promise<Type<unknown>> {
+  return typeof page === 'string' ? PAGE_REGISTRY[page].load() : Promise.resolve(page);
+}
+
+function startPageFor(pathname: string): PageName | undefined {
+  const page = pageForPath(pathname);
+  return page === 'WelcomePage' ? undefined : page;
+}

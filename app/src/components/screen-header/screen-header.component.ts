@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonCol, IonGrid, IonHeader, IonMenuButton, IonRow, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+
+/** The header of the main screens: the menu button, the screen's title, an empty column. */
+@Component({
+  selector: 'app-screen-header',
+  imports: [IonHeader, IonToolbar, IonGrid, IonRow, IonCol, IonMenuButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-grid class="ion-no-padding">
+          <ion-row class="ion-align-items-center">
+            <ion-col size="2">
+              <ion-menu-button menu="loggedInMenu" [autoHide]="false" aria-label="Menu"></ion-menu-button>
+            </ion-col>
+            <ion-col size="8"><h1 class="title">{{ title() }}</h1></ion-col>
+            <ion-col size="2"></ion-col>
+          </ion-row>
+        </ion-grid>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .title {
+      margin: 0;
+      font-size: 1.15rem;
+      font-weight: 500;
+      text-align: center;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    ion-menu-button {
+      min-width: 44px;
+      min-height: 44px;
+    }
+  `,
+})
+export class ScreenHeaderComponent {
+  readonly title = input.required<string>();
+
+  constructor() {
+    addIcons({ menu });
+  }
+}

@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { EventsProvider } from '../../services/events.provider';
+import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
+import { storeSignIn } from '../../services/sign-in';
+import { isSuccess } from '../../services/user';
+import { UtilProvider } from '../../services/util.provider';
+
+@Component({
+  selector: 'app-login',
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, BusyOverlayComponent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly util = inject(UtilProvider);
+
+  /** A message for the list when the screen opens, such as the end of a sign-in. */
+  readonly notice = input<string>();
+
+  readonly firstAdd = signal('');
+  readonly secondPass = signal('');
+  readonly messages = signal<string[]>([]);
+  readonly lloading = signal(false);
+
+  ngOnInit(): void {
+    const notice = this.notice();
+    if (notice) this.messages.set([notice]);
+    this.storage
+      .get('userInfo')
+      .then((user) => {
+        if (user !== null) void this.nav.push('ViewLocationsPage');
+      })
+      .catch(() => undefined);
+  }
+
+  async saveData(): Promise<void> {
+    this.messages.set([]);
+    const username = this.firstAdd();
+    const password = this.secondPass();
+    if (username === '' || password === '') {
+      this.addMessage('Please Enter Username and Password');
+      return;
+    }
+    if (!this.util.checkNetwork()) {
+      this.addMessage('Internet Connection Unsuccessful!');
+      return;
+    }
+    this.lloading.set(true);
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(await this.rest.postToUrl('auth/userlogin', formBody({ username, password }), FORM_HEADERS));
+    } catch {
+      this.lloading.set(false);
+      this.addMessage('Invalid login credentials');
+      return;
+    }
+    this.lloading.set(false);
+    if (!isSuccess(reply['status'])) {
+      this.addMessage(textOf(reply['descr']));
+      return;
+    }
+    try {
+      storeSignIn(this.storage, this.events, reply, username);
+    } catch {
+      this.addMessage('Invalid login credentials');
+      return;
+    }
+    void this.nav.push('ViewLocationsPage');
+  }
+
+  goToSignup(): void {
+    void this.nav.push('SignupPage');
+  }
+
+  private addMessage(text: string): void {
+    this.messages.update((list) => [...list, text]);
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** A message entry: absent counts as the empty text. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,103 @@
+import { Injectable, inject, type WritableSignal } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { FORM_HEADERS, formBody } from './form-body';
+import { RestProvider } from './rest.provider';
+import { isSuccess } from './user';
+import { UtilProvider } from './util.provider';
+
+/** The texts and path of one use of the confirm-then-post flow. */
+export interface ConfirmPostUse {
+  confirmTitle: string;
+  confirmMessage: string;
+  path: string;
+  successMessage: string;
+}
+
+export const APPLY_USE: ConfirmPostUse = {
+  confirmTitle: 'Apply to volunteer',
+  confirmMessage: 'You are about to apply for this opportunity.',
+  path: 'auth/oppApply',
+  successMessage: 'Opportunity applied successfully',
+};
+
+export const RSVP_USE: ConfirmPostUse = {
+  confirmTitle: 'RSVP to event',
+  confirmMessage: 'You are about to RSVP for this event.',
+  path: 'auth/eventoppApply',
+  successMessage: 'Confirmed attendance for event successfully',
+};
+
+/** What the flow reads of the thing applied for and of the signed-in user. */
+export interface ApplyTarget {
+  id: unknown;
+  orgid: unknown;
+}
+
+/**
+ * Confirm, then post: an alert with "Cancel" and "Confirm"; on "Confirm" the connectivity check,
+ * the form post with the busy overlay raised, and an alert with the outcome.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConfirmPostProvider {
+  private readonly alerts = inject(AlertController);
+  private readonly rest = inject(RestProvider);
+  private readonly util = inject(UtilProvider);
+
+  /** Shows the confirmation; resolves true when "Confirm" was tapped. */
+  async confirm(use: ConfirmPostUse): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: use.confirmTitle,
+      message: use.confirmMessage,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /**
+   * Posts `username`, `opp_id`, `org_id` and shows the outcome. Without a connection nothing
+   * happens. `lloading` is the screen's busy flag, where it has one.
+   */
+  async post(
+    use: ConfirmPostUse,
+    target: ApplyTarget,
+    userId: unknown,
+    lloading?: WritableSignal<boolean>,
+  ): Promise<void> {
+    if (!this.util.checkNetwork()) return;
+    lloading?.set(true);
+    let reply: unknown;
+    try {
+      reply = await this.rest.postToUrl(
+        use.path,
+        formBody({ username: String(userId), opp_id: String(target.id), org_id: String(target.orgid) }),
+        FORM_HEADERS,
+      );
+    } catch {
+      lloading?.set(false);
+      return;
+    }
+    lloading?.set(false);
+    await this.showOutcome(use, reply);
+  }
+
+  /** A reply without `status` counts as accepted; one whose `status` is not 200 is a refusal. */
+  private async showOutcome(use: ConfirmPostUse, reply: unknown): Promise<void> {
+    const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+    const refused = 'status' in fields && !isSuccess(fields['status']);
+    const alert = await this.alerts.create(
+      refused
+        ? { header: 'Sorry!', message: textOf(fields['descr']), buttons: ['Close'] }
+        : { header: 'Success!', message: use.successMessage, buttons: ['Close'] },
+    );
+    await alert.present();
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,217 @@
+/**
+ * Stand-ins for the app-wide providers, for unit tests: each records what a screen asked of it.
+ * Provide them with `provideFakes()` and take them back with `TestBed.inject(FakeX)`.
+ */
+import { Injectable, type Provider, type Type } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { NavProvider, type NavParams, type PageRef } from '../app/nav.provider';
+import { MenuProvider } from '../services/menu.provider';
+import { RestProvider, RequestError, type Headers } from '../services/rest.provider';
+import { StorageProvider, type StorageBackend, type StorageKey } from '../services/storage.provider';
+import { UtilProvider } from '../services/util.provider';
+
+export interface NavCall {
+  action: 'push' | 'pop' | 'setRoot';
+  page?: string;
+  params?: NavParams;
+}
+
+function pageName(page: PageRef): string {
+  return typeof page === 'string' ? page : (page as Type<unknown>).name;
+}
+
+@Injectable()
+export class FakeNav {
+  readonly calls: NavCall[] = [];
+  startedElsewhere = false;
+
+  async push(page: PageRef, params?: NavParams): Promise<void> {
+    this.calls.push({ action: 'push', page: pageName(page), params });
+  }
+  async pop(): Promise<void> {
+    this.calls.push({ action: 'pop' });
+  }
+  async setRoot(page: PageRef, params?: NavParams): Promise<void> {
+    this.calls.push({ action: 'setRoot', page: pageName(page), params });
+  }
+  skipStartCheck(): boolean {
+    const skip = this.startedElsewhere;
+    this.startedElsewhere = false;
+    return skip;
+  }
+  takeStartPage(): undefined {
+    return undefined;
+  }
+  attach(): void {}
+  async length(): Promise<number> {
+    return 1;
+  }
+  /** The pages pushed, in order. */
+  get pushed(): string[] {
+    return this.calls.filter((c) => c.action === 'push').map((c) => c.page as string);
+  }
+}
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  headers: Headers;
+}
+
+/** Answers requests from a queue or a function; records every request. */
+@Injectable()
+export class FakeRest {
+  readonly sent: SentRequest[] = [];
+  /** Decides the outcome of each request: a value to complete with, or an Error to fail with. */
+  respond: (request: SentRequest) => unknown = () => ({});
+
+  postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
+    return this.answer({ method: 'POST', path, body, headers });
+  }
+  getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
+    return this.answer({ method: 'GET', path, headers });
+  }
+  private async answer(request: SentRequest): Promise<unknown> {
+    this.sent.push(request);
+    const outcome = await this.respond(request);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+  /** The decoded fields of the last POST, in order. */
+  lastFields(): [string, string][] {
+    const body = [...this.sent].reverse().find((r) => r.method === 'POST')?.body ?? '';
+    return [...new URLSearchParams(body)];
+  }
+}
+
+export const failure = (status = 0) => new RequestError('failed', status);
+
+/** An in-memory storage backend; values go through JSON as they do on the phone. */
+export class MemoryBackend implements StorageBackend {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('read failed');
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  /** The parsed value stored under a key, or undefined. */
+  read(key: StorageKey): unknown {
+    const text = this.values.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+  write(key: StorageKey, value: unknown): void {
+    this.values.set(key, JSON.stringify(value));
+  }
+}
+
+@Injectable()
+export class FakeUtil {
+  online = true;
+  checkNetwork(): boolean {
+    return this.online;
+  }
+}
+
+@Injectable()
+export class FakeMenu {
+  readonly states: boolean[] = [];
+  closed = 0;
+  async enable(enabled: boolean): Promise<void> {
+    this.states.push(enabled);
+  }
+  async close(): Promise<void> {
+    this.closed++;
+  }
+  get enabled(): boolean | undefined {
+    return this.states.at(-1);
+  }
+}
+
+export interface ShownAlert {
+  header?: string;
+  message?: string;
+  buttons: string[];
+  inputs: unknown[];
+  options: Record<string, unknown>;
+  /** Taps a button by its text, running its handler with the given input values, and dismisses. */
+  tap(text: string, values?: unknown): Promise<void>;
+  /** Dismisses the alert without a button (backdrop). */
+  dismiss(): Promise<void>;
+}
+
+/** Records the alerts a screen shows; a test taps their buttons. */
+@Injectable()
+export class FakeAlerts {
+  readonly shown: ShownAlert[] = [];
+
+  async create(options: Record<string, unknown>) {
+    let resolveDismiss!: (value: { role?: string; data?: unknown }) => void;
+    const dismissed = new Promise<{ role?: string; data?: unknown }>((resolve) => (resolveDismiss = resolve));
+    const rawButtons = (options['buttons'] as (string | Record<string, unknown>)[] | undefined) ?? [];
+    const buttons = rawButtons.map((b) => (typeof b === 'string' ? { text: b } : b));
+    const alert: ShownAlert = {
+      header: options['header'] as string | undefined,
+      message: options['message'] as string | undefined,
+      buttons: buttons.map((b) => String(b['text'])),
+      inputs: (options['inputs'] as unknown[] | undefined) ?? [],
+      options,
+      tap: async (text, values) => {
+        const button = buttons.find((b) => b['text'] === text);
+        if (!button) throw new Error(`No button "${text}" in alert "${alert.header}"`);
+        const handler = button['handler'] as ((v: unknown) => unknown) | undefined;
+        const keep = handler ? await handler(values) : undefined;
+        if (keep !== false) resolveDismiss({ role: button['role'] as string | undefined, data: { values } });
+      },
+      dismiss: async () => resolveDismiss({ role: 'backdrop' }),
+    };
+    return {
+      present: async () => {
+        this.shown.push(alert);
+      },
+      dismiss: async () => resolveDismiss({ role: undefined }),
+      onDidDismiss: () => dismissed,
+      onWillDismiss: () => dismissed,
+    };
+  }
+
+  get last(): ShownAlert | undefined {
+    return this.shown.at(-1);
+  }
+}
+
+/** Providers that put the fakes in place of the app-wide providers. */
+export function provideFakes(backend = new MemoryBackend()): Provider[] {
+  return [
+    FakeNav,
+    FakeRest,
+    FakeUtil,
+    FakeMenu,
+    FakeAlerts,
+    { provide: MemoryBackend, useValue: backend },
+    { provide: NavProvider, useExisting: FakeNav },
+    { provide: RestProvider, useExisting: FakeRest },
+    { provide: UtilProvider, useExisting: FakeUtil },
+    { provide: MenuProvider, useExisting: FakeMenu },
+    { provide: AlertController, useExisting: FakeAlerts },
+    {
+      provide: StorageProvider,
+      useFactory: () => {
+        const storage = new StorageProvider();
+        storage.useBackend(backend);
+        return storage;
+      },
+    },
+  ];
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
