@@ -50,7 +50,7 @@ export class AppComponent implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly rest = inject(RestProvider);
   private readonly session = inject(SessionProvider);
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly navElement = viewChild(IonNav, { read: ElementRef });
 
   protected readonly menuId = MENU_ID;
   readonly rootPage = WelcomePage;
@@ -69,7 +69,8 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.nav.attach(this.navElement().nativeElement as NavStack);
+    const navElement = this.navElement();
+    if (navElement) this.nav.attach(navElement.nativeElement as NavStack);
     const startPage = this.nav.takeStartPage();
     if (startPage) void this.nav.push(startPage);
     this.initializeApp();

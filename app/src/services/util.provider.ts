@@ -1,6 +1,17 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Network, type ConnectionType } from '@capacitor/network';
+import { Network, type ConnectionStatus, type ConnectionType } from '@capacitor/network';
+
+/** What the connectivity check needs of the platform's network information. */
+export interface NetworkInformation {
+  getStatus(): Promise<ConnectionStatus>;
+  addListener(event: 'networkStatusChange', handler: (status: ConnectionStatus) => void): Promise<unknown>;
+}
+
+export const NETWORK_INFORMATION = new InjectionToken<NetworkInformation>('network information', {
+  providedIn: 'root',
+  factory: () => Network,
+});
 
 /**
  * The connectivity check. The platform answers asynchronously, so the last known connection
@@ -12,15 +23,17 @@ export class UtilProvider {
     !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && !navigator.onLine ? 'none' : 'unknown';
 
   constructor() {
-    Network.getStatus()
+    const network = inject(NETWORK_INFORMATION);
+    network
+      .addListener('networkStatusChange', (status) => (this.connectionType = status.connectionType))
+      .catch(() => undefined);
+    network
+      .getStatus()
       .then((status) => (this.connectionType = status.connectionType))
       .catch(() => undefined);
-    Network.addListener('networkStatusChange', (status) => (this.connectionType = status.connectionType)).catch(
-      () => undefined,
-    );
   }
 
-  /** No exactly when the connection type is "none"; an unknown type counts as yes. */
+  /** No exactly when the connection type is "none"; a type the platform cannot tell counts as yes. */
   checkNetwork(): boolean {
     return this.connectionType !== 'none';
   }

@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { AppComponent, SESSION_ENDED_MESSAGE } from './app.component';
+import { EventsProvider } from '../services/events.provider';
+import { SplashScreenProvider } from '../services/splash-screen.provider';
+import { StatusBarProvider } from '../services/status-bar.provider';
+import { FakeMenu, FakeNav, FakeRest, MemoryBackend, failure, provideFakes, settle } from '../testing/fakes';
+
+async function start(stored: Record<string, unknown> = {}) {
+  const backend = new MemoryBackend();
+  for (const [key, value] of Object.entries(stored)) backend.write(key as never, value);
+  const styleDefault = vi.fn(async () => undefined);
+  const hide = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideFakes(backend),
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: StatusBarProvider, useValue: { styleDefault } },
+      { provide: SplashScreenProvider, useValue: { hide } },
+    ],
+  });
+  // The menu and the navigation stack are the platform's; the shell's own logic is what is tested here.
+  TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(AppComponent);
+  await fixture.whenStable();
+  await settle();
+  return {
+    shell: fixture.componentInstance,
+    backend,
+    menu: TestBed.inject(FakeMenu),
+    nav: TestBed.inject(FakeNav),
+    rest: TestBed.inject(FakeRest),
+    events: TestBed.inject(EventsProvider),
+    styleDefault,
+    hide,
+  };
+}
+
+const signedIn = { userInfo: { id: 42, interests: [] }, authAuth: { status: 200, access_token: 'tok' }, email: '0712000111' };
+
+describe('AppComponent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts with the menu disabled and an empty heading when nothing is stored', async () => {
+    const { shell, menu, styleDefault, hide } = await start();
+    expect(menu.enabled).toBe(false);
+    expect(shell.emailMail()).toBe('');
+    expect(styleDefault).toHaveBeenCalled();
+    expect(hide).toHaveBeenCalled();
+  });
+
+  it('starts with the menu enabled and the stored phone number as heading', async () => {
+    const { shell, menu } = await start(signedIn);
+    expect(menu.enabled).toBe(true);
+    expect(shell.emailMail()).toBe('0712000111');
+  });
+
+  it('enables the menu on "user:login" and reads the phone number afresh', async () => {
+    const { shell, menu, backend, events } = await start();
+    backend.write('email', '0799 888 777');
+    events.publish('user:login');
+    await settle();
+    expect(menu.enabled).toBe(true);
+    expect(shell.emailMail()).toBe('0799 888 777');
+  });
+
+  it('lists the six menu entries in order', async () => {
+    const { shell } = await start();
+    expect(shell.pages.map((p) => [p.title, p.icon, p.component])).toEqual([
+      ['My Profile', 'person', 'ProfilePage'],
+      ['Home', 'list', 'ViewLocationsPage'],
+      ['Events', 'calendar', 'EventsPage'],
+      ['Statistics', 'people', 'HistoryPage'],
+      ['Info & FAQs', 'browsers', 'InfoPage'],
+      ['Help', 'settings', 'HelpPage'],
+    ]);
+  });
+
+  it('opens a menu entry by closing the menu and replacing the root', async () => {
+    const { shell, menu, nav } = await start(signedIn);
+    await shell.openPage(shell.pages[1]);
+    expect(menu.closed).toBe(1);
+    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'ViewLocationsPage', params: undefined }]);
+  });
+
+  it('logs out: ends the token on the service, removes userInfo alone, makes login the root, disables the menu', async () => {
+    const { shell, menu, nav, rest, backend } = await start(signedIn);
+    rest.respond = () => failure(500);
+    await shell.Logout();
+    await settle();
+    expect(rest.sent).toEqual([
+      {
+        method: 'POST',
+        path: 'auth/userLogout',
+        body: 'username=42',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer tok' },
+      },
+    ]);
+    expect(backend.read('userInfo')).toBeUndefined();
+    expect(backend.read('authAuth')).toEqual(signedIn.authAuth);
+    expect(backend.read('email')).toBe('0712000111');
+    expect(nav.calls.at(-1)).toEqual({ action: 'setRoot', page: 'LoginPage', params: undefined });
+    expect(menu.enabled).toBe(false);
+  });
+
+  it('signs out and says so when the service has ended the sign-in', async () => {
+    const { menu, nav, backend, events } = await start(signedIn);
+    events.publish('session:ended');
+    await settle();
+    expect(backend.read('userInfo')).toBeUndefined();
+    expect(menu.enabled).toBe(false);
+    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'LoginPage', params: { notice: SESSION_ENDED_MESSAGE } }]);
+  });
+
+  it('ignores an ended sign-in once nobody is signed in any more', async () => {
+    const { nav, events } = await start({ authAuth: signedIn.authAuth });
+    events.publish('session:ended');
+    await settle();
+    expect(nav.calls).toEqual([]);
+  });
+});
