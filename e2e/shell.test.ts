@@ -1,0 +1,46 @@
+import { test, expect, demo, openMenu, signIn, stack, stored, topScreen } from './support/fixtures';
+
+test('a fresh start shows the welcome screen with the menu disabled', async ({ page }) => {
+  await page.goto('/');
+  await expect(topScreen(page, 'app-welcome')).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+});
+
+test('signing in stores the sign-in and enables the menu a second later, headed by the phone number', async ({ page }) => {
+  await signIn(page);
+  const reply = (await stored(page, 'authAuth')) as { access_token?: string; user?: { id?: unknown } };
+  expect(reply.access_token).toMatch(/^\S{22,}$/);
+  expect(await stored(page, 'email')).toBe(demo.phone);
+  expect(await stored(page, 'userInfo')).toMatchObject({ id: reply.user?.id });
+
+  // "user:login" follows the sign-in after a second; the menu is enabled then.
+  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(false);
+  await openMenu(page);
+  await expect(page.locator('ion-menu').getByRole('heading', { name: demo.phone })).toBeVisible();
+});
+
+test('Log Out leaves only the login screen and ends the token on the service', async ({ page, request }) => {
+  await signIn(page);
+  const reply = (await stored(page, 'authAuth')) as { access_token: string; user: { id: number | string } };
+  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(false);
+  const logout = page.waitForRequest((r) => r.url().endsWith('/index.php/auth/userLogout') && r.method() === 'POST');
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Log Out').click();
+  await logout;
+
+  await expect(topScreen(page, 'app-login')).toBeVisible();
+  await expect.poll(() => stack(page)).toEqual(['app-login']);
+  expect(await stored(page, 'userInfo')).toBeUndefined();
+  expect(await stored(page, 'authAuth')).toMatchObject({ access_token: reply.access_token });
+  expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+
+  // The ended token no longer opens the volunteer's own records.
+  await expect
+    .poll(async () => {
+      const answer = await request.get(`/index.php/auth/userOpporttried/${reply.user.id}`, {
+        headers: { Authorization: `Bearer ${reply.access_token}` },
+      });
+      return answer.status();
+    })
+    .toBe(401);
+});

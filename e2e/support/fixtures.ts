@@ -1,0 +1,60 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** The demo volunteer that the demo data brings. */
+export const demo = {
+  phone: process.env.KELVARA_E2E_DEMO_PHONE ?? '0712345678',
+  password: process.env.KELVARA_DEMO_PASSWORD ?? 'kelvara-demo',
+};
+
+/**
+ * Journeys run against the service that the global setup started. Every request that would
+ * leave this machine (map tiles, say) is refused, so nothing depends on the network.
+ */
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.KELVARA_E2E_URL;
+    if (!url) throw new Error('KELVARA_E2E_URL is not set: run the journeys through playwright.config.ts');
+    await use(url);
+  },
+  context: async ({ context }, use) => {
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http'),
+      (route) => route.abort('internetdisconnected'),
+    );
+    await use(context);
+  },
+});
+
+/** The screens on the navigation stack, bottom to top, by their element names (app-login, …). */
+export async function stack(page: Page): Promise<string[]> {
+  return page.locator('ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.tagName.toLowerCase()));
+}
+
+/** The screen on top of the stack, once its entering transition has finished. */
+export function topScreen(page: Page, tag: string) {
+  return page.locator(`ion-nav > ${tag}.ion-page:not(.ion-page-hidden)`).last();
+}
+
+/** What is stored under a key, as the app stores it in a browser. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text === null ? undefined : JSON.parse(text);
+}
+
+/** Signs in through the login screen, opened at its address, and waits for the opportunities screen. */
+export async function signIn(page: Page, phone = demo.phone, password = demo.password): Promise<void> {
+  await page.goto('/login');
+  const login = topScreen(page, 'app-login');
+  await login.getByLabel('Phone Number').fill(phone);
+  await login.getByLabel('Password').fill(password);
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+}
+
+/** Opens the side menu through the header's menu button and waits until it has slid in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
