@@ -1,6 +1,8 @@
 // Builds the app for production, handing the KELVARA_* environment variables to the build
-// as its settings (see src/services/settings.ts and the README's table).
+// as its settings (see src/services/settings.ts and the README's table). Extra arguments go
+// to `ng build`, e.g. --output-path.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,16 +17,12 @@ const given = {
   mapAccessKey: env.KELVARA_MAP_ACCESS_KEY,
   mapAttribution: env.KELVARA_MAP_ATTRIBUTION,
 };
-const settings = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
+const settings = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined && value !== ''));
 
-const ng = join(appDir, 'node_modules', '.bin', 'ng');
-const ngBin = spawnSync('node', ['-e', "console.log(require.resolve('@angular/cli/bin/ng.js'))"], {
-  cwd: appDir,
-  encoding: 'utf8',
-}).stdout.trim();
+const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(
   process.execPath,
-  [ngBin || ng, 'build', '--define', `KELVARA_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)],
+  [ng, 'build', '--define', `KELVARA_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)],
   { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } },
 );
 process.exit(result.status ?? 1);
