@@ -1,11 +1,75 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonToolbar, type ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import { NavProvider } from '../../app/nav.provider';
+import { StorageProvider } from '../../services/storage.provider';
 
+registerSwiper();
+
+export interface IntroSlide {
+  title: string;
+  /** The second title line; the last slide shows its "Continue" button instead. */
+  line?: string;
+}
+
+export const INTRO_SLIDES: readonly IntroSlide[] = [
+  { title: 'Hi!', line: 'Welcome to Kelvara' },
+  { title: 'Volunteers', line: 'Find opportunities near you to volunteer' },
+  { title: 'Events', line: 'Find events that matter to you and RSVP' },
+  { title: 'Your Profile', line: 'Build your volunteer profile ' },
+  { title: 'Sign up now' },
+];
+
+/** Five slides that present the app, leading to the login or the sign-up screen. */
 @Component({
   selector: 'app-intro',
-  imports: [IonContent],
+  imports: [IonContent, IonToolbar, IonButtons, IonButton, IonIcon, IonFooter],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class IntroPage {}
+export class IntroPage implements ViewWillEnter {
+  private readonly nav = inject(NavProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
+
+  protected readonly slides = INTRO_SLIDES;
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  /** The intro mark: a signed-in user who sees the intro need not see it at the next start. */
+  ionViewWillEnter(): void {
+    this.storage
+      .get('userInfo')
+      .then((user) => {
+        if (user !== null) void this.storage.set('lloaddddd', 'poerer').catch(() => undefined);
+      })
+      .catch(() => undefined);
+  }
+
+  goToLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  goToLogsignup(): void {
+    void this.nav.push('SignupPage');
+  }
+
+  /** "Skip" goes to the last slide, where the volunteer chooses how to go on. */
+  protected skip(): void {
+    this.swiper()?.nativeElement.swiper?.slideTo(this.slides.length - 1);
+  }
+}

@@ -1,11 +1,180 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { EventsProvider } from '../../services/events.provider';
+import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { RestProvider } from '../../services/rest.provider';
+import { announceSignIn, storeSignIn } from '../../services/sign-in';
+import { StorageProvider } from '../../services/storage.provider';
+import { isSuccess } from '../../services/user';
+import { UtilProvider } from '../../services/util.provider';
+
+/** The inputs that can carry a field error line. */
+export type SignupField = 'phone' | 'first_name' | 'second_name' | 'email' | 'secondPass' | 'secondPass2' | 'ccode';
+
+/** The message list above both panels and at most one error line per input. */
+export type SignupMessages = { messages?: string[] } & Partial<Record<SignupField, string>>;
+
+/** Each panel is shown while its entry is "" and not displayed while it is "hidden". */
+export interface PanelDisplay {
+  signup?: '' | 'hidden';
+  verify?: '' | 'hidden';
+}
+
+interface FieldInput {
+  field: SignupField;
+  label: string;
+  type: 'text' | 'email' | 'password';
+  inputmode?: 'tel' | 'email';
+  value: WritableSignal<string>;
+}
 
 @Component({
   selector: 'app-signup',
-  imports: [IonContent],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, BusyOverlayComponent],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignupPage {}
+export class SignupPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly util = inject(UtilProvider);
+
+  readonly phone = signal('');
+  readonly first_name = signal('');
+  readonly second_name = signal('');
+  readonly email = signal('');
+  readonly secondPass = signal('');
+  readonly secondPass2 = signal('');
+  readonly ccode = signal('');
+  readonly firstAdd = signal('');
+  readonly messages = signal<SignupMessages>({});
+  readonly lloading = signal(false);
+  readonly cssDisplay = signal<PanelDisplay>({});
+
+  /** The sign-up panel's inputs, in the order shown. */
+  protected readonly signupInputs: readonly FieldInput[] = [
+    { field: 'phone', label: 'Phone Number', type: 'text', inputmode: 'tel', value: this.phone },
+    { field: 'first_name', label: 'First Name', type: 'text', value: this.first_name },
+    { field: 'second_name', label: 'Second Name', type: 'text', value: this.second_name },
+    { field: 'email', label: 'Email Address', type: 'email', inputmode: 'email', value: this.email },
+    { field: 'secondPass', label: 'Password', type: 'password', value: this.secondPass },
+    { field: 'secondPass2', label: 'Confirm Password', type: 'password', value: this.secondPass2 },
+  ];
+
+  ngOnInit(): void {
+    this.cssDisplay.set({ signup: '', verify: 'hidden' });
+  }
+
+  async saveData(): Promise<void> {
+    const messages: SignupMessages = { messages: [] };
+    this.messages.set(messages);
+    this.firstAdd.set(this.phone());
+
+    const rules: [failed: boolean, field: SignupField, text: string][] = [
+      [this.first_name() === '', 'first_name', 'Please Enter First Name'],
+      [this.second_name() === '', 'second_name', 'Please Enter Second Name'],
+      [this.email() === '', 'email', 'Please Enter Email Address'],
+      [this.phone() === '', 'phone', 'Please Enter Phone Number'],
+      [this.secondPass() === '', 'secondPass', 'Please Enter PAssword'],
+      [this.secondPass() !== this.secondPass2(), 'secondPass2', 'Password should match with confirm password'],
+    ];
+    const failing = rules.filter(([failed]) => failed);
+    if (failing.length > 0) {
+      this.messages.set({ ...messages, ...Object.fromEntries(failing.map(([, field, text]) => [field, text])) });
+      return;
+    }
+    if (!this.util.checkNetwork()) {
+      this.addMessage('Internet Connection Unsuccessful!');
+      return;
+    }
+
+    this.lloading.set(true);
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(await this.rest.postToUrl('auth/userSignup', formBody(this.accountFields()), FORM_HEADERS));
+    } catch {
+      // A failed request shows nothing: the overlay goes and the panel stays.
+      this.lloading.set(false);
+      return;
+    }
+    this.lloading.set(false);
+    if (!isSuccess(reply['status'])) {
+      this.addMessage(textOf(reply['descr']));
+      return;
+    }
+    try {
+      storeSignIn(this.storage, this.events, reply, this.firstAdd());
+    } catch {
+      // A user record that cannot be converted: nothing was stored and the panel stays.
+      return;
+    }
+    this.cssDisplay.set({ signup: 'hidden', verify: '' });
+  }
+
+  async saveVerify(): Promise<void> {
+    this.messages.set({ messages: [] });
+    this.firstAdd.set(this.phone());
+    const ccode = this.ccode();
+    if (ccode === '') {
+      this.messages.set({ messages: [], ccode: 'Please Enter Verification Code' });
+      return;
+    }
+    if (!this.util.checkNetwork()) {
+      this.addMessage('Internet Connection Unsuccessful!');
+      return;
+    }
+
+    this.lloading.set(true);
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(
+        await this.rest.postToUrl('auth/userVerify', formBody({ ccode, ...this.accountFields() }), FORM_HEADERS),
+      );
+    } catch {
+      this.lloading.set(false);
+      return;
+    }
+    this.lloading.set(false);
+    if (!isSuccess(reply['status'])) {
+      this.addMessage(textOf(reply['descr']));
+      return;
+    }
+    announceSignIn(this.events);
+    void this.nav.push('ProfilePage', { hideFooteR: true });
+  }
+
+  goToLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  /** The six sign-up fields, in the order the service expects; "Confirm Password" is never sent. */
+  private accountFields() {
+    return {
+      username: this.phone(),
+      password: this.secondPass(),
+      first_name: this.first_name(),
+      second_name: this.second_name(),
+      phone: this.phone(),
+      email: this.email(),
+    };
+  }
+
+  private addMessage(text: string): void {
+    this.messages.update((record) => ({ ...record, messages: [...(record.messages ?? []), text] }));
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** A message entry: absent counts as the empty text. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,11 +1,88 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import { IonButton, IonContent, type ViewWillEnter } from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
 
+/** The start check begins this long after the welcome screen becomes visible. */
+export const START_CHECK_DELAY_MS = 1500;
+
+export const UNREACHABLE_MESSAGE = 'We could not reach Kelvara. Check your connection and try again.';
+
+/**
+ * The root screen at every start. Empty of its own; after a moment it sends a new user to the
+ * intro slides and a returning signed-in volunteer to the opportunities.
+ */
 @Component({
   selector: 'app-welcome',
-  imports: [IonContent],
+  imports: [IonContent, IonButton],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WelcomePage {}
+export class WelcomePage implements ViewWillEnter, OnDestroy {
+  private readonly nav = inject(NavProvider);
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+
+  /** True while the last start check could not complete; the screen then offers "Try Again". */
+  readonly unreachable = signal(false);
+  protected readonly unreachableMessage = UNREACHABLE_MESSAGE;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  ionViewWillEnter(): void {
+    // Started at another screen's address: that screen stands over this one, so this start's check is skipped.
+    if (this.nav.skipStartCheck()) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.startCheck(), START_CHECK_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  /** "Try Again": runs the check at once. */
+  async tryAgain(): Promise<void> {
+    clearTimeout(this.timer);
+    await this.startCheck();
+  }
+
+  /**
+   * Where to go: the intro for a new or not yet introduced user, else the opportunities, unless the
+   * list holds an item whose `images` is "{}". When a storage read or the request fails, or the
+   * reply has no `items` list, nothing is written or pushed and "Try Again" is offered.
+   */
+  async startCheck(): Promise<void> {
+    this.timer = undefined;
+    this.unreachable.set(false);
+    try {
+      await this.decide();
+    } catch {
+      this.unreachable.set(true);
+    }
+  }
+
+  private async decide(): Promise<void> {
+    if ((await this.storage.get('userInfo')) === null) {
+      void this.nav.push('IntroPage');
+      return;
+    }
+    if ((await this.storage.get('lloaddddd')) === null) {
+      void this.storage.set('lloaddddd', 'poerer').catch(() => undefined);
+      void this.nav.push('IntroPage');
+      return;
+    }
+    const reply = await this.rest.getToUrl('auth/opportunities/0');
+    const items = typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
+    if (!Array.isArray(items)) throw new Error('The reply has no items list');
+    if (items.some(hasEmptyImages)) {
+      void this.storage.set('lloaddddd', 'llooass').catch(() => undefined);
+      return;
+    }
+    void this.nav.push('ViewLocationsPage');
+  }
+}
+
+function hasEmptyImages(item: unknown): boolean {
+  return typeof item === 'object' && item !== null && (item as { images?: unknown }).images === '{}';
+}
