@@ -1,12 +1,64 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { ExpandableComponent } from '../../components/expandable/expandable.component';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { RestProvider } from '../../services/rest.provider';
+
+/** A frequently asked question; `body` is markup. `expanded` is this screen's own: true while open. */
+export interface FaqItem {
+  title: string;
+  body: string;
+  expanded?: boolean;
+}
+
+let nextScreenId = 0;
 
 @Component({
   selector: 'app-info',
-  imports: [IonContent, ScreenHeaderComponent],
+  imports: [IonContent, ScreenHeaderComponent, ExpandableComponent, FooterMenuComponent],
   templateUrl: './info.page.html',
   styleUrl: './info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfoPage {}
+export class InfoPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+
+  readonly items = signal<FaqItem[]>([]);
+  /** Keeps the ids of questions and answers apart when the screen stands twice on the stack. */
+  protected readonly idPrefix = `faq-${nextScreenId++}`;
+
+  ngOnInit(): void {
+    void this.getUserOrders();
+  }
+
+  /** Loads the questions; a failed request leaves the list empty. */
+  async getUserOrders(): Promise<void> {
+    try {
+      this.items.set(faqItemsOf(await this.rest.getToUrl('auth/getFAQsopportunities/')));
+    } catch {
+      // Nothing is shown; opening the screen again tries once more.
+    }
+  }
+
+  /** Opens the tapped question and closes every other; tapping the open one closes it. */
+  expandItem(item: FaqItem): void {
+    this.items.update((list) =>
+      list.map((record) => ({ ...record, expanded: record === item && !record.expanded })),
+    );
+  }
+}
+
+function faqItemsOf(reply: unknown): FaqItem[] {
+  const items =
+    typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['items'] : undefined;
+  if (!Array.isArray(items)) return [];
+  return items.map((entry: unknown) => {
+    const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    return { title: textOf(record['title']), body: textOf(record['body']) };
+  });
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
