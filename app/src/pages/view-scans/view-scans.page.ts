@@ -1,12 +1,95 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import type { Headers } from '../../services/rest.provider';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
 
+/** One paid order; every field is shown as the service sent it. */
+export interface Order {
+  order_number: string;
+  package: string;
+  amount: string;
+  order_status: string;
+  date_of_purchase: string;
+  date_of_expiry: string;
+}
+
+/** The signed-in user's paid orders, fetched with the stored sign-in's bearer token. */
 @Component({
   selector: 'app-view-scans',
-  imports: [IonContent, ScreenHeaderComponent],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    ScreenHeaderComponent,
+    BusyOverlayComponent,
+  ],
   templateUrl: './view-scans.page.html',
   styleUrl: './view-scans.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ViewScansPage {}
+export class ViewScansPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly nav = inject(NavProvider);
+
+  readonly authAuth = signal<Record<string, unknown>>({});
+  readonly orders = signal<Order[]>([]);
+  readonly lloading = signal(true);
+
+  async ngOnInit(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.storage.get('authAuth');
+    } catch {
+      stored = null;
+    }
+    if (stored === null) {
+      void this.nav.push('LoginPage');
+      return;
+    }
+    this.authAuth.set(typeof stored === 'object' ? (stored as Record<string, unknown>) : {});
+    await this.getUserCheckings();
+  }
+
+  async getUserCheckings(): Promise<void> {
+    const token = this.authAuth()['access_token'];
+    // Without a token there is nothing to send: no header rather than "Bearer undefined".
+    const headers: Headers =
+      typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+    let reply: unknown;
+    try {
+      reply = await this.rest.getToUrl('/api/user-orders', undefined, headers);
+    } catch {
+      this.lloading.set(false);
+      return;
+    }
+    this.lloading.set(false);
+    const orders =
+      typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['orders'] : null;
+    if (Array.isArray(orders)) this.orders.set(orders.map(toOrder));
+  }
+}
+
+function toOrder(entry: unknown): Order {
+  const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+  return {
+    order_number: textOf(record['order_number']),
+    package: textOf(record['package']),
+    amount: textOf(record['amount']),
+    order_status: textOf(record['order_status']),
+    date_of_purchase: textOf(record['date_of_purchase']),
+    date_of_expiry: textOf(record['date_of_expiry']),
+  };
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
