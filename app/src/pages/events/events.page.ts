@@ -1,12 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonCard, IonCardContent, IonContent } from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provider';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
+import type { UserRecord } from '../../services/user';
 
+/** One event as the service announces it. The organisation's name is `org_name` here. */
+export interface EventItem {
+  id: unknown;
+  orgid: unknown;
+  name: string;
+  org_name: string;
+  start_date: string;
+  base_url: string;
+  image: string;
+}
+
+/** The events, as a grid of picture cards; tapping a card confirms attendance (RSVP). */
 @Component({
   selector: 'app-events',
-  imports: [IonContent, ScreenHeaderComponent],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    ScreenHeaderComponent,
+    BusyOverlayComponent,
+    FooterMenuComponent,
+  ],
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EventsPage {}
+export class EventsPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly confirmPost = inject(ConfirmPostProvider);
+
+  readonly items = signal<EventItem[]>([]);
+  readonly lloading = signal(true);
+  readonly user = signal<UserRecord | null>(null);
+
+  ngOnInit(): void {
+    void this.loadEvents();
+    // The two reads run side by side; each missing record pushes the login screen on its own.
+    void this.whenStored('authAuth').then((stored) => (stored ? this.loadEvents() : this.goToLogin()));
+    void this.whenStored<UserRecord>('userInfo').then((user) =>
+      user ? this.user.set(user) : this.goToLogin(),
+    );
+  }
+
+  /** Tapping a card: asks to confirm attendance, then tells the service. */
+  async applyOpportunity(item: EventItem): Promise<void> {
+    // Without a stored user there is nobody to RSVP for.
+    if (this.user() === null) {
+      this.goToLogin();
+      return;
+    }
+    if (await this.confirmPost.confirm(RSVP_USE)) await this.applyOpportunityDoAppy(item);
+  }
+
+  async applyOpportunityDoAppy(item: EventItem): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    await this.confirmPost.post(RSVP_USE, item, user.id, this.lloading);
+  }
+
+  protected pictureOf(item: EventItem): string {
+    return item.base_url + item.image;
+  }
+
+  private async loadEvents(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.rest.getToUrl('auth/events');
+    } catch {
+      this.lloading.set(false);
+      return;
+    }
+    this.lloading.set(false);
+    this.items.set(eventItemsOf(reply));
+  }
+
+  /** The stored value, or null when nothing is stored or the read fails. */
+  private async whenStored<T>(key: 'authAuth' | 'userInfo'): Promise<T | null> {
+    try {
+      return await this.storage.get<T>(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private goToLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+}
+
+function eventItemsOf(reply: unknown): EventItem[] {
+  const items =
+    typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['items'] : undefined;
+  if (!Array.isArray(items)) return [];
+  return items.map((entry: unknown) => {
+    const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    return {
+      id: record['id'],
+      orgid: record['orgid'],
+      name: textOf(record['name']),
+      org_name: textOf(record['org_name']),
+      start_date: textOf(record['start_date']),
+      base_url: textOf(record['base_url']),
+      image: textOf(record['image']),
+    };
+  });
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,230 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { EventsPage } from './events.page';
+import {
+  FakeAlerts,
+  FakeNav,
+  FakeRest,
+  FakeUtil,
+  MemoryBackend,
+  failure,
+  provideFakes,
+  settle,
+  type SentRequest,
+} from '../../testing/fakes';
+
+const concert = {
+  id: 31,
+  orgid: 4,
+  name: 'Beach clean-up',
+  org_name: 'Coast Trust',
+  start_date: '2018-09-05 09:07:00',
+  base_url: 'https://pictures.example/events/',
+  image: 'beach.jpg',
+};
+const walk = { ...concert, id: 32, name: 'Charity walk', image: 'walk.jpg' };
+
+const user = { id: 12, interests: [], education: [], days_available: [] };
+const signedIn = { authAuth: { status: 200, access_token: 'tok' }, userInfo: user };
+
+async function open(
+  stored: Record<string, unknown> = signedIn,
+  respond: (request: SentRequest) => unknown = () => ({ items: [concert, walk] }),
+  failReads = false,
+) {
+  const backend = new MemoryBackend();
+  for (const [key, value] of Object.entries(stored)) backend.write(key as never, value);
+  backend.failReads = failReads;
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes(backend)] });
+  const rest = TestBed.inject(FakeRest);
+  rest.respond = respond;
+  const fixture = TestBed.createComponent(EventsPage);
+  // The storage reads and the events requests complete after the first render.
+  await fixture.whenStable();
+  await settle();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    rest,
+    nav: TestBed.inject(FakeNav),
+    alerts: TestBed.inject(FakeAlerts),
+    util: TestBed.inject(FakeUtil),
+    eventRequests: () => rest.sent.filter((r) => r.path === 'auth/events'),
+    cards: () => [...element.querySelectorAll('ion-card')] as HTMLElement[],
+  };
+}
+
+describe('EventsPage', () => {
+  it('asks for the events at once and again once a sign-in is found, and shows them as cards', async () => {
+    const { page, element, eventRequests, nav, cards } = await open();
+    expect(eventRequests()).toEqual([
+      { method: 'GET', path: 'auth/events', headers: {} },
+      { method: 'GET', path: 'auth/events', headers: {} },
+    ]);
+    expect(nav.pushed).toEqual([]);
+    expect(page.lloading()).toBe(false);
+    expect(element.querySelector('app-busy-overlay')).toBeNull();
+    expect(element.querySelector('h2')?.textContent).toBe('Events');
+    expect(cards().map((card) => [...card.querySelectorAll('p, h3')].map((t) => t.textContent))).toEqual([
+      ['2018-09-05 09:07:00', 'Beach clean-up', 'Coast Trust'],
+      ['2018-09-05 09:07:00', 'Charity walk', 'Coast Trust'],
+    ]);
+    const picture = cards()[0].querySelector('img') as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe('https://pictures.example/events/beach.jpg');
+    expect(picture.getAttribute('loading')).toBe('lazy');
+  });
+
+  const guards: {
+    name: string;
+    stored: Record<string, unknown>;
+    failReads?: boolean;
+    requests: number;
+    logins: number;
+  }[] = [
+    { name: 'nothing stored', stored: {}, requests: 1, logins: 2 },
+    { name: 'only the sign-in reply', stored: { authAuth: signedIn.authAuth }, requests: 2, logins: 1 },
+    { name: 'only the user record', stored: { userInfo: user }, requests: 1, logins: 1 },
+    { name: 'failing storage reads', stored: signedIn, failReads: true, requests: 1, logins: 2 },
+    { name: 'an empty stored object', stored: { authAuth: {}, userInfo: {} }, requests: 2, logins: 0 },
+  ];
+  for (const row of guards) {
+    it(`sends the events request anyway and pushes the login screen per missing record: ${row.name}`, async () => {
+      const { eventRequests, nav, cards } = await open(row.stored, undefined, row.failReads);
+      expect(eventRequests().length, row.name).toBe(row.requests);
+      expect(nav.pushed, row.name).toEqual(Array(row.logins).fill('LoginPage'));
+      expect(cards().length, row.name).toBe(2);
+    });
+  }
+
+  it('shows the list of whichever reply arrives last', async () => {
+    const replies: ((value: unknown) => void)[] = [];
+    const { fixture, page, cards } = await open(
+      signedIn,
+      () => new Promise((resolve) => replies.push(resolve)),
+    );
+    expect(page.lloading()).toBe(true);
+    replies[1]({ items: [walk] });
+    replies[0]({ items: [concert, walk] });
+    await settle();
+    await fixture.whenStable();
+    expect(page.items().map((item) => item.id)).toEqual([31, 32]);
+    expect(cards().length).toBe(2);
+  });
+
+  it('ends the busy state on a failed request and keeps the cards already shown', async () => {
+    let calls = 0;
+    const { page, cards } = await open(signedIn, () => (++calls === 1 ? { items: [concert] } : failure(500)));
+    expect(page.lloading()).toBe(false);
+    expect(cards().length).toBe(1);
+  });
+
+  it('leaves the grid empty for a reply without items', async () => {
+    const { page, cards } = await open(signedIn, () => ({ status: 200 }));
+    expect(page.lloading()).toBe(false);
+    expect(cards()).toEqual([]);
+  });
+
+  describe('RSVP', () => {
+    async function tapCard(index = 0, postReply: unknown = { status: 200 }) {
+      const opened = await open(signedIn, (request) =>
+        request.method === 'POST' ? postReply : { items: [concert, walk] },
+      );
+      // Tapping the picture reaches the card's own handler.
+      (opened.cards()[index].querySelector('img') as HTMLElement).click();
+      await settle();
+      return opened;
+    }
+    const posts = (rest: FakeRest) => rest.sent.filter((r) => r.method === 'POST');
+
+    it('asks to confirm; "Cancel" or closing the alert sends nothing', async () => {
+      for (const close of ['Cancel', 'backdrop']) {
+        const { alerts, rest } = await tapCard();
+        expect(alerts.last, close).toMatchObject({
+          header: 'RSVP to event',
+          message: 'You are about to RSVP for this event.',
+          buttons: ['Cancel', 'Confirm'],
+        });
+        await (close === 'Cancel' ? alerts.last!.tap('Cancel') : alerts.last!.dismiss());
+        await settle();
+        expect(posts(rest), close).toEqual([]);
+        expect(alerts.shown.length, close).toBe(1);
+        TestBed.resetTestingModule();
+      }
+    });
+
+    it('on "Confirm" posts the user id and the event, then shows "Success!"', async () => {
+      const { alerts, rest, page } = await tapCard(1);
+      await alerts.last!.tap('Confirm');
+      await settle();
+      expect(posts(rest)).toMatchObject([
+        { path: 'auth/eventoppApply', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      ]);
+      expect(rest.lastFields()).toEqual([
+        ['username', '12'],
+        ['opp_id', '32'],
+        ['org_id', '4'],
+      ]);
+      expect(alerts.last).toMatchObject({
+        header: 'Success!',
+        message: 'Confirmed attendance for event successfully',
+        buttons: ['Close'],
+      });
+      expect(page.lloading()).toBe(false);
+      expect(rest.sent.filter((r) => r.path === 'auth/events').length).toBe(2);
+    });
+
+    const outcomes: { name: string; reply: unknown; header: string | null; message?: string }[] = [
+      {
+        name: 'a reply without status',
+        reply: {},
+        header: 'Success!',
+        message: 'Confirmed attendance for event successfully',
+      },
+      { name: 'status "200" as text', reply: { status: '200' }, header: 'Success!' },
+      {
+        name: 'a refusal',
+        reply: { status: 409, descr: 'You have already confirmed.' },
+        header: 'Sorry!',
+        message: 'You have already confirmed.',
+      },
+      { name: 'a failed request', reply: failure(500), header: null },
+    ];
+    for (const row of outcomes) {
+      it(`ends the busy state and shows the outcome of ${row.name}`, async () => {
+        const { alerts, page } = await tapCard(0, row.reply);
+        await alerts.last!.tap('Confirm');
+        await settle();
+        expect(page.lloading(), row.name).toBe(false);
+        if (row.header === null) {
+          expect(alerts.shown.length, row.name).toBe(1);
+        } else {
+          expect(alerts.shown.length, row.name).toBe(2);
+          expect(alerts.last?.header, row.name).toBe(row.header);
+          if (row.message) expect(alerts.last?.message, row.name).toBe(row.message);
+        }
+      });
+    }
+
+    it('without a network, "Confirm" sends and shows nothing', async () => {
+      const { alerts, rest, util, page } = await tapCard();
+      util.online = false;
+      await alerts.last!.tap('Confirm');
+      await settle();
+      expect(posts(rest)).toEqual([]);
+      expect(alerts.shown.length).toBe(1);
+      expect(page.lloading()).toBe(false);
+    });
+
+    it('with no user record stored, a tap leads to the login screen instead of posting', async () => {
+      const { cards, alerts, rest, nav } = await open({ authAuth: signedIn.authAuth });
+      cards()[0].click();
+      await settle();
+      expect(alerts.shown).toEqual([]);
+      expect(posts(rest)).toEqual([]);
+      expect(nav.pushed).toEqual(['LoginPage', 'LoginPage']);
+    });
+  });
+});
