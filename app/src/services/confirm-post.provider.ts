@@ -29,8 +29,8 @@ export const RSVP_USE: ConfirmPostUse = {
 
 /** What the flow reads of the thing applied for and of the signed-in user. */
 export interface ApplyTarget {
-  id: unknown;
-  orgid: unknown;
+  id?: unknown;
+  orgid?: unknown;
 }
 
 /**
@@ -74,7 +74,7 @@ export class ConfirmPostProvider {
     try {
       reply = await this.rest.postToUrl(
         use.path,
-        formBody({ username: String(userId), opp_id: String(target.id), org_id: String(target.orgid) }),
+        formBody({ username: textOf(userId), opp_id: textOf(target.id), org_id: textOf(target.orgid) }),
         FORM_HEADERS,
       );
     } catch {

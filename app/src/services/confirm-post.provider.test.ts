@@ -1,0 +1,117 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { APPLY_USE, ConfirmPostProvider, RSVP_USE } from './confirm-post.provider';
+import { FakeAlerts, FakeRest, FakeUtil, failure, provideFakes, settle } from '../testing/fakes';
+
+function setup(reply: unknown = {}) {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
+  const rest = TestBed.inject(FakeRest);
+  rest.respond = () => reply;
+  return {
+    flow: TestBed.inject(ConfirmPostProvider),
+    rest,
+    alerts: TestBed.inject(FakeAlerts),
+    util: TestBed.inject(FakeUtil),
+  };
+}
+
+const opportunity = { id: 7, orgid: 3 };
+
+describe('ConfirmPostProvider', () => {
+  it('asks with the use’s texts, and goes on only on "Confirm"', async () => {
+    const outcomes: [string, (a: FakeAlerts) => Promise<void>, boolean][] = [
+      ['Confirm', (a) => a.last!.tap('Confirm'), true],
+      ['Cancel', (a) => a.last!.tap('Cancel'), false],
+      ['the backdrop', (a) => a.last!.dismiss(), false],
+    ];
+    for (const [how, close, expected] of outcomes) {
+      const { flow, alerts } = setup();
+      const answer = flow.confirm(APPLY_USE);
+      await settle();
+      expect(alerts.last, how).toMatchObject({
+        header: 'Apply to volunteer',
+        message: 'You are about to apply for this opportunity.',
+        buttons: ['Cancel', 'Confirm'],
+      });
+      await close(alerts);
+      expect(await answer, how).toBe(expected);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('posts username, opp_id and org_id in that order, form-encoded, to the use’s path', async () => {
+    for (const use of [APPLY_USE, RSVP_USE]) {
+      const { flow, rest } = setup();
+      await flow.post(use, { id: 'a&b 7', orgid: 3 }, 12);
+      expect(rest.sent).toEqual([
+        {
+          method: 'POST',
+          path: use.path,
+          body: 'username=12&opp_id=a%26b+7&org_id=3',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        },
+      ]);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('does nothing at all without a connection', async () => {
+    const { flow, rest, alerts, util } = setup();
+    util.online = false;
+    const lloading = signal(false);
+    await flow.post(APPLY_USE, opportunity, 12, lloading);
+    expect(rest.sent).toEqual([]);
+    expect(alerts.shown).toEqual([]);
+    expect(lloading()).toBe(false);
+  });
+
+  it('raises the busy flag while the request is under way', async () => {
+    const { flow, rest } = setup();
+    let answer!: (value: unknown) => void;
+    rest.respond = () => new Promise((resolve) => (answer = resolve));
+    const lloading = signal(false);
+    const done = flow.post(APPLY_USE, opportunity, 12, lloading);
+    await settle();
+    expect(lloading()).toBe(true);
+    answer({});
+    await done;
+    expect(lloading()).toBe(false);
+  });
+
+  const outcomes: { name: string; reply: unknown; header: string; message: string }[] = [
+    { name: 'an empty reply', reply: {}, header: 'Success!', message: 'Opportunity applied successfully' },
+    { name: 'status 200', reply: { status: 200, descr: 'ok' }, header: 'Success!', message: 'Opportunity applied successfully' },
+    { name: 'status "200"', reply: { status: '200' }, header: 'Success!', message: 'Opportunity applied successfully' },
+    { name: 'a reply that is not an object', reply: 'done', header: 'Success!', message: 'Opportunity applied successfully' },
+    { name: 'status 409', reply: { status: 409, descr: 'Already applied' }, header: 'Sorry!', message: 'Already applied' },
+    { name: 'status "403"', reply: { status: '403', descr: 'Not allowed' }, header: 'Sorry!', message: 'Not allowed' },
+    { name: 'a refusal without descr', reply: { status: 400 }, header: 'Sorry!', message: '' },
+  ];
+  for (const row of outcomes) {
+    it(`shows "${row.header}" for ${row.name}`, async () => {
+      const { flow, alerts } = setup(row.reply);
+      const lloading = signal(false);
+      await flow.post(APPLY_USE, opportunity, 12, lloading);
+      expect(alerts.shown).toHaveLength(1);
+      expect(alerts.last).toMatchObject({ header: row.header, message: row.message, buttons: ['Close'] });
+      expect(lloading()).toBe(false);
+    });
+  }
+
+  it('shows nothing after a failed request, and lowers the busy flag', async () => {
+    const { flow, alerts } = setup(failure(500));
+    const lloading = signal(false);
+    await flow.post(APPLY_USE, opportunity, 12, lloading);
+    expect(alerts.shown).toEqual([]);
+    expect(lloading()).toBe(false);
+  });
+
+  it('uses the RSVP texts for the events', async () => {
+    const { flow, alerts } = setup();
+    void flow.confirm(RSVP_USE);
+    await settle();
+    expect(alerts.last).toMatchObject({ header: 'RSVP to event', message: 'You are about to RSVP for this event.' });
+    await flow.post(RSVP_USE, opportunity, 12);
+    expect(alerts.last).toMatchObject({ header: 'Success!', message: 'Confirmed attendance for event successfully' });
+  });
+});
