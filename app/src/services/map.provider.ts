@@ -1,0 +1,86 @@
+import { Injectable } from '@angular/core';
+import type * as Leaflet from 'leaflet';
+import { settings } from './settings';
+
+/** One marker to place: its name, its position and whether it can be dragged (never). */
+export interface MarkerDescription {
+  name: string;
+  lat: number;
+  lng: number;
+  draggable: false;
+}
+
+export interface MapView {
+  lat: number;
+  lng: number;
+  zoom: number;
+}
+
+/** A road map drawn in a page element, with markers that open their own info window. */
+export interface OpportunityMap {
+  addMarker(marker: MarkerDescription): void;
+  /** Tells the map that its box has become visible (or changed size), so that it draws fully. */
+  shown(): void;
+  remove(): void;
+}
+
+const MARKER_ICON: Leaflet.IconOptions = {
+  iconUrl: 'assets/leaflet/marker-icon.png',
+  iconRetinaUrl: 'assets/leaflet/marker-icon-2x.png',
+  shadowUrl: 'assets/leaflet/marker-shadow.png',
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  tooltipAnchor: [16, -28],
+  shadowSize: [41, 41],
+};
+
+/**
+ * A popup opened on its own sits its tip at the position; over a marker it must also clear the
+ * icon: Leaflet's own popup offset (0, 7) plus the icon's popup anchor.
+ */
+const POPUP_OFFSET: Leaflet.PointTuple = [0 + 1, 7 - 34];
+
+/**
+ * The web map, with Leaflet. Leaflet is loaded the first time a map is made, so that screens
+ * without a map never load it.
+ */
+@Injectable({ providedIn: 'root' })
+export class MapProvider {
+  async create(element: HTMLElement, view: MapView): Promise<OpportunityMap> {
+    const L = await import('leaflet');
+    const map = L.map(element, { center: [view.lat, view.lng], zoom: view.zoom, zoomControl: false });
+    const tileOptions: Leaflet.TileLayerOptions & { accessKey: string } = {
+      accessKey: settings.mapAccessKey,
+      attribution: settings.mapAttribution,
+      maxZoom: 19,
+    };
+    L.tileLayer(settings.mapTileUrl, tileOptions).addTo(map);
+    const icon = L.icon(MARKER_ICON);
+    return {
+      addMarker: (description) => addMarker(L, map, icon, description),
+      shown: () => map.invalidateSize(),
+      remove: () => map.remove(),
+    };
+  }
+}
+
+function addMarker(L: typeof Leaflet, map: Leaflet.Map, icon: Leaflet.Icon, description: MarkerDescription): void {
+  // Each marker keeps its own window; opening one leaves the others open until they are closed.
+  const popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET });
+  const marker = L.marker([description.lat, description.lng], {
+    icon,
+    title: description.name,
+    alt: description.name,
+    draggable: description.draggable,
+  }).addTo(map);
+  const open = () => {
+    const heading = document.createElement('h5');
+    heading.textContent = description.name;
+    popup.setLatLng(marker.getLatLng()).setContent(heading).openOn(map);
+  };
+  marker.on('click', open);
+  marker.on('keypress', (event: Leaflet.LeafletKeyboardEvent) => {
+    if (event.originalEvent.key === 'Enter') open();
+  });
+}
