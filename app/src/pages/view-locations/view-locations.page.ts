@@ -1,12 +1,194 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
+import { MapProvider, type MarkerDescription, type OpportunityMap } from '../../services/map.provider';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
+import type { UserRecord } from '../../services/user';
+import { DateDisplay } from './date-display';
+import { itemsOf, markerFor, pictureOf, textOf, type Opportunity, type OpportunityType } from './opportunity';
+
+export type ViewMode = 'list' | 'map';
+
+/** Where the map opens: central Kenya, showing most of the country. */
+export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
 
 @Component({
   selector: 'app-view-locations',
-  imports: [IonContent, ScreenHeaderComponent],
+  imports: [
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    ScreenHeaderComponent,
+    BusyOverlayComponent,
+    FooterMenuComponent,
+    DateDisplay,
+  ],
   templateUrl: './view-locations.page.html',
   styleUrl: './view-locations.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ViewLocationsPage {}
+export class ViewLocationsPage implements OnInit, OnDestroy {
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly confirmPost = inject(ConfirmPostProvider);
+  private readonly maps = inject(MapProvider);
+  private readonly injector = inject(Injector);
+  private readonly mapCanvas = viewChild<ElementRef<HTMLElement>>('mapCanvas');
+  private map?: OpportunityMap;
+  private destroyed = false;
+
+  readonly items = signal<Opportunity[]>([]);
+  readonly allttypee = signal<OpportunityType[]>([]);
+  /** The selected type: the number 0 until the user picks an entry, then the entry's value as text. */
+  readonly ttypee = signal<number | string>(0);
+  readonly showMapView = signal(false);
+  readonly cssSshow = signal<Record<ViewMode, string>>({ list: 'active', map: '' });
+  readonly lloading = signal(true);
+  readonly user = signal<UserRecord | null>(null);
+
+  protected readonly pictureOf = pictureOf;
+  protected readonly textOf = textOf;
+
+  ngOnInit(): void {
+    this.storage
+      .get<UserRecord>('userInfo')
+      .catch(() => null)
+      .then((user) => {
+        if (user === null) {
+          void this.nav.push('LoginPage');
+          return;
+        }
+        this.user.set(user);
+        this.loadOpportunities(true);
+        this.getOppType();
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.map?.remove();
+    this.map = undefined;
+  }
+
+  toggleView(mode: ViewMode): void {
+    const showMap = mode === 'map';
+    this.showMapView.set(showMap);
+    this.cssSshow.set({ list: showMap ? '' : 'active', map: showMap ? 'active' : '' });
+    // A map made while its box was hidden has no size: tell it once the box is drawn.
+    if (showMap) afterNextRender(() => this.map?.shown(), { injector: this.injector });
+  }
+
+  changechange(): void {
+    this.loadOpportunities(false);
+  }
+
+  getOppType(): void {
+    this.rest
+      .getToUrl('auth/getOppType/')
+      .then((reply) => {
+        this.lloading.set(false);
+        this.allttypee.set(itemsOf<OpportunityType>(reply));
+      })
+      .catch(() => this.lloading.set(false));
+  }
+
+  itemTapped(item: Opportunity): void {
+    void this.nav.push('OppdetailsPage', { item });
+  }
+
+  async applyOpportunity(item: Opportunity): Promise<void> {
+    if (await this.confirmPost.confirm(APPLY_USE)) await this.applyOpportunityDoAppy(item);
+  }
+
+  async applyOpportunityDoAppy(item: Opportunity): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    await this.confirmPost.post(APPLY_USE, item, user.id, this.lloading);
+  }
+
+  async loadMap(items: readonly Opportunity[]): Promise<void> {
+    const element = this.mapCanvas()?.nativeElement;
+    if (!element || this.map) return;
+    let map: OpportunityMap;
+    try {
+      map = await this.maps.create(element, MAP_VIEW);
+    } catch {
+      // Without a web map the list still works; nothing is reported.
+      return;
+    }
+    if (this.destroyed) {
+      map.remove();
+      return;
+    }
+    this.map = map;
+    for (const item of items) {
+      const marker = markerFor(item);
+      if (marker) this.addMarker(marker);
+    }
+    if (this.showMapView()) map.shown();
+  }
+
+  addMarker(marker: MarkerDescription): void {
+    this.map?.addMarker(marker);
+  }
+
+  /** The drop-down's value, as text, so that it matches the entries' values. */
+  protected selectedType(): string {
+    return String(this.ttypee());
+  }
+
+  protected pickType(value: unknown): void {
+    this.ttypee.set(textOf(value));
+    this.changechange();
+  }
+
+  /**
+   * Asks for the opportunities of the selected type. A reply for a type that is no longer
+   * selected is dropped, so that quick changes cannot leave the list of an earlier type.
+   */
+  private loadOpportunities(buildMap: boolean): void {
+    const type = String(this.ttypee());
+    this.rest
+      .getToUrl('auth/opportunities/' + encodeURIComponent(type))
+      .then((reply) => {
+        this.lloading.set(false);
+        const items = itemsOf<Opportunity>(reply);
+        if (String(this.ttypee()) === type) this.items.set(items);
+        if (buildMap) void this.loadMap(items);
+      })
+      .catch(() => this.lloading.set(false));
+  }
+}
