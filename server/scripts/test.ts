@@ -1,0 +1,156 @@
+// `npm test -w server`: the service suite on a temporary SQLite file, then the same suite on
+// PostgreSQL. With DATABASE_URL set, that database is used; otherwise a throw-away cluster is
+// started from the PostgreSQL server programs on this machine (as the postgres user when run
+// as root), on 127.0.0.1 and a free port, and stopped by its process id afterwards. Without
+// those programs the PostgreSQL run is skipped, except under CI=true, where it fails.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { serverDir } from '../src/settings.ts';
+
+const extra = process.argv.slice(2);
+
+function vitest(env: NodeJS.ProcessEnv): number {
+  const bin = join(serverDir, 'node_modules', '.bin', 'vitest');
+  const command = existsSync(bin) ? bin : 'vitest';
+  return spawnSync(command, ['run', ...extra], { cwd: serverDir, stdio: 'inherit', env }).status ?? 1;
+}
+
+/** The folder holding initdb and postgres: PG_BIN, else the newest Debian install, else PATH. */
+function postgresPrograms(): string | undefined {
+  const candidates = [process.env.PG_BIN];
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    candidates.push(
+      ...readdirSync(debian)
+        .sort((a, b) => Number(b) - Number(a))
+        .map((version) => join(debian, version, 'bin')),
+    );
+  }
+  const found = candidates.find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres')));
+  if (found) return found;
+  const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
+  return which ? join(which, '..') : undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The uid and gid to run the cluster as: the postgres user when we are root, else ourselves. */
+function clusterUser(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
+  const uid = id('-u');
+  const gid = id('-g');
+  if (!Number.isInteger(uid) || uid === 0) throw new Error('initdb refuses to run as root, and there is no postgres user');
+  return { uid, gid };
+}
+
+interface Cluster {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function startCluster(bin: string): Promise<Cluster> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-pg-'));
+  const user = clusterUser();
+  const password = randomBytes(18).toString('base64url');
+  const passwordFile = join(dir, 'password');
+  writeFileSync(passwordFile, password, { mode: 0o600 });
+  const data = join(dir, 'data');
+  if (user) {
+    chownSync(dir, user.uid, user.gid);
+    chownSync(passwordFile, user.uid, user.gid);
+  }
+  const asUser = { cwd: dir, ...(user ?? {}) };
+  const init = spawnSync(
+    join(bin, 'initdb'),
+    ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${passwordFile}`, '--no-sync', '-E', 'UTF8'],
+    { ...asUser, encoding: 'utf8' },
+  );
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed:\n${init.stderr || init.stdout}`);
+  }
+  const port = await freePort();
+  const server: ChildProcess = spawn(
+    join(bin, 'postgres'),
+    ['-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', dir, '-c', 'fsync=off', '-c', 'max_connections=200'],
+    { ...asUser, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  server.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
+  const stop = async () => {
+    if (server.pid !== undefined && server.exitCode === null) process.kill(server.pid, 'SIGINT');
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  for (let attempt = 0; ; attempt++) {
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.end();
+      break;
+    } catch {
+      await client.end().catch(() => {});
+      if (server.exitCode !== null || attempt > 100) {
+        await stop();
+        throw new Error(`PostgreSQL did not start:\n${stderr}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  console.log(`\nPostgreSQL ${bin} is running on 127.0.0.1:${port} (process ${server.pid}).`);
+  return { url, stop };
+}
+
+async function main(): Promise<number> {
+  const { DATABASE_URL: given, ...base } = process.env;
+  console.log('Service suite on SQLite');
+  const sqlite = vitest(base);
+  if (sqlite !== 0) return sqlite;
+
+  if (given) {
+    console.log('\nService suite on PostgreSQL (DATABASE_URL)');
+    return vitest({ ...base, DATABASE_URL: given });
+  }
+  const bin = postgresPrograms();
+  if (bin === undefined) {
+    if (process.env.CI === 'true') {
+      console.error('\nThe PostgreSQL server programs (initdb, postgres) were not found: install postgresql, or set PG_BIN or DATABASE_URL.');
+      return 1;
+    }
+    console.log('\nPostgreSQL is not installed here: the PostgreSQL run is skipped (it is required when CI=true).');
+    return 0;
+  }
+  const cluster = await startCluster(bin);
+  const stopOnSignal = () => void cluster.stop().finally(() => process.exit(130));
+  process.once('SIGINT', stopOnSignal);
+  process.once('SIGTERM', stopOnSignal);
+  try {
+    console.log('Service suite on PostgreSQL');
+    return vitest({ ...base, DATABASE_URL: cluster.url });
+  } finally {
+    await cluster.stop();
+  }
+}
+
+process.exitCode = await main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  return 1;
+});

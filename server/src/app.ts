@@ -1,0 +1,121 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Transporter } from 'nodemailer';
+import './context.ts';
+import type { Database } from './db/schema.ts';
+import { installErrorHandler, ServiceError } from './errors.ts';
+import { Mail } from './mail.ts';
+import accounts from './routes/accounts.ts';
+import events from './routes/events.ts';
+import faq from './routes/faq.ts';
+import opportunities from './routes/opportunities.ts';
+import orders from './routes/orders.ts';
+import pictures from './routes/pictures.ts';
+import profile from './routes/profile.ts';
+import type { Settings } from './settings.ts';
+import { inlineHandlerHashes, web } from './web.ts';
+
+/** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Every form and JSON body but the picture upload stays under this. */
+export const BODY_LIMIT = 64 * 1024;
+
+export type AppSettings = Pick<
+  Settings,
+  'corsOrigins' | 'publicUrl' | 'rateLimitMax' | 'appDir' | 'mediaDir' | 'mailFrom' | 'smtpUrl' | 'trustProxy'
+>;
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  settings: AppSettings;
+  /** The clock; defaults to the real one. */
+  now?: () => Date;
+  /** A mail transport to use instead of SMTP_URL (the tests use a recording one). */
+  mailTransport?: Transporter;
+}
+
+/** Fastify's own options: they must be given when the instance is made. */
+export function serverOptions(settings: Pick<Settings, 'trustProxy'>, logger: FastifyServerOptions['logger'] = false) {
+  return {
+    logger,
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    disableRequestLogging: false,
+  } satisfies FastifyServerOptions;
+}
+
+/** Log settings: what a log line may never hold is redacted even if it is ever attached. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body', '*.password', '*.ccode', '*.ddata'],
+      censor: '[hidden]',
+    },
+  };
+}
+
+/** The service: outside plugins first, then ours, then the routes. */
+export async function serviceApp(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const { settings } = options;
+  app.decorate('ctx', {
+    db: options.db,
+    now: options.now ?? (() => new Date()),
+    mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
+    publicUrl: settings.publicUrl,
+  });
+
+  installErrorHandler(app);
+  await app.register(formbody);
+  await app.register(cors, {
+    origin: [...APP_ORIGINS, ...settings.corsOrigins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'script-src': ["'self'"],
+        'script-src-attr': ["'unsafe-hashes'", ...inlineHandlerHashes(settings.appDir)],
+        // Ionic sets styles inline on its components.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Map tiles come from the map service; a profile picture is a data URL.
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'connect-src': ["'self'", 'data:'],
+        'media-src': ["'self'", 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'upgrade-insecure-requests': null,
+      },
+    },
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: '1 minute',
+    errorResponseBuilder: (_request, context) =>
+      new ServiceError(429, 'rate_limited', `Too many requests. Please try again in ${context.after}.`),
+  });
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders]) {
+    await api.register(routes, { prefix: '/index.php' });
+  }
+  await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
+}
+
+/** A ready-made instance of the service, as `server.ts` and the tests use it. */
+export async function buildApp(options: AppOptions & { logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(options.settings, options.logger ?? false));
+  await app.register(serviceApp, options);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findLiveSession } from './db/sessions.ts';
+import { forbidden, unauthorized } from './errors.ts';
+import { sameDigest, sha256 } from './security.ts';
+
+export interface Session {
+  id: number;
+  userId: number;
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})$/i;
+
+/** The live session of the request's bearer token; throws 401 when there is none. */
+export async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<Session> {
+  const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+  if (token === undefined) throw unauthorized();
+  const digest = sha256(token);
+  const session = await findLiveSession(app.ctx.db, digest, app.ctx.now().toISOString());
+  if (session === undefined || !sameDigest(session.token_hash, digest)) throw unauthorized();
+  return { id: session.id, userId: session.user_id };
+}
+
+/**
+ * The session of a request that names a user: it must be that user's own. No token, or an
+ * unknown or ended one, gives 401; another user's token gives 403.
+ */
+export async function actingFor(app: FastifyInstance, request: FastifyRequest, userId: number): Promise<Session> {
+  const session = await authenticate(app, request);
+  if (session.userId !== userId) throw forbidden();
+  return session;
+}

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import type { Mail } from './mail.ts';
+
+/** What every route reaches through `app.ctx`. */
+export interface Context {
+  db: Kysely<Database>;
+  /** The clock; tests move it. */
+  now(): Date;
+  mail: Mail;
+  /** The public address, when set; picture addresses start with it, else with the request's own origin. */
+  publicUrl: string | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context;
+  }
+}

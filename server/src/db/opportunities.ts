@@ -1,0 +1,65 @@
+import type { Insertable } from 'kysely';
+import type { OpportunityTable } from './schema.ts';
+import { type Db, readList } from './types.ts';
+
+/** Opportunities of one type, or of every type when `typeId` is 0, soonest first. */
+export function listOpportunities(db: Db, typeId: number) {
+  let query = db
+    .selectFrom('opportunities as o')
+    .innerJoin('organisations as g', 'g.id', 'o.org_id')
+    .select([
+      'o.id',
+      'o.org_id',
+      'o.type_id',
+      'o.name',
+      'o.descr',
+      'o.start_date',
+      'o.lat',
+      'o.lng',
+      'o.image',
+      'o.images',
+      'g.name as org_name',
+      'g.descr as org_descr',
+    ]);
+  if (typeId !== 0) query = query.where('o.type_id', '=', typeId);
+  return query.orderBy('o.start_date').orderBy('o.id').execute();
+}
+type OpportunityListRow = Awaited<ReturnType<typeof listOpportunities>>[number];
+
+/** An opportunity as the app's list reads it; `mediaUrl` is the address of the picture folder. */
+export function toOpportunityItem(row: OpportunityListRow, mediaUrl: string) {
+  return {
+    id: row.id,
+    orgid: row.org_id,
+    type_id: row.type_id,
+    name: row.name,
+    orgname: row.org_name,
+    orgdescr: row.org_descr,
+    descr: row.descr,
+    start_date: row.start_date,
+    base_url: mediaUrl,
+    image: row.image,
+    lat: row.lat,
+    long: row.lng,
+    images: JSON.stringify(readList(row.images).map((file) => mediaUrl + file)),
+  };
+}
+
+/** The opportunity with this id, if it belongs to that organisation. */
+export function findOpportunity(db: Db, id: number, orgId: number) {
+  return db
+    .selectFrom('opportunities')
+    .select(['id', 'org_id'])
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .executeTakeFirst();
+}
+
+export async function upsertOpportunity(db: Db, opportunity: Insertable<OpportunityTable>): Promise<void> {
+  const { key, ...rest } = opportunity;
+  await db
+    .insertInto('opportunities')
+    .values(opportunity)
+    .onConflict((oc) => oc.column('key').doUpdateSet(rest))
+    .execute();
+}

@@ -1,0 +1,22 @@
+import type { Insertable } from 'kysely';
+import type { OrganisationTable } from './schema.ts';
+import type { Db } from './types.ts';
+
+export async function upsertOrganisation(db: Db, org: Insertable<OrganisationTable>): Promise<void> {
+  const { key, ...rest } = org;
+  await db
+    .insertInto('organisations')
+    .values(org)
+    .onConflict((oc) => oc.column('key').doUpdateSet(rest))
+    .execute();
+}
+
+export async function organisationIdsByKey(db: Db): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('organisations').select(['id', 'key']).execute();
+  return new Map(rows.map((row) => [row.key, row.id]));
+}
+
+export async function organisationTimeZone(db: Db, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('organisations').select('time_zone').where('id', '=', id).executeTakeFirst();
+  return row?.time_zone;
+}

@@ -1,0 +1,16 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { OutboxTable } from './schema.ts';
+import type { Db } from './types.ts';
+
+export type OutboxMessage = Selectable<OutboxTable>;
+
+export async function insertMessage(db: Db, message: Insertable<OutboxTable>): Promise<void> {
+  await db.insertInto('outbox').values(message).execute();
+}
+
+/** Newest first; `to` matches the recipient's address or the account's phone number. */
+export function listMessages(db: Db, to?: string): Promise<OutboxMessage[]> {
+  let query = db.selectFrom('outbox').selectAll();
+  if (to !== undefined) query = query.where((eb) => eb.or([eb('recipient', '=', to), eb('phone', '=', to)]));
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}

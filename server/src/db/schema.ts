@@ -1,0 +1,190 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The database as the service sees it. Times are UTC instants as ISO texts
+ * ("2026-01-31T08:00:00.000Z"), which sort as they read on both engines; the start of an
+ * opportunity or event is the organisation's local time, "YYYY-MM-DD HH:MM:SS".
+ */
+export interface Database {
+  organisations: OrganisationTable;
+  opportunity_types: OpportunityTypeTable;
+  opportunities: OpportunityTable;
+  events: EventTable;
+  faqs: FaqTable;
+  interest_types: InterestTypeTable;
+  educations: EducationTable;
+  users: UserTable;
+  user_pictures: UserPictureTable;
+  sessions: SessionTable;
+  verification_codes: VerificationCodeTable;
+  outbox: OutboxTable;
+  attempts: AttemptTable;
+  applications: ApplicationTable;
+  rsvps: RsvpTable;
+  orders: OrderTable;
+}
+
+export interface OrganisationTable {
+  id: Generated<number>;
+  key: string;
+  name: string;
+  descr: string;
+  country: string;
+  time_zone: string;
+}
+
+export interface OpportunityTypeTable {
+  id: Generated<number>;
+  key: string;
+  name: string;
+  position: number;
+}
+
+export interface OpportunityTable {
+  id: Generated<number>;
+  key: string;
+  org_id: number;
+  type_id: number;
+  name: string;
+  descr: string;
+  start_date: string;
+  /** Decimal degrees as given, e.g. "-1.2921". */
+  lat: string;
+  lng: string;
+  /** File name of the main picture in the media folder. */
+  image: string;
+  /** JSON text of the list of picture file names. */
+  images: string;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  key: string;
+  org_id: number;
+  name: string;
+  descr: string;
+  start_date: string;
+  image: string;
+}
+
+export interface FaqTable {
+  id: Generated<number>;
+  key: string;
+  title: string;
+  /** Markup, shown sanitised by the app. */
+  body: string;
+  position: number;
+}
+
+export interface InterestTypeTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface EducationTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  /** As typed, without blanks, dashes, dots or brackets; unique. */
+  phone: string;
+  email: string;
+  first_name: string;
+  second_name: string;
+  /** argon2id, PHC string. */
+  password_hash: string;
+  verified_at: string | null;
+  created_at: string;
+  gender: Generated<string>;
+  age: Generated<string>;
+  nid: Generated<string>;
+  location: Generated<string>;
+  days_hours: Generated<string>;
+  user_edu_string: Generated<string>;
+  vexperience: Generated<string>;
+  /** JSON text of a list of interest type names. */
+  interests: Generated<string>;
+  /** JSON text of a list of day names. */
+  days_available: Generated<string>;
+}
+
+export interface UserPictureTable {
+  user_id: number;
+  /** "data:image/…;base64,…", the media type read from the picture's bytes. */
+  data_url: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface VerificationCodeTable {
+  user_id: number;
+  /** SHA-256 of salt and code, hex. */
+  code_hash: string;
+  salt: string;
+  tries: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Messages kept for the operator when no mail server is set up. */
+export interface OutboxTable {
+  id: Generated<number>;
+  user_id: number | null;
+  recipient: string;
+  phone: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+/** Counted events for the limits: failed sign-ins, code sends, code checks. */
+export interface AttemptTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  created_at: string;
+}
+
+export interface ApplicationTable {
+  id: Generated<number>;
+  user_id: number;
+  opportunity_id: number;
+  created_at: string;
+}
+
+export interface RsvpTable {
+  id: Generated<number>;
+  user_id: number;
+  event_id: number;
+  created_at: string;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_number: string;
+  /** Null once the account is deleted: the order stays, without the person. */
+  user_id: number | null;
+  package: string;
+  /** Kenyan shillings, in cents. */
+  amount_cents: number;
+  order_status: string;
+  date_of_purchase: string;
+  date_of_expiry: string;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type OrganisationRow = Selectable<OrganisationTable>;
+export type OrderRow = Selectable<OrderTable>;

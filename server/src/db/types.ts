@@ -1,0 +1,20 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.ts';
+
+/** The database, or an open transaction on it: every query function takes one first. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+/** Counts come back as numbers from SQLite and as texts from PostgreSQL. */
+export function toCount(value: unknown): number {
+  return Number(value ?? 0);
+}
+
+/** A JSON list of texts as stored, read back; anything else gives an empty list. */
+export function readList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}

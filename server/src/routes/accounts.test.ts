@@ -1,0 +1,321 @@
+import type { Transporter } from 'nodemailer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sha256 } from '../security.ts';
+import {
+  codeFor,
+  get,
+  post,
+  signUpBody,
+  signUpFields,
+  type TestApp,
+  testApp,
+  volunteer,
+} from '../test/harness.ts';
+import { SIGN_IN_FAILED } from './accounts.ts';
+
+const MINUTE = 60_000;
+const USER_FIELDS = [
+  'id',
+  'first_name',
+  'second_name',
+  'phone',
+  'email',
+  'interests',
+  'education',
+  'days_available',
+  'userEduString',
+  'vexperience',
+  'gender',
+  'days_hours',
+  'age',
+  'location',
+  'nID',
+];
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const signIn = (phone: string, password: string, remoteAddress = '127.0.0.1') =>
+  post(t.app, 'auth/userlogin', { username: phone, password }, undefined, { remoteAddress });
+
+describe('sign-up', () => {
+  it('creates an unverified account, sends a code and signs the volunteer in', async () => {
+    const fields = signUpFields();
+    const reply = await post(t.app, 'auth/userSignup', signUpBody(fields));
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.status).toBe(200);
+    expect(Object.keys(body.user)).toEqual(expect.arrayContaining(USER_FIELDS));
+    expect(body.user).toMatchObject({ phone: '0711000001', first_name: 'Achieng', interests: '', education: '', days_available: '' });
+    expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const user = await t.store.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user.verified_at).toBeNull();
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const session = await t.store.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
+    expect(session.token_hash).toBe(sha256(body.access_token));
+    expect(new Date(session.expires_at).getTime() - t.clock.now.getTime()).toBe(90 * 24 * 60 * MINUTE);
+
+    const code = await codeFor(t.store, '0711000001');
+    const stored = await t.store.db.selectFrom('verification_codes').selectAll().executeTakeFirstOrThrow();
+    expect(JSON.stringify(stored)).not.toContain(code);
+    const [message] = await t.store.db.selectFrom('outbox').selectAll().execute();
+    expect(message).toMatchObject({ recipient: 'achieng@example.org', phone: '0711000001' });
+  });
+
+  it.each([
+    { case: 'a password of 7 characters', fields: { password: 'seven77' }, descr: /at least 8 characters/ },
+    { case: 'an empty first name', fields: { first_name: '  ' }, descr: /first name/ },
+    { case: 'an empty second name', fields: { second_name: '' }, descr: /second name/ },
+    { case: 'an e-mail address without @', fields: { email: 'achieng.example.org' }, descr: /e-mail/ },
+    { case: 'a phone number with letters', fields: { phone: '07ab' }, descr: /phone number/ },
+  ])('refuses $case with a message and keeps nothing', async ({ fields, descr }) => {
+    const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields(fields)));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().status).toBe(400);
+    expect(reply.json().descr).toMatch(descr);
+    expect(reply.json().access_token).toBeUndefined();
+    expect(await t.store.db.selectFrom('users').selectAll().execute()).toEqual([]);
+    expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('accepts a password of exactly 8 characters, counted as characters not bytes', async () => {
+    const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ password: 'ñandú€€€' })));
+    expect(reply.json().status).toBe(200);
+  });
+
+  it('refuses a phone number that a verified account has, whatever the password', async () => {
+    await volunteer(t);
+    const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ first_name: 'Other' })));
+    expect(reply.json()).toMatchObject({ status: 409, descr: expect.stringMatching(/already exists/) });
+    expect(await t.store.db.selectFrom('users').select('first_name').execute()).toEqual([{ first_name: 'Achieng' }]);
+  });
+
+  it('sends a new code to an unverified account signed up again with its password', async () => {
+    await post(t.app, 'auth/userSignup', signUpBody(signUpFields()));
+    const first = await codeFor(t.store, '0711000001');
+    const again = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ email: 'fixed@example.org' })));
+    expect(again.json().status).toBe(200);
+    expect(again.json().user.email).toBe('fixed@example.org');
+    const [newest] = await t.store.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').execute();
+    expect(newest?.recipient).toBe('fixed@example.org');
+    const second = await codeFor(t.store, '0711000001');
+
+    const verify = (ccode: string) => post(t.app, 'auth/userVerify', { ccode, ...signUpBody(signUpFields()) });
+    if (first !== second) expect((await verify(first)).json().status).toBe(400);
+    expect((await verify(second)).json()).toMatchObject({ status: 200 });
+    expect(await t.store.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
+
+  it('refuses an unverified account signed up again with another password, sending nothing', async () => {
+    await post(t.app, 'auth/userSignup', signUpBody(signUpFields()));
+    const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ password: 'not the same' })));
+    expect(reply.json().status).toBe(409);
+    expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('delivers the code by mail when a mail server is set up, keeping nothing in the outbox', async () => {
+    await t.close();
+    const sent: { to: string; text: string }[] = [];
+    const transport = { sendMail: async (mail: { to: string; text: string }) => void sent.push(mail) };
+    t = await testApp({ mailTransport: transport as unknown as Transporter });
+    await post(t.app, 'auth/userSignup', signUpBody(signUpFields()));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.to).toBe('achieng@example.org');
+    expect(sent[0]?.text).toMatch(/\b\d{6}\b/);
+    expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('verification codes', () => {
+  const fields = signUpFields();
+  const verify = (ccode: string, password = fields.password) =>
+    post(t.app, 'auth/userVerify', { ccode, ...signUpBody({ ...fields, password }) });
+  const verified = async () =>
+    (await t.store.db.selectFrom('users').select('verified_at').executeTakeFirstOrThrow()).verified_at !== null;
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  beforeEach(async () => {
+    await post(t.app, 'auth/userSignup', signUpBody(fields));
+  });
+
+  it('is six digits, works once and marks the account verified', async () => {
+    const code = await codeFor(t.store, fields.phone);
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await verify(code)).json()).toEqual({ status: 200, descr: 'Your account is verified.' });
+    expect(await verified()).toBe(true);
+    expect(await t.store.db.selectFrom('verification_codes').selectAll().execute()).toEqual([]);
+  });
+
+  it('needs the account password as well as the code', async () => {
+    const code = await codeFor(t.store, fields.phone);
+    expect((await verify(code, 'not the password')).json()).toMatchObject({ status: 401, descr: SIGN_IN_FAILED });
+    expect(await verified()).toBe(false);
+  });
+
+  it('stops working after 10 minutes', async () => {
+    const code = await codeFor(t.store, fields.phone);
+    t.clock.advance(10 * MINUTE);
+    expect((await verify(code)).json()).toMatchObject({ status: 410, descr: expect.stringMatching(/expired/) });
+    expect(await verified()).toBe(false);
+  });
+
+  it('is still good just before 10 minutes have passed', async () => {
+    const code = await codeFor(t.store, fields.phone);
+    t.clock.advance(10 * MINUTE - 1000);
+    expect((await verify(code)).json().status).toBe(200);
+  });
+
+  it('is discarded after 5 wrong tries, so even the right code then fails', async () => {
+    const code = await codeFor(t.store, fields.phone);
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await verify(wrong(code))).json().status);
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    expect((await verify(code)).json().status).toBe(404);
+    expect(await verified()).toBe(false);
+  });
+
+  it('allows a few code sends per account, then asks to wait', async () => {
+    // The sign-up itself sent the first of five.
+    for (let i = 0; i < 4; i++) expect((await post(t.app, 'auth/userSignup', signUpBody(fields))).json().status).toBe(200);
+    const refused = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+    expect(refused).toMatchObject({ status: 429, descr: expect.stringMatching(/try again in \d+ minutes?/) });
+    expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toHaveLength(5);
+    t.clock.advance(61 * MINUTE);
+    expect((await post(t.app, 'auth/userSignup', signUpBody(fields))).json().status).toBe(200);
+  });
+
+  it('limits code checks per account across new codes', async () => {
+    for (let round = 0; round < 2; round++) {
+      const code = await codeFor(t.store, fields.phone);
+      for (let i = 0; i < 4; i++) expect((await verify(wrong(code))).json().status).toBe(400);
+      await post(t.app, 'auth/userSignup', signUpBody(fields));
+    }
+    const code = await codeFor(t.store, fields.phone);
+    expect((await verify(wrong(code))).json().status).toBe(400);
+    expect((await verify(wrong(code))).json().status).toBe(400);
+    expect((await verify(code)).json().status).toBe(429);
+    expect(await verified()).toBe(false);
+    t.clock.advance(15 * MINUTE);
+    await post(t.app, 'auth/userSignup', signUpBody(fields));
+    expect((await verify(await codeFor(t.store, fields.phone))).json().status).toBe(200);
+  });
+});
+
+describe('sign-in', () => {
+  it('answers with the whole user record and a new token', async () => {
+    const v = await volunteer(t);
+    const reply = await signIn('0711 000 001', v.password);
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({ status: 200, user: { id: v.id, phone: '0711000001' } });
+    expect(Object.keys(body.user)).toEqual(expect.arrayContaining(USER_FIELDS));
+    expect(body.access_token).not.toBe(v.token);
+    expect((await get(t.app, 'api/user-orders', body.access_token)).statusCode).toBe(200);
+  });
+
+  it('gives one and the same message for every failure', async () => {
+    await volunteer(t);
+    await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ phone: '0722000002' })));
+    const cases = [
+      { case: 'wrong password', phone: '0711000001', password: 'wrong password' },
+      { case: 'unknown phone', phone: '0799999999', password: 'correct horse' },
+      { case: 'unverified account', phone: '0722000002', password: 'correct horse' },
+      { case: 'not a phone number', phone: "' OR 1=1 --", password: 'x' },
+      { case: 'empty password', phone: '0711000001', password: '' },
+    ];
+    for (const c of cases) {
+      const reply = await signIn(c.phone, c.password, `10.0.0.${cases.indexOf(c) + 1}`);
+      expect(reply.statusCode, c.case).toBe(200);
+      expect(reply.json(), c.case).toEqual({ status: 401, descr: SIGN_IN_FAILED });
+    }
+    expect(await t.store.db.selectFrom('sessions').selectAll().execute()).toHaveLength(2);
+  });
+
+  it('refuses an account after 5 failures in 15 minutes, from any address, then lets the owner in again', async () => {
+    const v = await volunteer(t);
+    for (let i = 0; i < 5; i++) expect((await signIn(v.phone, 'wrong password', `10.0.1.${i}`)).json().status).toBe(401);
+    const blocked = (await signIn(v.phone, v.password, '10.0.2.1')).json();
+    expect(blocked).toMatchObject({ status: 429, descr: expect.stringMatching(/try again in 15 minutes/) });
+    expect(blocked.access_token).toBeUndefined();
+    t.clock.advance(15 * MINUTE);
+    expect((await signIn(v.phone, v.password, '10.0.2.1')).json().status).toBe(200);
+  });
+
+  it('refuses an address after 5 failures in 15 minutes, whichever accounts they named', async () => {
+    const v = await volunteer(t);
+    for (let i = 0; i < 5; i++) await signIn(`070000000${i}`, 'guess', '10.9.9.9');
+    expect((await signIn(v.phone, v.password, '10.9.9.9')).json().status).toBe(429);
+    expect((await signIn(v.phone, v.password, '10.9.9.10')).json().status).toBe(200);
+  });
+
+  it('counts wrong passwords tried through sign-up and verification too', async () => {
+    const fields = signUpFields();
+    await post(t.app, 'auth/userSignup', signUpBody(fields));
+    for (let i = 0; i < 3; i++) await post(t.app, 'auth/userSignup', signUpBody({ ...fields, password: `guess ${i}xx` }));
+    for (let i = 0; i < 2; i++) {
+      await post(t.app, 'auth/userVerify', { ccode: '123456', ...signUpBody({ ...fields, password: `guess ${i}yy` }) });
+    }
+    const code = await codeFor(t.store, fields.phone);
+    const reply = await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) });
+    expect(reply.json().status).toBe(429);
+  });
+});
+
+describe('tokens', () => {
+  it('end at Log Out, leaving the other sign-ins of the same volunteer working', async () => {
+    const v = await volunteer(t);
+    const other = (await signIn(v.phone, v.password)).json().access_token;
+    const out = await post(t.app, 'auth/userLogout', { username: v.id }, v.token);
+    expect(out.json()).toEqual({ status: 200, descr: 'You have signed out.' });
+    expect((await get(t.app, 'api/user-orders', v.token)).statusCode).toBe(401);
+    expect((await post(t.app, 'auth/userLogout', { username: v.id }, v.token)).statusCode).toBe(401);
+    expect((await get(t.app, 'api/user-orders', other)).statusCode).toBe(200);
+  });
+
+  it('expire after 90 days', async () => {
+    const v = await volunteer(t);
+    t.clock.advance(90 * 24 * 60 * MINUTE - 1000);
+    expect((await get(t.app, 'api/user-orders', v.token)).statusCode).toBe(200);
+    t.clock.advance(1000);
+    const reply = await get(t.app, 'api/user-orders', v.token);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ code: 'unauthorized', message: expect.any(String) });
+  });
+});
+
+describe('the log', () => {
+  it('never holds a password, code, token, picture or ID number', async () => {
+    await t.close();
+    const lines: string[] = [];
+    t = await testApp({
+      logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const fields = signUpFields({ password: 'p4ssw0rd-in-the-log' });
+    const signUp = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+    const code = await codeFor(t.store, fields.phone);
+    await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) });
+    await post(t.app, 'auth/userlogin', { username: fields.phone, password: 'wrong-pass-in-log' });
+    const token = signUp.access_token as string;
+    await post(t.app, 'auth/useruseredit', { ttype: 'nID', username: signUp.user.id, ddata: '29876543' }, token);
+    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]).toString('base64');
+    await t.app.inject({
+      method: 'POST',
+      url: '/index.php/auth/ppicuseruseredit',
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ ttype: 'ppicc', username: signUp.user.id, ddata: `data:image/png;base64,${picture}` }),
+    });
+    await get(t.app, 'api/user-orders', 'not-a-real-token-but-long');
+
+    const log = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(10);
+    for (const secret of ['p4ssw0rd-in-the-log', 'wrong-pass-in-log', code, token, '29876543', picture.slice(0, 24), 'not-a-real-token']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

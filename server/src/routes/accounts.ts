@@ -1,0 +1,297 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { actingFor } from '../auth.ts';
+import { clearAttempts } from '../db/attempts.ts';
+import type { UserRow } from '../db/schema.ts';
+import { deleteExpiredSessions, deleteSession, insertSession } from '../db/sessions.ts';
+import type { Db } from '../db/types.ts';
+import { findUserByPhone, insertUser, toUserRecord, updateUser } from '../db/users.ts';
+import { countTry, deleteCode, findCode, replaceCode } from '../db/verification_codes.ts';
+import { blockedUntil, CODE_CHECKS, CODE_SENDS, count, SIGN_IN_FAILURES, waitText } from '../limits.ts';
+import {
+  checkPassword,
+  codeDigest,
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
+  newCode,
+  newSalt,
+  newToken,
+  passwordLongEnough,
+  sameDigest,
+  sha256,
+} from '../security.ts';
+import { normalPhone } from '../phone.ts';
+import { done, replies, StatusReply, Text, UserId } from './common.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+export const TOKEN_LIFETIME_MS = 90 * DAY;
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_TRIES = 5;
+
+/** Every failed sign-in gets this one message, whatever the cause. */
+export const SIGN_IN_FAILED =
+  'The phone number or password is not correct. If you have not verified your account yet, sign up again with the same details to get a new code.';
+
+const UserRecord = Type.Object({
+  id: Type.Integer(),
+  first_name: Type.String(),
+  second_name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  verified: Type.Boolean(),
+  gender: Type.String(),
+  age: Type.String(),
+  nID: Type.String(),
+  location: Type.String(),
+  days_hours: Type.String(),
+  userEduString: Type.String(),
+  vexperience: Type.String(),
+  interests: Type.String(),
+  education: Type.String(),
+  days_available: Type.String(),
+});
+
+const AccountReply = Type.Object({
+  status: Type.Integer(),
+  descr: Type.String(),
+  user: Type.Optional(UserRecord),
+  access_token: Type.Optional(Type.String()),
+});
+
+const Phone = Text(64);
+const Password = Text(256);
+const SignUpFields = {
+  username: Phone,
+  password: Password,
+  first_name: Text(200),
+  second_name: Text(200),
+  phone: Phone,
+  email: Text(320),
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+type Refusal = { status: number; descr: string };
+const refuse = (status: number, descr: string): Refusal => ({ status, descr });
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, mail } = app.ctx;
+
+  async function openSession(trx: Db, user: UserRow, now: Date): Promise<string> {
+    const token = newToken();
+    await deleteExpiredSessions(trx, user.id, now.toISOString());
+    await insertSession(trx, {
+      user_id: user.id,
+      token_hash: sha256(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+    });
+    return token;
+  }
+
+  /** Makes a new code for the user (the old one stops working) and stages its message. */
+  async function sendCode(trx: Db, user: UserRow, now: Date) {
+    const code = newCode();
+    const salt = newSalt();
+    await replaceCode(trx, {
+      user_id: user.id,
+      code_hash: codeDigest(salt, code),
+      salt,
+      tries: 0,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+    });
+    await count(trx, CODE_SENDS, `user:${user.id}`, now);
+    return mail.stage(
+      trx,
+      {
+        userId: user.id,
+        recipient: user.email,
+        phone: user.phone,
+        subject: 'Your Kelvara verification code',
+        body:
+          `Hello ${user.first_name},\n\nYour Kelvara verification code is ${code}. ` +
+          `It is valid for 10 minutes.\n\nIf you did not ask for it, you can ignore this message.`,
+      },
+      now.toISOString(),
+    );
+  }
+
+  async function codeSendRefusal(user: UserRow, now: Date): Promise<Refusal | undefined> {
+    const until = await blockedUntil(db, CODE_SENDS, `user:${user.id}`, now);
+    return until && refuse(429, `We have sent several codes already. Please try again in ${waitText(until, now)}.`);
+  }
+
+  /**
+   * Checks a phone number and password under the sign-in limits, counting a failure against
+   * both the number and the client's address. For a sign-in the account must also be
+   * verified. Gives the account, or the refusal to send.
+   */
+  async function checkCredentials(
+    typedPhone: string,
+    password: string,
+    address: string,
+    now: Date,
+    mustBeVerified = false,
+  ): Promise<{ user: UserRow } | { refusal: Refusal }> {
+    const phone = normalPhone(typedPhone) ?? typedPhone.trim();
+    const subjects = [`phone:${phone}`, `address:${address}`];
+    const blocks = await Promise.all(subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)));
+    const until = blocks.reduce<Date | undefined>((later, block) => (block && (!later || block > later) ? block : later), undefined);
+    if (until) {
+      return { refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`) };
+    }
+    const user = await findUserByPhone(db, phone);
+    const matches = await checkPassword(user?.password_hash, password);
+    if (user && matches && (!mustBeVerified || user.verified_at !== null)) return { user };
+    await db.transaction().execute(async (trx) => {
+      for (const subject of subjects) await count(trx, SIGN_IN_FAILURES, subject, now);
+    });
+    return { refusal: refuse(401, SIGN_IN_FAILED) };
+  }
+
+  function signedIn(user: UserRow, descr: string, token: string) {
+    return { status: 200, descr, user: toUserRecord(user), access_token: token };
+  }
+
+  app.post(
+    '/auth/userlogin',
+    {
+      schema: {
+        body: Type.Object({ username: Phone, password: Password }),
+        response: replies(AccountReply),
+      },
+    },
+    async (request) => {
+      const now = app.ctx.now();
+      const checked = await checkCredentials(request.body.username, request.body.password, request.ip, now, true);
+      if ('refusal' in checked) return checked.refusal;
+      const { user } = checked;
+      const token = await db.transaction().execute(async (trx) => {
+        await clearAttempts(trx, SIGN_IN_FAILURES.kind, `phone:${user.phone}`);
+        return openSession(trx, user, now);
+      });
+      return signedIn(user, `Welcome back, ${user.first_name}.`, token);
+    },
+  );
+
+  app.post(
+    '/auth/userSignup',
+    { schema: { body: Type.Object(SignUpFields), response: replies(AccountReply) } },
+    async (request) => {
+      const body = request.body;
+      const now = app.ctx.now();
+      const phone = normalPhone(body.phone);
+      const firstName = body.first_name.trim();
+      const secondName = body.second_name.trim();
+      const email = body.email.trim();
+      if (phone === undefined) return refuse(400, 'Please enter a valid phone number, e.g. 0712 345 678.');
+      if (normalPhone(body.username) !== phone) return refuse(400, 'The phone number was sent twice with different values.');
+      if (firstName === '') return refuse(400, 'Please enter your first name.');
+      if (secondName === '') return refuse(400, 'Please enter your second name.');
+      if (!EMAIL.test(email)) return refuse(400, 'Please enter a valid e-mail address, e.g. name@example.org.');
+      if (!passwordLongEnough(body.password)) {
+        return refuse(400, `Your password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+
+      const existing = await findUserByPhone(db, phone);
+      if (existing) {
+        const taken = refuse(409, 'An account with this phone number already exists. Please sign in.');
+        if (existing.verified_at !== null) return taken;
+        const checked = await checkCredentials(phone, body.password, request.ip, now);
+        if ('refusal' in checked) return checked.refusal.status === 429 ? checked.refusal : taken;
+        const refusal = await codeSendRefusal(existing, now);
+        if (refusal) return refusal;
+        // Same phone and password, not yet verified: the same person asking again, perhaps with a corrected address.
+        const user = { ...existing, first_name: firstName, second_name: secondName, email };
+        const { token, send } = await db.transaction().execute(async (trx) => {
+          await updateUser(trx, user.id, { first_name: firstName, second_name: secondName, email });
+          return { send: await sendCode(trx, user, now), token: await openSession(trx, user, now) };
+        });
+        await send(request.log);
+        return signedIn(user, `We have sent a new code to ${email}.`, token);
+      }
+
+      const passwordHash = await hashPassword(body.password);
+      try {
+        const { user, token, send } = await db.transaction().execute(async (trx) => {
+          const user = await insertUser(trx, {
+            phone,
+            email,
+            first_name: firstName,
+            second_name: secondName,
+            password_hash: passwordHash,
+            verified_at: null,
+            created_at: now.toISOString(),
+          });
+          return { user, send: await sendCode(trx, user, now), token: await openSession(trx, user, now) };
+        });
+        await send(request.log);
+        return signedIn(user, `Welcome, ${user.first_name}. We have sent a code to ${email}.`, token);
+      } catch (err) {
+        if (isUniqueViolation(err)) return refuse(409, 'An account with this phone number already exists. Please sign in.');
+        throw err;
+      }
+    },
+  );
+
+  app.post(
+    '/auth/userVerify',
+    {
+      schema: {
+        body: Type.Object({ ccode: Text(32), ...SignUpFields }),
+        response: replies(StatusReply),
+      },
+    },
+    async (request) => {
+      const now = app.ctx.now();
+      const checked = await checkCredentials(request.body.phone, request.body.password, request.ip, now);
+      if ('refusal' in checked) return checked.refusal;
+      const { user } = checked;
+      if (user.verified_at !== null) return done('Your account is already verified.');
+
+      const subject = `user:${user.id}`;
+      const until = await blockedUntil(db, CODE_CHECKS, subject, now);
+      if (until) return refuse(429, `Too many tries. Please try again in ${waitText(until, now)}.`);
+      await count(db, CODE_CHECKS, subject, now);
+
+      const again = 'Sign up again with the same details to get a new code.';
+      const code = await findCode(db, user.id);
+      if (code === undefined) return refuse(404, `There is no code waiting for this account. ${again}`);
+      if (code.expires_at <= now.toISOString()) {
+        await deleteCode(db, user.id);
+        return refuse(410, `This code has expired. ${again}`);
+      }
+      const typed = request.body.ccode.replace(/\s/g, '');
+      if (!sameDigest(code.code_hash, codeDigest(code.salt, typed))) {
+        if (code.tries + 1 >= CODE_TRIES) {
+          await deleteCode(db, user.id);
+          return refuse(429, `That code was wrong too many times. ${again}`);
+        }
+        await countTry(db, user.id);
+        return refuse(400, 'That code is not correct. Please check it and try again.');
+      }
+      await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { verified_at: now.toISOString() });
+        await deleteCode(trx, user.id);
+      });
+      return done('Your account is verified.');
+    },
+  );
+
+  app.post(
+    '/auth/userLogout',
+    { schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
+    async (request) => {
+      const session = await actingFor(app, request, request.body.username);
+      await deleteSession(db, session.id);
+      return done('You have signed out.');
+    },
+  );
+};
+
+export default accounts;

@@ -1,0 +1,108 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { actingFor } from '../auth.ts';
+import { listEducations } from '../db/educations.ts';
+import { listInterestTypes } from '../db/interest_types.ts';
+import type { UserTable } from '../db/schema.ts';
+import { deleteUser, findUserById, updateUser } from '../db/users.ts';
+import { badRequest, unauthorized } from '../errors.ts';
+import { done, ItemsReply, oneOf, replies, StatusReply, Text, UserId } from './common.ts';
+
+/** The single-value edits: `ttype` as the app sends it, and the column it changes. */
+export const EDITS = {
+  gender: 'gender',
+  hours: 'days_hours',
+  age: 'age',
+  location: 'location',
+  nID: 'nid',
+  education: 'user_edu_string',
+  vexperience: 'vexperience',
+} as const satisfies Record<string, keyof UserTable>;
+type EditType = keyof typeof EDITS;
+
+export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+/** A list as the app sends it: names joined by commas, the empty text for none. */
+function splitList(value: string): string[] {
+  return value === '' ? [] : value.split(',');
+}
+
+const NamedItem = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+const profile: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx;
+
+  app.get('/auth/interesttypes', { schema: { response: replies(ItemsReply(NamedItem)) } }, async () => ({
+    items: await listInterestTypes(db),
+  }));
+
+  app.get('/auth/educations', { schema: { response: replies(ItemsReply(NamedItem)) } }, async () => ({
+    items: await listEducations(db),
+  }));
+
+  app.post(
+    '/auth/useruseredit',
+    {
+      schema: {
+        body: Type.Object({
+          ttype: oneOf(Object.keys(EDITS) as EditType[]),
+          username: UserId,
+          ddata: Text(5000),
+        }),
+        response: replies(StatusReply),
+      },
+    },
+    async (request) => {
+      const { ttype, username, ddata } = request.body;
+      await actingFor(app, request, username);
+      await updateUser(db, username, { [EDITS[ttype]]: ddata });
+      return done('Saved');
+    },
+  );
+
+  app.post(
+    '/auth/userInterests',
+    { schema: { body: Type.Object({ username: UserId, interests: Text(5000) }), response: replies(StatusReply) } },
+    async (request) => {
+      const { username, interests } = request.body;
+      await actingFor(app, request, username);
+      await updateUser(db, username, { interests: JSON.stringify(splitList(interests)) });
+      return done('Saved');
+    },
+  );
+
+  // The days travel in a field named `education`: that is how the app sends them.
+  app.post(
+    '/auth/userDDays',
+    { schema: { body: Type.Object({ username: UserId, education: Text(200) }), response: replies(StatusReply) } },
+    async (request) => {
+      const { username, education } = request.body;
+      await actingFor(app, request, username);
+      const days = splitList(education);
+      const wrong = days.find((day) => !DAYS.includes(day));
+      if (wrong !== undefined) throw badRequest(`"${wrong}" is not a day from Monday to Sunday.`);
+      await updateUser(db, username, { days_available: JSON.stringify(days) });
+      return done('Saved');
+    },
+  );
+
+  app.post(
+    '/auth/userDeleteAccount',
+    {
+      schema: {
+        body: Type.Object({ ttype: oneOf(['nID']), username: UserId, ddata: Text(5000) }),
+        response: replies(StatusReply),
+      },
+    },
+    async (request) => {
+      await actingFor(app, request, request.body.username);
+      await db.transaction().execute(async (trx) => {
+        const user = await findUserById(trx, request.body.username);
+        if (user === undefined) throw unauthorized();
+        await deleteUser(trx, user);
+      });
+      return done('Your account has been deleted.');
+    },
+  );
+};
+
+export default profile;

@@ -1,0 +1,90 @@
+import { pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loggerOptions, serverOptions, serviceApp } from './app.ts';
+import { openStore, type Store } from './db/connect.ts';
+import { migrate } from './db/migrate.ts';
+import { demoVolunteer, isEmpty, loadDemo } from './data/demo.ts';
+import { demoWanted, readSettings, type Settings } from './settings.ts';
+import { appBuilt } from './web.ts';
+
+export interface Running {
+  app: FastifyInstance;
+  store: Store;
+  /** The address the service listens on, e.g. http://127.0.0.1:8080/ */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the database, brings it up to date, loads the demo data into an empty embedded
+ * database when `demo` is set, and listens on HOST:PORT. Prints the address and, with the
+ * demo data, how to sign in.
+ */
+export async function startServer(settings: Settings, options: { demo: boolean; print?: (line: string) => void }): Promise<Running> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const store = openStore(settings);
+  try {
+    await migrate(store.db);
+    if (options.demo) {
+      if (store.engine !== 'sqlite') {
+        print('Demo data is loaded only into the embedded database; DATABASE_URL is set, so none was loaded.');
+      } else if (await isEmpty(store.db)) {
+        await loadDemo(store.db, { password: settings.demoPassword, mediaDir: settings.mediaDir, now: new Date() });
+        print(`Loaded the demo data into ${store.where}.`);
+      }
+    }
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
+  const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
+  await app.register(serviceApp, { db: store.db, settings });
+  const close = async () => {
+    await app.close();
+    await store.close();
+  };
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}/`;
+
+  print(`Kelvara is running at ${url} (data: ${store.where})`);
+  if (!appBuilt(settings.appDir)) print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
+  const volunteer = options.demo && store.engine === 'sqlite' ? demoVolunteer() : undefined;
+  if (volunteer) {
+    print(`Demo sign-in: phone ${volunteer.phone}, password from KELVARA_DEMO_PASSWORD ("${settings.demoPassword}").`);
+  }
+  return { app, store, url, close };
+}
+
+/** Stops on Ctrl-C or a stop signal, closing the database cleanly. */
+export function stopOnSignals(running: Running): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      running.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+/** Runs the service from the environment; `--demo` (or KELVARA_DEMO=1) loads the demo data. */
+export async function main(argv = process.argv.slice(2)): Promise<void> {
+  try {
+    const running = await startServer(readSettings(), { demo: demoWanted(argv) });
+    stopOnSignals(running);
+  } catch (err) {
+    console.error(`Kelvara could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,0 +1,112 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder that holds this package (`server/`) and the repository root above it. */
+export const serverDir = fileURLToPath(new URL('..', import.meta.url));
+export const repoDir = resolve(serverDir, '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'kelvara-demo';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** The embedded database file; used unless `databaseUrl` is set. */
+  sqlitePath: string;
+  /** A PostgreSQL connection string; when set, the embedded database is not used. */
+  databaseUrl: string | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  demoPassword: string;
+  /** Fastify's `trustProxy`: false, true, a hop count, or a list of proxy addresses. */
+  trustProxy: boolean | number | string[];
+  /** Origins allowed by CORS besides the app's own (capacitor://localhost, https://localhost, http://localhost). */
+  corsOrigins: string[];
+  /** The address the service is reached at from outside, e.g. https://volunteers.example.org; picture addresses start with it. */
+  publicUrl: string | undefined;
+  /** Requests per minute and client address, over every route. */
+  rateLimitMax: number;
+  /** The built app, served at "/". */
+  appDir: string;
+  /** Pictures of opportunities and events, served at "/media/". */
+  mediaDir: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** A relative path is taken from the folder that `npm` was started in. */
+function pathFrom(env: Env, value: string): string {
+  return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = given(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function trustProxy(text: string | undefined): Settings['trustProxy'] {
+  if (text === undefined || /^(false|0|no)$/i.test(text)) return false;
+  if (/^(true|yes)$/i.test(text)) return true;
+  if (/^[1-9][0-9]?$/.test(text)) return Number(text);
+  return text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+}
+
+function publicUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an address such as https://volunteers.example.org, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('PUBLIC_URL must start with http:// or https://');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function demoPassword(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_DEMO_PASSWORD;
+  if ([...text].length < 8) throw new SettingsError('KELVARA_DEMO_PASSWORD must have at least 8 characters');
+  return text;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const db = given(env, 'KELVARA_DB');
+  return {
+    host: given(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    sqlitePath: db === undefined ? resolve(repoDir, 'data', 'kelvara.sqlite') : pathFrom(env, db),
+    databaseUrl: given(env, 'DATABASE_URL'),
+    smtpUrl: given(env, 'SMTP_URL'),
+    mailFrom: given(env, 'MAIL_FROM') ?? 'Kelvara <no-reply@localhost>',
+    demoPassword: demoPassword(given(env, 'KELVARA_DEMO_PASSWORD')),
+    trustProxy: trustProxy(given(env, 'TRUST_PROXY')),
+    corsOrigins: (given(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    publicUrl: publicUrl(given(env, 'PUBLIC_URL')),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000),
+    appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
+    mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
+    logLevel: given(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+/** True when `--demo` is on the command line or KELVARA_DEMO says so. */
+export function demoWanted(argv: readonly string[], env: Env = process.env): boolean {
+  return argv.includes('--demo') || /^(1|true|yes)$/i.test(given(env, 'KELVARA_DEMO') ?? '');
+}

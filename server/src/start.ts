@@ -1,0 +1,57 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { main } from './server.ts';
+import { readSettings, repoDir } from './settings.ts';
+
+// `npm start` and `npm run serve`: build the app when its sources changed, then run the service.
+
+const appDir = join(repoDir, 'app');
+const STAMP = '.build-stamp';
+
+function files(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => files(join(path, name)));
+}
+
+/** A digest of everything the build reads: the sources, the configuration and the KELVARA_* settings. */
+export function sourceDigest(): string {
+  const hash = createHash('sha256');
+  const inputs = [
+    ...files(join(appDir, 'src')),
+    ...readdirSync(appDir)
+      .filter((name) => /\.(json|ts|js|mjs)$/.test(name))
+      .map((name) => join(appDir, name)),
+    ...files(join(appDir, 'scripts')),
+  ];
+  for (const file of inputs) {
+    hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  const settings = Object.entries(process.env)
+    .filter(([name]) => name.startsWith('KELVARA_') && name !== 'KELVARA_DB' && name !== 'KELVARA_DEMO_PASSWORD')
+    .sort(([a], [b]) => a.localeCompare(b));
+  hash.update(JSON.stringify(settings));
+  return hash.digest('hex');
+}
+
+function buildAppIfChanged(outDir: string): void {
+  if (!existsSync(join(appDir, 'src'))) return;
+  const digest = sourceDigest();
+  const stamp = join(outDir, STAMP);
+  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
+  console.log('The app changed since its last build: building it…');
+  const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], { cwd: repoDir, stdio: 'inherit' });
+  if (result.status === 0 && existsSync(join(outDir, 'index.html'))) {
+    writeFileSync(stamp, digest);
+  } else {
+    console.error('The app could not be built; the service starts without a fresh build (see the messages above).');
+  }
+}
+
+const settings = readSettings();
+if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
+await main();

@@ -1,0 +1,215 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyServerOptions, InjectOptions } from 'fastify';
+import pg from 'pg';
+import type { Transporter } from 'nodemailer';
+import { type AppSettings, buildApp } from '../app.ts';
+import { openStore, type Store } from '../db/connect.ts';
+import { migrate } from '../db/migrate.ts';
+import { listMessages } from '../db/outbox.ts';
+import { checkDataSet, type DataSet } from '../data/dataset.ts';
+import { loadDataSet } from '../data/load.ts';
+import { serverDir } from '../settings.ts';
+
+export const MEDIA_DIR = join(serverDir, 'media');
+
+/** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
+export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (url) {
+    const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const store = openStore({ sqlitePath: '', databaseUrl: url, pgOptions: `-c search_path=${schema}` });
+    await migrate(store.db);
+    return {
+      ...store,
+      drop: async () => {
+        await store.close();
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-test-'));
+  const store = openStore({ sqlitePath: join(dir, 'test.sqlite') });
+  await migrate(store.db);
+  return {
+    ...store,
+    drop: async () => {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small organisation: enough to list, filter, apply and RSVP. */
+export const FIXTURE: DataSet = {
+  organisations: [{ key: 'org', name: 'Test Volunteers', descr: 'We help.', country: 'Kenya', time_zone: 'Africa/Nairobi' }],
+  opportunity_types: [
+    { key: 'green', name: 'Environment' },
+    { key: 'care', name: 'Health' },
+  ],
+  opportunities: [
+    { key: 'trees', organisation: 'org', type: 'green', name: 'Trees', descr: 'Plant trees.', start_date: '2027-01-16 08:30:00', lat: '-1.2365', long: '36.8340', image: 'tree-planting.svg', images: ['tree-planting.svg', 'water-point.svg'] },
+    { key: 'beach', organisation: 'org', type: 'green', name: 'Beach <b>clean-up</b> & more', descr: 'Sand.', start_date: '2027-01-17 07:00:00', lat: '-4.0435', long: '39.7203', image: 'beach-cleanup.svg' },
+    { key: 'clinic', organisation: 'org', type: 'care', name: 'Clinic', descr: 'Help.', start_date: '2027-01-10 09:00:00', lat: '-0.0917', long: '34.7667', image: 'clinic.svg' },
+  ],
+  events: [
+    { key: 'run', organisation: 'org', name: 'Fun run', descr: 'Run.', start_date: '2027-01-09 07:00:00', image: 'fun-run.svg' },
+    { key: 'concert', organisation: 'org', name: 'Concert', descr: 'Music.', start_date: '2027-01-29 19:00:00', image: 'concert.svg' },
+  ],
+  faqs: [
+    { key: 'who', title: 'Who can volunteer?', body: '<p>Anyone <b>16 or older</b>.</p>' },
+    { key: 'cost', title: 'Does it cost anything?', body: 'No.' },
+  ],
+  interest_types: [{ name: 'Environment' }, { name: 'Health' }],
+  educations: [{ name: 'Diploma' }, { name: 'Degree' }],
+};
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  /** The service's clock: starts at a fixed moment, moves only when told. */
+  clock: { now: Date; advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+export const START = new Date('2026-12-01T09:00:00.000Z');
+
+export async function testApp(
+  options: {
+    settings?: Partial<AppSettings>;
+    mailTransport?: Transporter;
+    data?: DataSet;
+    logger?: FastifyServerOptions['logger'];
+  } = {},
+): Promise<TestApp> {
+  const store = await freshStore();
+  const data = options.data ?? FIXTURE;
+  await store.db.transaction().execute((trx) => loadDataSet(trx, checkDataSet(data, MEDIA_DIR)));
+  const clock = {
+    now: new Date(START),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const app = await buildApp({
+    db: store.db,
+    now: () => clock.now,
+    mailTransport: options.mailTransport,
+    logger: options.logger,
+    settings: {
+      corsOrigins: [],
+      publicUrl: undefined,
+      rateLimitMax: 10_000,
+      appDir: join(tmpdir(), 'kelvara-no-app'),
+      mediaDir: MEDIA_DIR,
+      mailFrom: 'Kelvara <test@localhost>',
+      smtpUrl: undefined,
+      trustProxy: false,
+      ...options.settings,
+    },
+  });
+  return {
+    app,
+    store,
+    clock,
+    close: async () => {
+      await app.close();
+      await store.drop();
+    },
+  };
+}
+
+/** A form body as the app encodes it; a list value repeats the field. */
+export function form(fields: Record<string, string | number | readonly (string | number)[]>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    for (const one of Array.isArray(value) ? value : [value]) params.append(name, String(one));
+  }
+  return params.toString();
+}
+
+const bearer = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
+
+export function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Parameters<typeof form>[0],
+  token?: string,
+  extra: Partial<InjectOptions> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/index.php/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) },
+    payload: form(fields),
+    ...extra,
+  });
+}
+
+export function get(app: FastifyInstance, path: string, token?: string) {
+  return app.inject({ method: 'GET', url: `/index.php/${path}`, headers: bearer(token) });
+}
+
+export interface SignUp {
+  phone: string;
+  password: string;
+  first_name: string;
+  second_name: string;
+  email: string;
+}
+
+export function signUpFields(overrides: Partial<SignUp> = {}): SignUp {
+  return {
+    phone: '0711000001',
+    password: 'correct horse',
+    first_name: 'Achieng',
+    second_name: 'Odhiambo',
+    email: 'achieng@example.org',
+    ...overrides,
+  };
+}
+
+/** The fields of a sign-up, in the order the app sends them. */
+export function signUpBody(fields: SignUp) {
+  return {
+    username: fields.phone,
+    password: fields.password,
+    first_name: fields.first_name,
+    second_name: fields.second_name,
+    phone: fields.phone,
+    email: fields.email,
+  };
+}
+
+/** The code in the newest message to that phone number. */
+export async function codeFor(store: Store, phone: string): Promise<string> {
+  const [message] = await listMessages(store.db, phone);
+  const code = message?.body.match(/\b(\d{6})\b/)?.[1];
+  if (code === undefined) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+export interface Volunteer extends SignUp {
+  id: number;
+  token: string;
+}
+
+/** Signs up and verifies a volunteer, as the app does; gives its id and token. */
+export async function volunteer(t: TestApp, overrides: Partial<SignUp> = {}): Promise<Volunteer> {
+  const fields = signUpFields(overrides);
+  const signUp = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+  if (signUp.status !== 200) throw new Error(`sign-up refused: ${signUp.descr}`);
+  const verify = (
+    await post(t.app, 'auth/userVerify', { ccode: await codeFor(t.store, fields.phone), ...signUpBody(fields) })
+  ).json();
+  if (verify.status !== 200) throw new Error(`verification refused: ${verify.descr}`);
+  return { ...fields, id: signUp.user.id, token: signUp.access_token };
+}

@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** The address segments of the app's screens: each is answered with the app's index.html. */
+export const SCREENS = [
+  'welcome',
+  'intro',
+  'login',
+  'signup',
+  'view-locations',
+  'oppdetails',
+  'history',
+  'events',
+  'profile',
+  'info',
+  'help',
+  'view-scans',
+];
+
+export function appBuilt(appDir: string): boolean {
+  return existsSync(join(appDir, 'index.html'));
+}
+
+/**
+ * CSP sources for the inline event handlers of the built index.html (the build loads its
+ * style sheet with `onload`), so that they run while every other inline script stays blocked.
+ */
+export function inlineHandlerHashes(appDir: string): string[] {
+  if (!appBuilt(appDir)) return [];
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((match) => match[1] as string);
+  return [...new Set(handlers)].map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+}
+
+const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Kelvara</title></head>
+<body><h1>The app has not been built yet</h1>
+<p>The service is running at <code>/index.php/</code>, but there is no built app to show.
+Build it with <code>npm run build</code> (or start with <code>npm start</code>, which builds it) and reload this page.</p>
+</body></html>
+`;
+
+/** Names that the build gives with a content hash: they never change, so browsers may keep them. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+
+/** Serves the built app at "/", its screens' addresses, and the pictures at "/media/". */
+export async function web(app: FastifyInstance, options: { appDir: string; mediaDir: string }): Promise<void> {
+  const { appDir, mediaDir } = options;
+  if (appBuilt(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        if (HASHED.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+    for (const screen of SCREENS) {
+      app.get(`/${screen}`, (_request, reply) => reply.sendFile('index.html'));
+    }
+  } else {
+    for (const path of ['/', ...SCREENS.map((screen) => `/${screen}`)]) {
+      app.get(path, (_request, reply) => reply.code(503).type('text/html').send(NOT_BUILT));
+    }
+  }
+  if (existsSync(mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      cacheControl: false,
+      // The phone app runs on its own origin (capacitor://localhost) and shows these pictures.
+      setHeaders: (res) => {
+        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+        res.setHeader('Cache-Control', 'public, max-age=86400');
+      },
+    });
+  }
+}
