@@ -1,12 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar } from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
+import { StorageProvider } from '../../services/storage.provider';
+import type { UserRecord } from '../../services/user';
+import { DateDisplay } from '../view-locations/date-display';
+import { pictureOf, textOf, type Opportunity } from '../view-locations/opportunity';
 
+/** One opportunity in full, as the opportunities screen held it; nothing is asked of the service. */
 @Component({
   selector: 'app-oppdetails',
-  imports: [IonContent, ScreenHeaderComponent],
+  imports: [IonContent, IonFooter, IonToolbar, IonGrid, IonRow, IonCol, IonButton, ScreenHeaderComponent, DateDisplay],
   templateUrl: './oppdetails.page.html',
   styleUrl: './oppdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OppdetailsPage {}
+export class OppdetailsPage implements OnInit {
+  private readonly storage = inject(StorageProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly confirmPost = inject(ConfirmPostProvider);
+
+  readonly item = input<Opportunity | null | undefined>({});
+  readonly user = signal<UserRecord | null>(null);
+
+  /** The record shown; without one the screen shows empty fields. */
+  protected readonly record = computed<Opportunity>(() => this.item() ?? {});
+  protected readonly picture = computed(() => pictureOf(this.record()));
+  protected readonly textOf = textOf;
+
+  ngOnInit(): void {
+    this.storage
+      .get<UserRecord>('userInfo')
+      .catch(() => null)
+      .then((user) => {
+        if (user === null) void this.nav.push('LoginPage');
+        else this.user.set(user);
+      });
+  }
+
+  cancelCancel(): void {
+    void this.nav.pop();
+  }
+
+  async applyOpportunity(item: Opportunity): Promise<void> {
+    if (await this.confirmPost.confirm(APPLY_USE)) await this.applyOpportunityDoAppy(item);
+  }
+
+  /** This screen has no busy overlay: the flow runs without one. */
+  async applyOpportunityDoAppy(item: Opportunity): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    await this.confirmPost.post(APPLY_USE, item, user.id);
+  }
+}

@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { OppdetailsPage } from './oppdetails.page';
+import { FakeAlerts, FakeNav, FakeRest, FakeUtil, MemoryBackend, provideFakes, settle } from '../../testing/fakes';
+import type { Opportunity } from '../view-locations/opportunity';
+
+const item: Opportunity = {
+  id: 7,
+  orgid: 3,
+  name: 'Tree <b>planting</b>',
+  orgname: 'Green Belt',
+  orgdescr: 'We plant trees.',
+  descr: 'Bring gloves.\nWe provide lunch.',
+  start_date: '2018-09-05 09:07:00',
+  base_url: 'https://pics/',
+  image: 'a.jpg',
+};
+
+async function setup(options: { stored?: unknown; item?: Opportunity | null; failReads?: boolean } = {}) {
+  const backend = new MemoryBackend();
+  backend.failReads = options.failReads ?? false;
+  const stored = 'stored' in options ? options.stored : { id: 12, interests: [], education: [], days_available: [] };
+  if (stored !== undefined) backend.write('userInfo', stored);
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes(backend)] });
+  const fixture = TestBed.createComponent(OppdetailsPage);
+  if (options.item !== undefined) fixture.componentRef.setInput('item', options.item);
+  else fixture.componentRef.setInput('item', item);
+  // The first load reads the stored user record.
+  await fixture.whenStable();
+  await settle();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => element.querySelector(selector)?.textContent ?? null;
+  const button = (label: string) =>
+    [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
+  return {
+    page: fixture.componentInstance,
+    element,
+    text,
+    button,
+    nav: TestBed.inject(FakeNav),
+    rest: TestBed.inject(FakeRest),
+    alerts: TestBed.inject(FakeAlerts),
+    util: TestBed.inject(FakeUtil),
+  };
+}
+
+describe('OppdetailsPage', () => {
+  it('shows the record it was opened with, the start through the date display, names as typed', async () => {
+    const { element, text, rest, nav } = await setup();
+    expect(element.querySelector('.picture img')?.getAttribute('src')).toBe('https://pics/a.jpg');
+    expect(text('.name')).toBe('Tree <b>planting</b>');
+    expect(text('.start')).toBe('Wed, 5 Sept 2018 09:07');
+    expect(text('.descr')).toBe('Bring gloves.\nWe provide lunch.');
+    expect([...element.querySelectorAll('.label')].map((l) => l.textContent)).toEqual([
+      'Organization Name:',
+      'Organization Info',
+    ]);
+    expect(text('.orgname')).toBe('Green Belt');
+    expect(text('.orgdescr')).toBe('We plant trees.');
+    expect(element.querySelector('app-footer-menu')).toBeNull();
+    expect(rest.sent).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('shows empty fields and no picture for a record without them', async () => {
+    for (const given of [{}, null]) {
+      const { element, text } = await setup({ item: given });
+      expect(element.querySelector('.picture img'), JSON.stringify(given)).toBeNull();
+      expect([text('.name'), text('.start'), text('.descr'), text('.orgname')], JSON.stringify(given)).toEqual(['', '', '', '']);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('opens the login screen over the details when no user record can be read', async () => {
+    for (const [name, options] of [
+      ['nothing stored', { stored: undefined }],
+      ['a failed read', { failReads: true }],
+    ] as const) {
+      const { nav } = await setup(options);
+      expect(nav.pushed, name).toEqual(['LoginPage']);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('"Cancel" goes back to the screen beneath', async () => {
+    const { button, nav } = await setup();
+    button('Cancel').click();
+    await settle();
+    expect(nav.calls).toEqual([{ action: 'pop' }]);
+  });
+
+  it('applies for its record with the stored user’s id and stays open', async () => {
+    const { button, alerts, rest, nav } = await setup();
+    button('Apply').click();
+    await settle();
+    expect(alerts.last).toMatchObject({ header: 'Apply to volunteer', buttons: ['Cancel', 'Confirm'] });
+    await alerts.last!.tap('Confirm');
+    await settle();
+    expect(rest.sent.map((r) => r.path)).toEqual(['auth/oppApply']);
+    expect(rest.lastFields()).toEqual([
+      ['username', '12'],
+      ['opp_id', '7'],
+      ['org_id', '3'],
+    ]);
+    expect(alerts.last).toMatchObject({ header: 'Success!', message: 'Opportunity applied successfully' });
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('applies nothing on "Cancel" or without a connection', async () => {
+    const { button, alerts, rest, util } = await setup();
+    button('Apply').click();
+    await settle();
+    await alerts.last!.tap('Cancel');
+    util.online = false;
+    button('Apply').click();
+    await settle();
+    await alerts.last!.tap('Confirm');
+    await settle();
+    expect(rest.sent).toEqual([]);
+    expect(alerts.shown.map((a) => a.header)).toEqual(['Apply to volunteer', 'Apply to volunteer']);
+  });
+});
