@@ -1,12 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonCard, IonContent } from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { FORM_HEADERS } from '../../services/form-body';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
+import type { UserRecord } from '../../services/user';
 
+/** One opportunity that the volunteer has tried, as the service records it. */
+export interface TriedOpportunity {
+  opp_name?: unknown;
+  org_name?: unknown;
+  ddate?: unknown;
+  [field: string]: unknown;
+}
+
+/** What the list holds before the reply: nine placeholders, which have none of the fields. */
+export const PLACEHOLDERS: readonly unknown[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+/** The statistics screen: the opportunities the signed-in volunteer has tried. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, ScreenHeaderComponent],
+  imports: [IonContent, IonCard, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HistoryPage {}
+export class HistoryPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly nav = inject(NavProvider);
+
+  readonly items = signal<readonly unknown[]>(PLACEHOLDERS);
+  readonly lloading = signal(true);
+  readonly user = signal<UserRecord | null>(null);
+
+  ngOnInit(): void {
+    // The two reads run side by side; each missing record opens the login screen on its own.
+    this.storage
+      .get('authAuth')
+      .catch(() => null)
+      .then((reply) => {
+        if (reply === null) void this.nav.push('LoginPage');
+      });
+    this.storage
+      .get<UserRecord>('userInfo')
+      .catch(() => null)
+      .then((user) => {
+        if (user === null) {
+          void this.nav.push('LoginPage');
+          return;
+        }
+        this.user.set(user);
+        this.loadTried(user);
+      });
+  }
+
+  /** A field of an entry as text; a placeholder or an absent field gives the empty text. */
+  protected field(entry: unknown, name: keyof TriedOpportunity): string {
+    if (typeof entry !== 'object' || entry === null) return '';
+    const value = (entry as TriedOpportunity)[name];
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  private loadTried(user: UserRecord): void {
+    this.rest
+      .getToUrl('auth/userOpporttried/' + encodeURIComponent(String(user.id)), undefined, FORM_HEADERS)
+      .then((reply) => {
+        this.lloading.set(false);
+        const items = typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
+        this.items.set(Array.isArray(items) ? items : []);
+      })
+      .catch(() => this.lloading.set(false));
+  }
+}
