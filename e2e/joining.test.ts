@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, stack, stored, topScreen } from './support/fixtures';
+import { latestCode } from './support/service';
+
+/** A phone number no other journey of this run uses. */
+function newPhone(workerIndex: number): string {
+  return '07' + String(Date.now() * 10 + workerIndex).slice(-8);
+}
+
+type MenuElement = HTMLElement & { disabled: boolean };
+
+const menuDisabled = (page: Page) => page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
+
+test('a new volunteer signs up, is refused a wrong code, and the right one opens the first-time profile', async ({
+  page,
+}, testInfo) => {
+  const phone = newPhone(testInfo.workerIndex);
+  await page.goto('/signup');
+  const signup = topScreen(page, 'app-signup');
+  await signup.getByLabel('Phone Number', { exact: true }).fill(phone);
+  await signup.getByLabel('First Name', { exact: true }).fill('Wanjiru');
+  await signup.getByLabel('Second Name', { exact: true }).fill('Kamau');
+  await signup.getByLabel('Email Address', { exact: true }).fill(`wanjiru.${phone}@example.org`);
+  await signup.getByLabel('Password', { exact: true }).fill('a long pass phrase');
+  await signup.getByLabel('Confirm Password', { exact: true }).fill('a long pass phrase');
+  await signup.getByRole('button', { name: 'Create Account' }).click();
+
+  const verification = signup.getByLabel('Verification Code', { exact: true });
+  await expect(verification).toBeVisible();
+  await expect(signup.getByLabel('First Name', { exact: true })).toBeHidden();
+  expect(await stored(page, 'email')).toBe(phone);
+  expect(await stored(page, 'userInfo')).toMatchObject({ first_name: 'Wanjiru', interests: [] });
+
+  const code = latestCode(phone);
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  await verification.fill(wrong);
+  await signup.getByRole('button', { name: 'Verify Code' }).click();
+  await expect(signup.getByText('That code is not correct. Please check it and try again.')).toBeVisible();
+  await expect(verification).toBeVisible();
+  expect(await stack(page)).toEqual(['app-welcome', 'app-signup']);
+
+  // The first-time profile disables the menu when it loads; "user:login" enables it a second
+  // after the verification. Record every change of the menu's state to see both, in order.
+  await page.evaluate(() => {
+    const menu = document.querySelector<MenuElement>('ion-menu') as MenuElement;
+    const seen: boolean[] = [menu.disabled];
+    (window as unknown as { menuStates: boolean[] }).menuStates = seen;
+    setInterval(() => menu.disabled !== seen.at(-1) && seen.push(menu.disabled), 20);
+  });
+  await verification.fill(code);
+  await signup.getByRole('button', { name: 'Verify Code' }).click();
+
+  const profile = topScreen(page, 'app-profile');
+  await expect(profile).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save Profile' })).toBeVisible();
+  await expect(page.locator('app-footer-menu')).toHaveCount(0);
+  await expect.poll(() => menuDisabled(page)).toBe(false);
+  const states = await page.evaluate(() => (window as unknown as { menuStates: boolean[] }).menuStates);
+  expect(states.slice(-2)).toEqual([true, false]);
+});
+
+test('a fresh install goes from the welcome screen to the intro, and on by each of its buttons', async ({ page }) => {
+  const ways: { name: string; tap: (intro: ReturnType<typeof topScreen>) => Promise<void>; opens: string }[] = [
+    {
+      name: 'the footer\'s "Continue"',
+      tap: (intro) => intro.locator('ion-footer').getByRole('button', { name: 'Continue' }).click(),
+      opens: 'app-login',
+    },
+    {
+      name: '"OR Create a new account"',
+      tap: (intro) => intro.getByRole('button', { name: 'OR Create a new account' }).click(),
+      opens: 'app-signup',
+    },
+    {
+      name: 'the last slide\'s "Continue"',
+      tap: async (intro) => {
+        await intro.locator('swiper-slide').first().getByRole('button', { name: 'Skip' }).click();
+        const last = intro.locator('swiper-slide').last();
+        await expect(last).toHaveClass(/swiper-slide-active/);
+        await last.getByRole('button', { name: 'Continue' }).click();
+      },
+      opens: 'app-signup',
+    },
+  ];
+  for (const way of ways) {
+    await page.goto('/');
+    const intro = topScreen(page, 'app-intro');
+    await expect(intro, way.name).toBeVisible();
+    await expect(intro.getByText('Welcome to Kelvara'), way.name).toBeVisible();
+    await way.tap(intro);
+    await expect(topScreen(page, way.opens), way.name).toBeVisible();
+    expect(await stack(page), way.name).toEqual(['app-welcome', 'app-intro', way.opens]);
+    expect(await stored(page, 'lloaddddd'), way.name).toBeUndefined();
+  }
+});
+
+test('a signed-in volunteer sees the intro once more, then every later start opens the opportunities', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/');
+  await expect(topScreen(page, 'app-intro')).toBeVisible();
+  expect(await stored(page, 'lloaddddd')).toBe('poerer');
+
+  await page.goto('/');
+  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-welcome', 'app-view-locations']);
+});
+
+test('a start while offline says so, and "Try Again" goes on once the connection is back', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await page.evaluate(() => localStorage.setItem('lloaddddd', JSON.stringify('poerer')));
+
+  // The welcome screen waits 1.5 s before its check; the app is loaded, then the connection goes.
+  let offline = false;
+  await page.route('**/index.php/auth/opportunities/**', (route) =>
+    offline ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.goto('/');
+  await expect(topScreen(page, 'app-welcome')).toBeVisible();
+  offline = true;
+  await context.setOffline(true);
+
+  const welcome = topScreen(page, 'app-welcome');
+  await expect(welcome.getByText('We could not reach Kelvara. Check your connection and try again.')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-welcome']);
+
+  offline = false;
+  await context.setOffline(false);
+  await welcome.getByRole('button', { name: 'Try Again' }).click();
+  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  await expect(welcome.getByText('We could not reach Kelvara.')).toHaveCount(0);
+});
