@@ -1,0 +1,70 @@
+/** Shown in place of the picture until one is taken or fetched. */
+export const PICTURE_PLACEHOLDER = '/assets/imgs/placeholder.png';
+
+/** The texts that stand in a row while its field has no value; they double as the "not set" marks. */
+export const PLACEHOLDERS = {
+  gendergender: 'Click to set gender',
+  ageage: 'Click to add age',
+  nID: 'Click to add NationalID',
+  locationlocation: 'Click to add location',
+  hourshours: 'Click to add hours available',
+  userEduString: 'Select Highest Education Reached',
+} as const;
+
+/** What the completeness check looks at: the screen's fields and the record's days. */
+export interface ProfileState {
+  picture: string;
+  gendergender: string;
+  ageage: string;
+  nID: string;
+  locationlocation: string;
+  hourshours: string;
+  userEduString: string;
+  vexperience: string;
+  days_available: readonly string[];
+}
+
+/** Error line key to its message. */
+export type ProfileErrors = Partial<Record<ErrorKey, string>>;
+
+export type ErrorKey =
+  | 'pictureText'
+  | 'ageage'
+  | 'gendergender'
+  | 'hourshours'
+  | 'nID'
+  | 'locationlocation'
+  | 'userEduString'
+  | 'vexperience'
+  | 'userDaysObj';
+
+const TESTS: readonly { key: ErrorKey; missing: (s: ProfileState) => boolean; message: string }[] = [
+  { key: 'pictureText', missing: (s) => s.picture === PICTURE_PLACEHOLDER, message: 'Please set a profile picture' },
+  { key: 'ageage', missing: (s) => s.ageage === PLACEHOLDERS.ageage, message: 'Please set your age' },
+  { key: 'gendergender', missing: (s) => s.gendergender === PLACEHOLDERS.gendergender, message: 'Please set your gender' },
+  {
+    key: 'hourshours',
+    missing: (s) => s.hourshours === PLACEHOLDERS.hourshours,
+    message: 'Please set your hours available',
+  },
+  { key: 'nID', missing: (s) => s.nID === PLACEHOLDERS.nID, message: 'Please set your national ID number' },
+  {
+    key: 'locationlocation',
+    missing: (s) => s.locationlocation === PLACEHOLDERS.locationlocation,
+    message: 'Please set your prefered location',
+  },
+  {
+    key: 'userEduString',
+    missing: (s) => s.userEduString === PLACEHOLDERS.userEduString,
+    message: 'Please set your education level',
+  },
+  { key: 'vexperience', missing: (s) => s.vexperience === '', message: 'Please set your volunteer experience' },
+  { key: 'userDaysObj', missing: (s) => s.days_available.length === 0, message: 'Please set your available days' },
+];
+
+/** Every field that still has no value, with its message, all at once. Interests are not asked for. */
+export function profileErrors(state: ProfileState): ProfileErrors {
+  const errors: ProfileErrors = {};
+  for (const test of TESTS) if (test.missing(state)) errors[test.key] = test.message;
+  return errors;
+}
