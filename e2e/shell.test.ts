@@ -1,9 +1,9 @@
-import { test, expect, demo, openMenu, signIn, stack, stored, topScreen } from './support/fixtures';
+import { test, expect, demo, menuDisabled, openMenu, signIn, stack, stored, topScreen } from './support/fixtures';
 
 test('a fresh start shows the welcome screen with the menu disabled', async ({ page }) => {
   await page.goto('/');
   await expect(topScreen(page, 'app-welcome')).toBeVisible();
-  expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+  expect(await menuDisabled(page)).toBe(true);
 });
 
 test('signing in stores the sign-in and enables the menu a second later, headed by the phone number', async ({ page }) => {
@@ -14,7 +14,7 @@ test('signing in stores the sign-in and enables the menu a second later, headed 
   expect(await stored(page, 'userInfo')).toMatchObject({ id: reply.user?.id });
 
   // "user:login" follows the sign-in after a second; the menu is enabled then.
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(false);
+  await expect.poll(() => menuDisabled(page)).toBe(false);
   await openMenu(page);
   await expect(page.locator('ion-menu').getByRole('heading', { name: demo.phone })).toBeVisible();
 });
@@ -22,7 +22,7 @@ test('signing in stores the sign-in and enables the menu a second later, headed 
 test('Log Out leaves only the login screen and ends the token on the service', async ({ page, request }) => {
   await signIn(page);
   const reply = (await stored(page, 'authAuth')) as { access_token: string; user: { id: number | string } };
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(false);
+  await expect.poll(() => menuDisabled(page)).toBe(false);
   const logout = page.waitForRequest((r) => r.url().endsWith('/index.php/auth/userLogout') && r.method() === 'POST');
   await openMenu(page);
   await page.locator('ion-menu').getByText('Log Out').click();
@@ -32,7 +32,7 @@ test('Log Out leaves only the login screen and ends the token on the service', a
   await expect.poll(() => stack(page)).toEqual(['app-login']);
   expect(await stored(page, 'userInfo')).toBeUndefined();
   expect(await stored(page, 'authAuth')).toMatchObject({ access_token: reply.access_token });
-  expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+  expect(await menuDisabled(page)).toBe(true);
 
   // The ended token no longer opens the volunteer's own records.
   await expect

@@ -58,3 +58,8 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Menu' }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
+
+/** Whether the side menu is disabled (it then cannot be opened). */
+export function menuDisabled(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => (document.querySelector('ion-menu') as (Element & { disabled?: boolean }) | null)?.disabled);
+}
