@@ -48,7 +48,7 @@ const POPUP_OFFSET: Leaflet.PointTuple = [0 + 1, 7 - 34];
 @Injectable({ providedIn: 'root' })
 export class MapProvider {
   async create(element: HTMLElement, view: MapView): Promise<OpportunityMap> {
-    const L = await import('leaflet');
+    const L = await loadLeaflet();
     const map = L.map(element, { center: [view.lat, view.lng], zoom: view.zoom, zoomControl: false });
     const tileOptions: Leaflet.TileLayerOptions & { accessKey: string } = {
       accessKey: settings.mapAccessKey,
@@ -63,6 +63,12 @@ export class MapProvider {
       remove: () => map.remove(),
     };
   }
+}
+
+/** Leaflet is a CommonJS module: depending on the bundling its namespace is the module or holds it as `default`. */
+async function loadLeaflet(): Promise<typeof Leaflet> {
+  const loaded = (await import('leaflet')) as typeof Leaflet & { default?: typeof Leaflet };
+  return typeof loaded.map === 'function' ? loaded : (loaded.default as typeof Leaflet);
 }
 
 function addMarker(L: typeof Leaflet, map: Leaflet.Map, icon: Leaflet.Icon, description: MarkerDescription): void {
