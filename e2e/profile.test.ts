@@ -1,0 +1,199 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openMenu, stack, stored, topScreen } from './support/fixtures';
+import { latestCode } from './support/service';
+
+const PASSWORD = 'a long pass phrase';
+
+/** A phone number no other journey of this run uses. */
+function newPhone(workerIndex: number): string {
+  return '07' + String(Date.now() * 10 + workerIndex).slice(-8);
+}
+
+type MenuElement = HTMLElement & { disabled: boolean };
+
+const menuDisabled = (page: Page) => page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
+
+/** Signs a new volunteer up and verifies the code: the first-time profile is on top then. */
+async function joinAsNewVolunteer(page: Page, phone: string): Promise<Locator> {
+  await page.goto('/signup');
+  const signup = topScreen(page, 'app-signup');
+  await signup.getByLabel('Phone Number', { exact: true }).fill(phone);
+  await signup.getByLabel('First Name', { exact: true }).fill('Achieng');
+  await signup.getByLabel('Second Name', { exact: true }).fill('Otieno');
+  await signup.getByLabel('Email Address', { exact: true }).fill(`achieng.${phone}@example.org`);
+  await signup.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await signup.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
+  await signup.getByRole('button', { name: 'Create Account' }).click();
+  const verification = signup.getByLabel('Verification Code', { exact: true });
+  await expect(verification).toBeVisible();
+  await verification.fill(latestCode(phone));
+  await signup.getByRole('button', { name: 'Verify Code' }).click();
+  const profile = topScreen(page, 'app-profile');
+  await expect(profile).toBeVisible();
+  // The type lists arrive after the screen is shown; the chips are there once they have.
+  await expect(profile.getByRole('button', { name: 'Health', exact: true })).toBeVisible();
+  return profile;
+}
+
+/** Opens a row's alert, types into its one input and saves. */
+async function editRow(page: Page, profile: Locator, label: string, value: string): Promise<void> {
+  await profile.locator('ion-item').filter({ hasText: label }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('input')).toBeVisible();
+  await expect(alert.locator('input')).toHaveValue('');
+  await alert.locator('input').fill(value);
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Takes a picture with Chromium's fake camera through the camera of the browser build. */
+async function takePicture(page: Page, profile: Locator): Promise<void> {
+  await profile.getByRole('button', { name: 'Take a new profile picture' }).click();
+  // The camera opens in an element of its own at the end of the page.
+  const camera = page.locator('pwa-camera-modal-instance pwa-camera');
+  await camera.locator('.shutter').click();
+  await camera.locator('.accept-use').click();
+  await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+}
+
+const rowValues = (profile: Locator) => profile.locator('.row-value').allTextContents();
+
+test('a new volunteer is held until the profile is complete, fills it in, and finds it on the service later', async ({
+  page,
+}, testInfo) => {
+  const phone = newPhone(testInfo.workerIndex);
+  let profile = await joinAsNewVolunteer(page, phone);
+
+  // An untouched profile: every one of the nine tests fails at once.
+  await profile.getByRole('button', { name: 'Save Profile' }).click();
+  const messages = [
+    'Please set a profile picture',
+    'Please set your age',
+    'Please set your gender',
+    'Please set your hours available',
+    'Please set your national ID number',
+    'Please set your prefered location',
+    'Please set your education level',
+    'Please set your volunteer experience',
+    'Please set your available days',
+  ];
+  for (const message of messages) await expect(profile.getByText(message, { exact: true })).toBeVisible();
+  expect(await stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
+
+  await profile.locator('ion-item').filter({ hasText: 'Gender' }).click();
+  const genderAlert = page.locator('ion-alert');
+  await genderAlert.getByRole('radio', { name: 'Female' }).click();
+  await genderAlert.getByRole('button', { name: 'OK' }).click();
+  await expect(genderAlert).toHaveCount(0);
+  await editRow(page, profile, 'Age', '31');
+  await editRow(page, profile, 'National ID', '23456789');
+  await editRow(page, profile, 'Location', 'Kisumu');
+  await editRow(page, profile, 'Hours Available Per Day', '5');
+  await expect.poll(() => rowValues(profile)).toEqual(['female', '31', '23456789', 'Kisumu', '5']);
+
+  await profile.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Diploma', { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  // Typed key by key: one save per change, and the service must end with the whole text.
+  const experience = 'Taught reading at a primary school';
+  await profile.locator('ion-textarea textarea').pressSequentially(experience);
+
+  for (const name of ['Health', 'Technology', 'Sports']) await profile.getByRole('button', { name, exact: true }).click();
+  await profile.getByRole('button', { name: 'Technology', exact: true }).click();
+  for (const day of ['Saturday', 'Monday', 'Sunday']) await profile.getByRole('button', { name: day, exact: true }).click();
+  await expect(profile.getByRole('button', { name: 'Sunday', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+  const upload = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/ppicuseruseredit'));
+  await takePicture(page, profile);
+  expect((await upload).status()).toBe(200);
+  await expect(profile.locator('img.picture')).toHaveAttribute('src', /^data:image\/png;base64,/);
+
+  expect(await stored(page, 'userInfo')).toMatchObject({
+    gender: 'female',
+    age: '31',
+    nID: '23456789',
+    location: 'Kisumu',
+    days_hours: '5',
+    userEduString: 'Diploma',
+    vexperience: experience,
+    interests: ['Health', 'Sports'],
+    days_available: ['Saturday', 'Monday', 'Sunday'],
+  });
+
+  await profile.getByRole('button', { name: 'Save Profile' }).click();
+  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  await expect.poll(() => menuDisabled(page)).toBe(false);
+
+  // Signed in afresh on a new start, the profile shows what the service kept, picture included.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/login');
+  const login = topScreen(page, 'app-login');
+  await login.getByLabel('Phone Number').fill(phone);
+  await login.getByLabel('Password').fill(PASSWORD);
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  await expect.poll(() => menuDisabled(page)).toBe(false);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('My Profile').click();
+  profile = topScreen(page, 'app-profile');
+  await expect(profile).toBeVisible();
+  await expect.poll(() => rowValues(profile)).toEqual(['female', '31', '23456789', 'Kisumu', '5']);
+  await expect(profile.locator('ion-textarea textarea')).toHaveValue(experience);
+  await expect(profile.locator('ion-select')).toHaveJSProperty('value', 'Diploma');
+  await expect(profile.getByRole('button', { name: 'Delete Account' })).toBeVisible();
+  await expect(profile.locator('app-footer-menu')).toHaveCount(1);
+  const pressed = async (names: string[]) =>
+    Promise.all(names.map((name) => profile.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')));
+  await expect.poll(() => pressed(['Health', 'Sports', 'Technology', 'Environment'])).toEqual(['true', 'true', 'false', 'false']);
+  await expect.poll(() => pressed(['Saturday', 'Monday', 'Sunday', 'Friday'])).toEqual(['true', 'true', 'true', 'false']);
+  await expect(profile.locator('img.picture')).toHaveAttribute('src', /^data:image\/[a-z]+;base64,./);
+});
+
+test('deleting the account signs out, and the service no longer takes its phone number and password', async ({
+  page,
+}, testInfo) => {
+  const phone = newPhone(testInfo.workerIndex);
+  let profile = await joinAsNewVolunteer(page, phone);
+  await expect(profile.getByRole('button', { name: 'Delete Account' })).toHaveCount(0);
+
+  // "Delete Account" is on the profile of the normal mode, opened from the side menu.
+  await expect.poll(() => menuDisabled(page)).toBe(false);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('My Profile').click();
+  profile = topScreen(page, 'app-profile');
+  await expect(profile.getByRole('button', { name: 'Delete Account' })).toBeVisible();
+
+  await profile.getByRole('button', { name: 'Delete Account' }).click();
+  let alert = page.locator('ion-alert');
+  await expect(alert.getByRole('heading', { name: 'Delete Your Account?' })).toBeVisible();
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toHaveCount(0);
+  expect(await stored(page, 'userInfo')).toMatchObject({ interests: [] });
+
+  await profile.getByRole('button', { name: 'Delete Account' }).click();
+  alert = page.locator('ion-alert');
+  const deletion = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/userDeleteAccount'));
+  await alert.getByRole('button', { name: 'Delete' }).click();
+  expect((await deletion).status()).toBe(200);
+  const deleted = page.locator('ion-alert').filter({ hasText: 'Account Deleted' });
+  await expect(deleted.getByText('Your account has been deleted successfully!', { exact: false })).toBeVisible();
+  await deleted.getByRole('button', { name: 'Okay' }).click();
+
+  const login = topScreen(page, 'app-login');
+  await expect(login).toBeVisible();
+  expect(await stack(page)).toEqual(['app-profile', 'app-login']);
+  expect(await stored(page, 'userInfo')).toBeUndefined();
+  expect(await menuDisabled(page)).toBe(true);
+
+  await login.getByLabel('Phone Number').fill(phone);
+  await login.getByLabel('Password').fill(PASSWORD);
+  const refused = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/userlogin'));
+  await login.getByRole('button', { name: 'Login' }).click();
+  const reply = await refused;
+  const body = reply.ok() ? ((await reply.json()) as { status?: unknown }) : { status: reply.status() };
+  expect(String(body.status)).not.toBe('200');
+  await expect(login.locator('.message').first()).toHaveText(/\S/);
+  await expect(topScreen(page, 'app-login')).toBeVisible();
+  expect(await stored(page, 'userInfo')).toBeUndefined();
+});
