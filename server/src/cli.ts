@@ -17,13 +17,16 @@ const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
 
 The database is the one the service uses: KELVARA_DB, or DATABASE_URL when it is set.`;
 
-export async function run(args: string[], out: (text: string) => void = console.log): Promise<number> {
+export async function run(
+  args: string[],
+  { env = process.env, out = console.log }: { env?: Record<string, string | undefined>; out?: (text: string) => void } = {},
+): Promise<number> {
   const [command, ...rest] = args;
   if (command !== 'import' && command !== 'outbox') {
     out(USAGE);
     return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
   }
-  const settings = readSettings();
+  const settings = readSettings(env);
   const store = openStore(settings);
   try {
     await migrate(store.db);

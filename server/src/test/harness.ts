@@ -14,25 +14,34 @@ import { serverDir } from '../settings.ts';
 
 export const MEDIA_DIR = join(serverDir, 'media');
 
+/** Runs `work` while holding a lock that every test process shares on that server. */
+async function underTestLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(7240001)');
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
 export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
     const store = openStore({ sqlitePath: '', databaseUrl: url, pgOptions: `-c search_path=${schema}` });
-    await migrate(store.db);
+    // Migrating looks at every schema, so it must not meet another test's schema being dropped.
+    await underTestLock(url, async (client) => {
+      await client.query(`CREATE SCHEMA ${schema}`);
+      await migrate(store.db);
+    });
     return {
       ...store,
       drop: async () => {
         await store.close();
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
+        await underTestLock(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
       },
     };
   }

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, post, type TestApp, testApp, volunteer, type Volunteer } from './test/harness.ts';
+
+const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]).toString('base64')}`;
+
+/** Every request that names a user, built for the user `id` with the given token. */
+const NAMING_A_USER: { name: string; send(app: FastifyInstance, id: number, token?: string): ReturnType<typeof get> }[] = [
+  { name: 'apply', send: (app, id, token) => post(app, 'auth/oppApply', { username: id, opp_id: 1, org_id: 1 }, token) },
+  { name: 'RSVP', send: (app, id, token) => post(app, 'auth/eventoppApply', { username: id, opp_id: 1, org_id: 1 }, token) },
+  { name: 'opportunities tried', send: (app, id, token) => get(app, `auth/userOpporttried/${id}`, token) },
+  {
+    name: 'stored picture',
+    send: (app, id, token) => post(app, 'auth/getuseruseredit', { ttype: 'ppicc', username: id, ddata: '' }, token),
+  },
+  {
+    name: 'profile edit',
+    send: (app, id, token) => post(app, 'auth/useruseredit', { ttype: 'age', username: id, ddata: '99' }, token),
+  },
+  { name: 'interests', send: (app, id, token) => post(app, 'auth/userInterests', { username: id, interests: 'Health' }, token) },
+  { name: 'days', send: (app, id, token) => post(app, 'auth/userDDays', { username: id, education: 'Monday' }, token) },
+  {
+    name: 'picture upload',
+    send: (app, id, token) =>
+      app.inject({
+        method: 'POST',
+        url: '/index.php/auth/ppicuseruseredit',
+        headers: { 'content-type': 'text/plain', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: JSON.stringify({ ttype: 'ppicc', username: id, ddata: PNG }),
+      }),
+  },
+  { name: 'log out', send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token) },
+  {
+    name: 'delete account',
+    send: (app, id, token) => post(app, 'auth/userDeleteAccount', { ttype: 'nID', username: id, ddata: 'x' }, token),
+  },
+];
+
+let t: TestApp;
+let a: Volunteer;
+let b: Volunteer;
+let ended: string;
+
+/** Everything stored about a user, to compare before and after a refused request. */
+async function rowsOf(id: number) {
+  const db = t.store.db;
+  return {
+    user: await db.selectFrom('users').selectAll().where('id', '=', id).execute(),
+    picture: await db.selectFrom('user_pictures').selectAll().where('user_id', '=', id).execute(),
+    applications: await db.selectFrom('applications').selectAll().where('user_id', '=', id).execute(),
+    rsvps: await db.selectFrom('rsvps').selectAll().where('user_id', '=', id).execute(),
+    sessions: await db.selectFrom('sessions').selectAll().where('user_id', '=', id).orderBy('id').execute(),
+  };
+}
+
+beforeAll(async () => {
+  t = await testApp();
+  a = await volunteer(t, { phone: '0711000001', email: 'a@example.org' });
+  b = await volunteer(t, { phone: '0722000002', email: 'b@example.org' });
+  const signIn = await post(t.app, 'auth/userlogin', { username: b.phone, password: b.password });
+  ended = signIn.json().access_token;
+  await post(t.app, 'auth/userLogout', { username: b.id }, ended);
+  // B has something of each kind for a refused request to change.
+  await post(t.app, 'auth/oppApply', { username: b.id, opp_id: 2, org_id: 1 }, b.token);
+  await post(t.app, 'auth/useruseredit', { ttype: 'age', username: b.id, ddata: '30' }, b.token);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('a request that names a user', () => {
+  const refusals = [
+    { case: 'without a token', token: () => undefined, status: 401 },
+    { case: 'with an unknown token', token: () => 'x'.repeat(43), status: 401 },
+    { case: 'with an ended token', token: () => ended, status: 401 },
+    { case: "with another user's token", token: () => a.token, status: 403 },
+  ];
+  for (const endpoint of NAMING_A_USER) {
+    for (const refusal of refusals) {
+      it(`${endpoint.name} ${refusal.case} gets ${refusal.status} and changes nothing`, async () => {
+        const before = await rowsOf(b.id);
+        const reply = await endpoint.send(t.app, b.id, refusal.token());
+        expect(reply.statusCode).toBe(refusal.status);
+        expect(Object.keys(reply.json()).sort()).toEqual(['code', 'message']);
+        expect(await rowsOf(b.id)).toEqual(before);
+      });
+    }
+  }
+
+  it("is answered with the user's own token", async () => {
+    // Log out ends the token it is sent with, so it gets one of its own; deletion goes last.
+    const second = (await post(t.app, 'auth/userlogin', { username: a.phone, password: a.password })).json().access_token;
+    for (const endpoint of NAMING_A_USER) {
+      const reply = await endpoint.send(t.app, a.id, endpoint.name === 'log out' ? second : a.token);
+      expect(reply.statusCode, endpoint.name).toBe(200);
+    }
+    expect(await rowsOf(a.id)).toMatchObject({ user: [], sessions: [] });
+  });
+});
+
+describe('requests that name no user', () => {
+  it.each(['auth/opportunities/0', 'auth/getOppType/', 'auth/events', 'auth/getFAQsopportunities/', 'auth/interesttypes', 'auth/educations'])(
+    '%s ignores the Authorization header',
+    async (path) => {
+      for (const token of [undefined, 'garbage', ended, b.token]) {
+        const reply = await get(t.app, path, token);
+        expect(reply.statusCode).toBe(200);
+        expect(Array.isArray(reply.json().items)).toBe(true);
+      }
+    },
+  );
+
+  it('the orders take their user from the token alone', async () => {
+    expect((await get(t.app, 'api/user-orders')).statusCode).toBe(401);
+    expect((await get(t.app, 'api/user-orders', ended)).statusCode).toBe(401);
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/index.php//api/user-orders',
+      headers: { authorization: `Bearer ${b.token}` },
+    });
+    expect(reply.json()).toEqual({ status: 200, orders: [] });
+  });
+});

@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { get, post, type TestApp, testApp, volunteer } from './test/harness.ts';
+
+let t: TestApp | undefined;
+let appDir: string | undefined;
+afterEach(async () => {
+  await t?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  t = undefined;
+  appDir = undefined;
+});
+
+const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body><app-root></app-root></body></html>`;
+
+function builtApp(): string {
+  appDir = mkdtempSync(join(tmpdir(), 'kelvara-www-'));
+  writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log("app")');
+  return appDir;
+}
+
+describe('the built app', () => {
+  it('is served at "/" and at the address of every screen', async () => {
+    t = await testApp({ settings: { appDir: builtApp() } });
+    for (const path of ['/', '/welcome', '/login', '/view-locations', '/view-scans', '/profile']) {
+      const reply = await t.app.inject({ method: 'GET', url: path });
+      expect(reply.statusCode, path).toBe(200);
+      expect(reply.body, path).toBe(INDEX);
+      expect(reply.headers['cache-control'], path).toBe('no-cache');
+    }
+    const script = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
+    expect(script.headers['cache-control']).toContain('immutable');
+    expect((await t.app.inject({ method: 'GET', url: '/not-a-screen' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it("lets the build's style sheet handler run and no other inline script", async () => {
+    t = await testApp({ settings: { appDir: builtApp() } });
+    const csp = (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string;
+    const hash = createHash('sha256').update("this.media='all'").digest('base64');
+    expect(csp).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${hash}'`);
+    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('says clearly when it has not been built', async () => {
+    t = await testApp();
+    for (const path of ['/', '/login']) {
+      const reply = await t.app.inject({ method: 'GET', url: path });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.body).toContain('The app has not been built yet');
+    }
+    expect((await get(t.app, 'auth/events')).statusCode).toBe(200);
+  });
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    t!.app.inject({
+      method: 'OPTIONS',
+      url: '/index.php/auth/oppApply',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  it.each([
+    { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'https://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: true },
+    { origin: 'https://volunteers.example.org', allowed: true },
+    { origin: 'https://evil.example', allowed: false },
+    { origin: 'http://localhost:4200', allowed: false },
+  ])('from $origin allowed: $allowed', async ({ origin, allowed }) => {
+    t = await testApp({ settings: { corsOrigins: ['https://volunteers.example.org'] } });
+    const reply = await preflight(origin);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  });
+});
+
+describe('security headers', () => {
+  it('are set on every reply', async () => {
+    t = await testApp();
+    const reply = await get(t.app, 'auth/events');
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+});
+
+describe('limits', () => {
+  it('refuses a client address that sends too many requests, whatever they are', async () => {
+    t = await testApp({ settings: { rateLimitMax: 3 } });
+    for (let i = 0; i < 3; i++) expect((await get(t.app, 'auth/events')).statusCode).toBe(200);
+    const refused = await get(t.app, 'auth/getFAQsopportunities/');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 'rate_limited', message: expect.stringMatching(/try again/) });
+    const other = await t.app.inject({ method: 'GET', url: '/index.php/auth/events', remoteAddress: '10.0.0.9' });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it.each([
+    { trustProxy: false, secondBlocked: true },
+    { trustProxy: true, secondBlocked: false },
+  ])('take X-Forwarded-For as the client address only behind a proxy (trust: $trustProxy)', async ({ trustProxy, secondBlocked }) => {
+    t = await testApp({ settings: { trustProxy } });
+    const v = await volunteer(t);
+    const from = (forwarded: string, password: string) =>
+      post(t!.app, 'auth/userlogin', { username: '0700000001', password }, undefined, {
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+      });
+    for (let i = 0; i < 5; i++) await from('198.51.100.1', 'wrong');
+    const reply = await post(t.app, 'auth/userlogin', { username: v.phone, password: v.password }, undefined, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.2' },
+    });
+    expect(reply.json().status).toBe(secondBlocked ? 429 : 200);
+  });
+});

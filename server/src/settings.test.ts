@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, demoWanted, readSettings, SettingsError } from './settings.ts';
+
+describe('settings', () => {
+  it('default to a local service on the embedded database', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: undefined, trustProxy: false, corsOrigins: [] });
+    expect(settings.sqlitePath).toMatch(/data[/\\]kelvara\.sqlite$/);
+    expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
+  });
+
+  it.each([
+    { TRUST_PROXY: 'true', expected: true },
+    { TRUST_PROXY: 'false', expected: false },
+    { TRUST_PROXY: '1', expected: 1 },
+    { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8', expected: ['10.0.0.1', '10.0.0.0/8'] },
+  ])('read TRUST_PROXY=$TRUST_PROXY', ({ TRUST_PROXY, expected }) => {
+    expect(readSettings({ TRUST_PROXY }).trustProxy).toEqual(expected);
+  });
+
+  it('take relative paths from the folder npm was started in', () => {
+    expect(readSettings({ KELVARA_DB: 'tmp/x.sqlite', INIT_CWD: '/srv/kelvara' }).sqlitePath).toBe('/srv/kelvara/tmp/x.sqlite');
+  });
+
+  it.each([
+    { env: { PORT: 'eighty' }, message: /PORT/ },
+    { env: { PORT: '70000' }, message: /PORT/ },
+    { env: { KELVARA_DEMO_PASSWORD: 'short' }, message: /KELVARA_DEMO_PASSWORD/ },
+    { env: { PUBLIC_URL: 'volunteers.example.org' }, message: /PUBLIC_URL/ },
+    { env: { RATE_LIMIT_MAX: '0' }, message: /RATE_LIMIT_MAX/ },
+  ])('refuse $env with a message that names the setting', ({ env, message }) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('turn the demo data on by flag or by KELVARA_DEMO', () => {
+    expect(demoWanted(['--demo'], {})).toBe(true);
+    expect(demoWanted([], { KELVARA_DEMO: '1' })).toBe(true);
+    expect(demoWanted([], { KELVARA_DEMO: '0' })).toBe(false);
+    expect(demoWanted([], {})).toBe(false);
+  });
+});
