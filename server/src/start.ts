@@ -9,6 +9,8 @@ import { readSettings, repoDir } from './settings.ts';
 
 const appDir = join(repoDir, 'app');
 const STAMP = '.build-stamp';
+/** KELVARA_* settings that the service reads and the app's build does not. */
+const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -32,7 +34,7 @@ export function sourceDigest(): string {
     hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
   }
   const settings = Object.entries(process.env)
-    .filter(([name]) => name.startsWith('KELVARA_') && name !== 'KELVARA_DB' && name !== 'KELVARA_DEMO_PASSWORD')
+    .filter(([name]) => name.startsWith('KELVARA_') && !SERVICE_ONLY.test(name))
     .sort(([a], [b]) => a.localeCompare(b));
   hash.update(JSON.stringify(settings));
   return hash.digest('hex');
