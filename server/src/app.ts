@@ -47,7 +47,6 @@ export function serverOptions(settings: Pick<Settings, 'trustProxy'>, logger: Fa
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
-    disableRequestLogging: false,
   } satisfies FastifyServerOptions;
 }
 

@@ -25,10 +25,6 @@ export class Mail {
     this.transport = typeof smtp === 'string' ? nodemailer.createTransport(smtp) : smtp;
   }
 
-  get usesOutbox(): boolean {
-    return this.transport === undefined;
-  }
-
   /**
    * Called inside the transaction that makes the message true (e.g. stores the code): the
    * outbox row commits with it. Gives what to run once the transaction has committed.

@@ -1,4 +1,4 @@
-import { type Db, toCount } from './types.ts';
+import type { Db } from './types.ts';
 
 export async function recordAttempt(db: Db, kind: string, subject: string, at: string): Promise<void> {
   await db.insertInto('attempts').values({ kind, subject, created_at: at }).execute();
@@ -15,17 +15,6 @@ export async function attemptTimes(db: Db, kind: string, subject: string, since:
     .orderBy('created_at')
     .execute();
   return rows.map((row) => row.created_at);
-}
-
-export async function countAttempts(db: Db, kind: string, subject: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('attempts')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('created_at', '>', since)
-    .executeTakeFirst();
-  return toCount(row?.n);
 }
 
 export async function clearAttempts(db: Db, kind: string, subject: string): Promise<void> {

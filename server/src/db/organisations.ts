@@ -15,8 +15,3 @@ export async function organisationIdsByKey(db: Db): Promise<Map<string, number>>
   const rows = await db.selectFrom('organisations').select(['id', 'key']).execute();
   return new Map(rows.map((row) => [row.key, row.id]));
 }
-
-export async function organisationTimeZone(db: Db, id: number): Promise<string | undefined> {
-  const row = await db.selectFrom('organisations').select('time_zone').where('id', '=', id).executeTakeFirst();
-  return row?.time_zone;
-}

@@ -186,5 +186,4 @@ export interface OrderTable {
 
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
-export type OrganisationRow = Selectable<OrganisationTable>;
 export type OrderRow = Selectable<OrderTable>;

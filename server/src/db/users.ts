@@ -61,4 +61,3 @@ export function toUserRecord(row: UserRow) {
     days_available: listText(row.days_available),
   };
 }
-export type UserRecord = ReturnType<typeof toUserRecord>;
