@@ -3,7 +3,13 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
 import './context.ts';
@@ -40,6 +46,10 @@ export interface AppOptions {
   mailTransport?: Transporter;
 }
 
+function badAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send({ code: 'bad_url', message: 'The address is not valid.' });
+}
+
 /** Fastify's own options: they must be given when the instance is made. */
 export function serverOptions(settings: Pick<Settings, 'trustProxy'>, logger: FastifyServerOptions['logger'] = false) {
   return {
@@ -47,6 +57,8 @@ export function serverOptions(settings: Pick<Settings, 'trustProxy'>, logger: Fa
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
+    frameworkErrors: badAddress,
   } satisfies FastifyServerOptions;
 }
 

@@ -76,6 +76,10 @@ describe('requests the app would never send', () => {
     expect(reply.json().status).toBe(200);
   });
 
+  it('answers an address that cannot be decoded with a JSON 400', async () => {
+    expectError(await t.app.inject({ method: 'GET', url: '/index.php/auth/opportunities/%zz' }), 400);
+  });
+
   it('answers an unknown address with a JSON 404', async () => {
     expectError(await get(t.app, 'auth/nothing-here'), 404);
     expectError(await t.app.inject({ method: 'DELETE', url: '/index.php/auth/events' }), 404);
