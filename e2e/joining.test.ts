@@ -9,7 +9,8 @@ function newPhone(workerIndex: number): string {
 
 type MenuElement = HTMLElement & { disabled: boolean };
 
-const menuDisabled = (page: Page) => page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
+const menuDisabled = (page: Page) =>
+  page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
 
 test('a new volunteer signs up, is refused a wrong code, and the right one opens the first-time profile', async ({
   page,
@@ -59,29 +60,32 @@ test('a new volunteer signs up, is refused a wrong code, and the right one opens
   expect(states.slice(-2)).toEqual([true, false]);
 });
 
-test('a fresh install goes from the welcome screen to the intro, and on by each of its buttons', async ({ page }) => {
-  const ways: { name: string; tap: (intro: ReturnType<typeof topScreen>) => Promise<void>; opens: string }[] = [
-    {
-      name: 'the footer\'s "Continue"',
-      tap: (intro) => intro.locator('ion-footer').getByRole('button', { name: 'Continue' }).click(),
-      opens: 'app-login',
-    },
-    {
-      name: '"OR Create a new account"',
-      tap: (intro) => intro.getByRole('button', { name: 'OR Create a new account' }).click(),
-      opens: 'app-signup',
-    },
-    {
-      name: 'the last slide\'s "Continue"',
-      tap: async (intro) => {
-        await intro.locator('swiper-slide').first().getByRole('button', { name: 'Skip' }).click();
-        const last = intro.locator('swiper-slide').last();
-        await expect(last).toHaveClass(/swiper-slide-active/);
-        await last.getByRole('button', { name: 'Continue' }).click();
+test('a fresh install goes from the welcome screen to the intro, and on by each of its buttons', async ({
+  page,
+}) => {
+  const ways: { name: string; tap: (intro: ReturnType<typeof topScreen>) => Promise<void>; opens: string }[] =
+    [
+      {
+        name: 'the footer\'s "Continue"',
+        tap: (intro) => intro.locator('ion-footer').getByRole('button', { name: 'Continue' }).click(),
+        opens: 'app-login',
       },
-      opens: 'app-signup',
-    },
-  ];
+      {
+        name: '"OR Create a new account"',
+        tap: (intro) => intro.getByRole('button', { name: 'OR Create a new account' }).click(),
+        opens: 'app-signup',
+      },
+      {
+        name: 'the last slide\'s "Continue"',
+        tap: async (intro) => {
+          await intro.locator('swiper-slide').first().getByRole('button', { name: 'Skip' }).click();
+          const last = intro.locator('swiper-slide').last();
+          await expect(last).toHaveClass(/swiper-slide-active/);
+          await last.getByRole('button', { name: 'Continue' }).click();
+        },
+        opens: 'app-signup',
+      },
+    ];
   for (const way of ways) {
     await page.goto('/');
     const intro = topScreen(page, 'app-intro');
@@ -125,7 +129,9 @@ test('a start while offline says so, and "Try Again" goes on once the connection
   await context.setOffline(true);
 
   const welcome = topScreen(page, 'app-welcome');
-  await expect(welcome.getByText('We could not reach Kelvara. Check your connection and try again.')).toBeVisible();
+  await expect(
+    welcome.getByText('We could not reach Kelvara. Check your connection and try again.'),
+  ).toBeVisible();
   expect(await stack(page)).toEqual(['app-welcome']);
 
   offline = false;

@@ -39,7 +39,9 @@ async function expectSuccessAndClose(page: Page): Promise<void> {
   await expect(success).toHaveCount(0);
 }
 
-test('the type drop-down narrows the cards and "Select Opportunity Type" brings all back', async ({ page }) => {
+test('the type drop-down narrows the cards and "Select Opportunity Type" brings all back', async ({
+  page,
+}) => {
   await signIn(page);
   const screen = opportunities(page);
   await expect(screen.locator('ion-card')).toHaveCount(ALL_OPPORTUNITIES);
@@ -63,7 +65,9 @@ test('a card shows a name that holds markup as typed, with its organisation and 
   await expect(beach.locator('img')).toHaveAttribute('src', /beach-cleanup\.svg$/);
 });
 
-test('"View Map" shows every marker of the first load, drawn in place, and each tap opens its own window', async ({ page }) => {
+test('"View Map" shows every marker of the first load, drawn in place, and each tap opens its own window', async ({
+  page,
+}) => {
   await signIn(page);
   const screen = opportunities(page);
   await pickType(page, 'Education');
@@ -91,7 +95,10 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
 
   // Mombasa lies outside the first view: its marker is tapped where it is.
   await box.getByRole('button', { name: 'Beach <b>clean-up</b> & more' }).dispatchEvent('click');
-  await expect(popups.locator('h5')).toHaveText(['First aid stand at the Langata market', 'Beach <b>clean-up</b> & more']);
+  await expect(popups.locator('h5')).toHaveText([
+    'First aid stand at the Langata market',
+    'Beach <b>clean-up</b> & more',
+  ]);
   await expect(popups.locator('b')).toHaveCount(0);
 
   await screen.getByRole('button', { name: 'View List' }).click();
@@ -110,10 +117,12 @@ test('applying from a card shows "Success!" and the statistics screen then lists
 
   await screen.locator('ion-tab-button', { hasText: 'History' }).click();
   const statistics = topScreen(page, 'app-history');
-  await expect(statistics.locator('.opp-name', { hasText: 'Reading club for Mathare children' })).toBeVisible();
-  await expect(statistics.locator('ion-card').filter({ hasText: 'Reading club for Mathare children' })).toContainText(
-    'Kelvara',
-  );
+  await expect(
+    statistics.locator('.opp-name', { hasText: 'Reading club for Mathare children' }),
+  ).toBeVisible();
+  await expect(
+    statistics.locator('ion-card').filter({ hasText: 'Reading club for Mathare children' }),
+  ).toContainText('Kelvara');
 });
 
 test('applying from the details screen shows "Success!"; "Cancel" returns to the same list, selection and view', async ({
@@ -143,7 +152,9 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   await expect(screen.locator('ion-card')).toHaveCount(EDUCATION);
 
   await screen.locator('ion-tab-button', { hasText: 'History' }).click();
-  await expect(topScreen(page, 'app-history').locator('.opp-name', { hasText: 'Storytime in Nyalenda' })).toBeVisible();
+  await expect(
+    topScreen(page, 'app-history').locator('.opp-name', { hasText: 'Storytime in Nyalenda' }),
+  ).toBeVisible();
 });
 
 test('applying while offline does nothing visible and sends nothing', async ({ page, context }) => {

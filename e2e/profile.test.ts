@@ -11,7 +11,8 @@ function newPhone(workerIndex: number): string {
 
 type MenuElement = HTMLElement & { disabled: boolean };
 
-const menuDisabled = (page: Page) => page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
+const menuDisabled = (page: Page) =>
+  page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
 
 /** Signs a new volunteer up and verifies the code: the first-time profile is on top then. */
 async function joinAsNewVolunteer(page: Page, phone: string): Promise<Locator> {
@@ -99,10 +100,15 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   const experience = 'Taught reading at a primary school';
   await profile.locator('ion-textarea textarea').pressSequentially(experience);
 
-  for (const name of ['Health', 'Technology', 'Sports']) await profile.getByRole('button', { name, exact: true }).click();
+  for (const name of ['Health', 'Technology', 'Sports'])
+    await profile.getByRole('button', { name, exact: true }).click();
   await profile.getByRole('button', { name: 'Technology', exact: true }).click();
-  for (const day of ['Saturday', 'Monday', 'Sunday']) await profile.getByRole('button', { name: day, exact: true }).click();
-  await expect(profile.getByRole('button', { name: 'Sunday', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  for (const day of ['Saturday', 'Monday', 'Sunday'])
+    await profile.getByRole('button', { name: day, exact: true }).click();
+  await expect(profile.getByRole('button', { name: 'Sunday', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   const upload = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/ppicuseruseredit'));
   await takePicture(page, profile);
@@ -144,9 +150,15 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   await expect(profile.getByRole('button', { name: 'Delete Account' })).toBeVisible();
   await expect(profile.locator('app-footer-menu')).toHaveCount(1);
   const pressed = async (names: string[]) =>
-    Promise.all(names.map((name) => profile.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')));
-  await expect.poll(() => pressed(['Health', 'Sports', 'Technology', 'Environment'])).toEqual(['true', 'true', 'false', 'false']);
-  await expect.poll(() => pressed(['Saturday', 'Monday', 'Sunday', 'Friday'])).toEqual(['true', 'true', 'true', 'false']);
+    Promise.all(
+      names.map((name) => profile.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')),
+    );
+  await expect
+    .poll(() => pressed(['Health', 'Sports', 'Technology', 'Environment']))
+    .toEqual(['true', 'true', 'false', 'false']);
+  await expect
+    .poll(() => pressed(['Saturday', 'Monday', 'Sunday', 'Friday']))
+    .toEqual(['true', 'true', 'true', 'false']);
   await expect(profile.locator('img.picture')).toHaveAttribute('src', /^data:image\/[a-z]+;base64,./);
 });
 
@@ -177,7 +189,9 @@ test('deleting the account signs out, and the service no longer takes its phone 
   await alert.getByRole('button', { name: 'Delete' }).click();
   expect((await deletion).status()).toBe(200);
   const deleted = page.locator('ion-alert').filter({ hasText: 'Account Deleted' });
-  await expect(deleted.getByText('Your account has been deleted successfully!', { exact: false })).toBeVisible();
+  await expect(
+    deleted.getByText('Your account has been deleted successfully!', { exact: false }),
+  ).toBeVisible();
   await deleted.getByRole('button', { name: 'Okay' }).click();
 
   const login = topScreen(page, 'app-login');

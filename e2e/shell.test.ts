@@ -1,4 +1,14 @@
-import { test, expect, demo, menuDisabled, openMenu, signIn, stack, stored, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  demo,
+  menuDisabled,
+  openMenu,
+  signIn,
+  stack,
+  stored,
+  topScreen,
+} from './support/fixtures';
 
 test('a fresh start shows the welcome screen with the menu disabled', async ({ page }) => {
   await page.goto('/');
@@ -6,7 +16,9 @@ test('a fresh start shows the welcome screen with the menu disabled', async ({ p
   expect(await menuDisabled(page)).toBe(true);
 });
 
-test('signing in stores the sign-in and enables the menu a second later, headed by the phone number', async ({ page }) => {
+test('signing in stores the sign-in and enables the menu a second later, headed by the phone number', async ({
+  page,
+}) => {
   await signIn(page);
   const reply = (await stored(page, 'authAuth')) as { access_token?: string; user?: { id?: unknown } };
   expect(reply.access_token).toMatch(/^\S{22,}$/);
@@ -23,7 +35,9 @@ test('Log Out leaves only the login screen and ends the token on the service', a
   await signIn(page);
   const reply = (await stored(page, 'authAuth')) as { access_token: string; user: { id: number | string } };
   await expect.poll(() => menuDisabled(page)).toBe(false);
-  const logout = page.waitForRequest((r) => r.url().endsWith('/index.php/auth/userLogout') && r.method() === 'POST');
+  const logout = page.waitForRequest(
+    (r) => r.url().endsWith('/index.php/auth/userLogout') && r.method() === 'POST',
+  );
   await openMenu(page);
   await page.locator('ion-menu').getByText('Log Out').click();
   await logout;

@@ -17,7 +17,9 @@ const given = {
   mapAccessKey: env.KELVARA_MAP_ACCESS_KEY,
   mapAttribution: env.KELVARA_MAP_ATTRIBUTION,
 };
-const settings = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined && value !== ''));
+const settings = Object.fromEntries(
+  Object.entries(given).filter(([, value]) => value !== undefined && value !== ''),
+);
 
 const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(

@@ -55,11 +55,17 @@ export async function signIn(page: Page, phone = demo.phone, password = demo.pas
 
 /** Opens the side menu through the header's menu button and waits until it has slid in. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Menu' }).click();
+  await page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Menu' })
+    .click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 
 /** Whether the side menu is disabled (it then cannot be opened). */
 export function menuDisabled(page: Page): Promise<boolean | undefined> {
-  return page.evaluate(() => (document.querySelector('ion-menu') as (Element & { disabled?: boolean }) | null)?.disabled);
+  return page.evaluate(
+    () => (document.querySelector('ion-menu') as (Element & { disabled?: boolean }) | null)?.disabled,
+  );
 }

@@ -26,11 +26,15 @@ export function freePort(): Promise<number> {
  * app/www that `npm start` serves. The service and the map tiles are on this machine.
  */
 export function buildApp(outDir: string): string {
-  const result = spawnSync(process.execPath, [join(repoDir, 'app', 'scripts', 'build.mjs'), '--output-path', outDir], {
-    cwd: join(repoDir, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, KELVARA_MAP_TILE_URL: '/map-tiles/{z}/{x}/{y}.png' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(repoDir, 'app', 'scripts', 'build.mjs'), '--output-path', outDir],
+    {
+      cwd: join(repoDir, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, KELVARA_MAP_TILE_URL: '/map-tiles/{z}/{x}/{y}.png' },
+    },
+  );
   if (result.status !== 0) throw new Error('The app did not build');
   const browserDir = join(outDir, 'browser');
   return existsSync(join(browserDir, 'index.html')) ? browserDir : outDir;
@@ -97,11 +101,15 @@ export async function startService(appDir: string): Promise<RunningService> {
 export function readOutbox(to: string): string {
   const dbFile = process.env.KELVARA_E2E_DB;
   if (!dbFile) throw new Error('KELVARA_E2E_DB is not set: run the journeys through playwright.config.ts');
-  const result = spawnSync(process.execPath, ['--import', tsx, join(repoDir, 'server', 'src', 'cli.ts'), 'outbox', '--to', to], {
-    cwd: repoDir,
-    encoding: 'utf8',
-    env: serviceEnv(dbFile),
-  });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', tsx, join(repoDir, 'server', 'src', 'cli.ts'), 'outbox', '--to', to],
+    {
+      cwd: repoDir,
+      encoding: 'utf8',
+      env: serviceEnv(dbFile),
+    },
+  );
   if (result.status !== 0) throw new Error(`outbox failed: ${result.stderr}`);
   return result.stdout;
 }

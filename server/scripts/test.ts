@@ -31,7 +31,9 @@ function postgresPrograms(): string | undefined {
         .map((version) => join(debian, version, 'bin')),
     );
   }
-  const found = candidates.find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres')));
+  const found = candidates.find(
+    (dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres')),
+  );
   if (found) return found;
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
   return which ? join(which, '..') : undefined;
@@ -51,10 +53,12 @@ function freePort(): Promise<number> {
 /** The uid and gid to run the cluster as: the postgres user when we are root, else ourselves. */
 function clusterUser(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
-  const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
+  const id = (flag: string) =>
+    Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
   const uid = id('-u');
   const gid = id('-g');
-  if (!Number.isInteger(uid) || uid === 0) throw new Error('initdb refuses to run as root, and there is no postgres user');
+  if (!Number.isInteger(uid) || uid === 0)
+    throw new Error('initdb refuses to run as root, and there is no postgres user');
   return { uid, gid };
 }
 
@@ -77,7 +81,17 @@ async function startCluster(bin: string): Promise<Cluster> {
   const asUser = { cwd: dir, ...(user ?? {}) };
   const init = spawnSync(
     join(bin, 'initdb'),
-    ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${passwordFile}`, '--no-sync', '-E', 'UTF8'],
+    [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=scram-sha-256',
+      `--pwfile=${passwordFile}`,
+      '--no-sync',
+      '-E',
+      'UTF8',
+    ],
     { ...asUser, encoding: 'utf8' },
   );
   if (init.status !== 0) {
@@ -87,7 +101,20 @@ async function startCluster(bin: string): Promise<Cluster> {
   const port = await freePort();
   const server: ChildProcess = spawn(
     join(bin, 'postgres'),
-    ['-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', dir, '-c', 'fsync=off', '-c', 'max_connections=200'],
+    [
+      '-D',
+      data,
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'fsync=off',
+      '-c',
+      'max_connections=200',
+    ],
     { ...asUser, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';
@@ -132,10 +159,14 @@ async function main(): Promise<number> {
   const bin = postgresPrograms();
   if (bin === undefined) {
     if (process.env.CI === 'true') {
-      console.error('\nThe PostgreSQL server programs (initdb, postgres) were not found: install postgresql, or set PG_BIN or DATABASE_URL.');
+      console.error(
+        '\nThe PostgreSQL server programs (initdb, postgres) were not found: install postgresql, or set PG_BIN or DATABASE_URL.',
+      );
       return 1;
     }
-    console.log('\nPostgreSQL is not installed here: the PostgreSQL run is skipped (it is required when CI=true).');
+    console.log(
+      '\nPostgreSQL is not installed here: the PostgreSQL run is skipped (it is required when CI=true).',
+    );
     return 0;
   }
   const cluster = await startCluster(bin);

@@ -5,20 +5,37 @@ import { get, post, type TestApp, testApp, volunteer, type Volunteer } from './t
 const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]).toString('base64')}`;
 
 /** Every request that names a user, built for the user `id` with the given token. */
-const NAMING_A_USER: { name: string; send(app: FastifyInstance, id: number, token?: string): ReturnType<typeof get> }[] = [
-  { name: 'apply', send: (app, id, token) => post(app, 'auth/oppApply', { username: id, opp_id: 1, org_id: 1 }, token) },
-  { name: 'RSVP', send: (app, id, token) => post(app, 'auth/eventoppApply', { username: id, opp_id: 1, org_id: 1 }, token) },
+const NAMING_A_USER: {
+  name: string;
+  send(app: FastifyInstance, id: number, token?: string): ReturnType<typeof get>;
+}[] = [
+  {
+    name: 'apply',
+    send: (app, id, token) => post(app, 'auth/oppApply', { username: id, opp_id: 1, org_id: 1 }, token),
+  },
+  {
+    name: 'RSVP',
+    send: (app, id, token) => post(app, 'auth/eventoppApply', { username: id, opp_id: 1, org_id: 1 }, token),
+  },
   { name: 'opportunities tried', send: (app, id, token) => get(app, `auth/userOpporttried/${id}`, token) },
   {
     name: 'stored picture',
-    send: (app, id, token) => post(app, 'auth/getuseruseredit', { ttype: 'ppicc', username: id, ddata: '' }, token),
+    send: (app, id, token) =>
+      post(app, 'auth/getuseruseredit', { ttype: 'ppicc', username: id, ddata: '' }, token),
   },
   {
     name: 'profile edit',
-    send: (app, id, token) => post(app, 'auth/useruseredit', { ttype: 'age', username: id, ddata: '99' }, token),
+    send: (app, id, token) =>
+      post(app, 'auth/useruseredit', { ttype: 'age', username: id, ddata: '99' }, token),
   },
-  { name: 'interests', send: (app, id, token) => post(app, 'auth/userInterests', { username: id, interests: 'Health' }, token) },
-  { name: 'days', send: (app, id, token) => post(app, 'auth/userDDays', { username: id, education: 'Monday' }, token) },
+  {
+    name: 'interests',
+    send: (app, id, token) => post(app, 'auth/userInterests', { username: id, interests: 'Health' }, token),
+  },
+  {
+    name: 'days',
+    send: (app, id, token) => post(app, 'auth/userDDays', { username: id, education: 'Monday' }, token),
+  },
   {
     name: 'picture upload',
     send: (app, id, token) =>
@@ -32,7 +49,8 @@ const NAMING_A_USER: { name: string; send(app: FastifyInstance, id: number, toke
   { name: 'log out', send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token) },
   {
     name: 'delete account',
-    send: (app, id, token) => post(app, 'auth/userDeleteAccount', { ttype: 'nID', username: id, ddata: 'x' }, token),
+    send: (app, id, token) =>
+      post(app, 'auth/userDeleteAccount', { ttype: 'nID', username: id, ddata: 'x' }, token),
   },
 ];
 
@@ -89,7 +107,8 @@ describe('a request that names a user', () => {
 
   it("is answered with the user's own token", async () => {
     // Log out ends the token it is sent with, so it gets one of its own; deletion goes last.
-    const second = (await post(t.app, 'auth/userlogin', { username: a.phone, password: a.password })).json().access_token;
+    const second = (await post(t.app, 'auth/userlogin', { username: a.phone, password: a.password })).json()
+      .access_token;
     for (const endpoint of NAMING_A_USER) {
       const reply = await endpoint.send(t.app, a.id, endpoint.name === 'log out' ? second : a.token);
       expect(reply.statusCode, endpoint.name).toBe(200);
@@ -99,16 +118,20 @@ describe('a request that names a user', () => {
 });
 
 describe('requests that name no user', () => {
-  it.each(['auth/opportunities/0', 'auth/getOppType/', 'auth/events', 'auth/getFAQsopportunities/', 'auth/interesttypes', 'auth/educations'])(
-    '%s ignores the Authorization header',
-    async (path) => {
-      for (const token of [undefined, 'garbage', ended, b.token]) {
-        const reply = await get(t.app, path, token);
-        expect(reply.statusCode).toBe(200);
-        expect(Array.isArray(reply.json().items)).toBe(true);
-      }
-    },
-  );
+  it.each([
+    'auth/opportunities/0',
+    'auth/getOppType/',
+    'auth/events',
+    'auth/getFAQsopportunities/',
+    'auth/interesttypes',
+    'auth/educations',
+  ])('%s ignores the Authorization header', async (path) => {
+    for (const token of [undefined, 'garbage', ended, b.token]) {
+      const reply = await get(t.app, path, token);
+      expect(reply.statusCode).toBe(200);
+      expect(Array.isArray(reply.json().items)).toBe(true);
+    }
+  });
 
   it('the orders take their user from the token alone', async () => {
     expect((await get(t.app, 'api/user-orders')).statusCode).toBe(401);

@@ -40,7 +40,9 @@ describe('the built app', () => {
 
   it("lets the build's style sheet handler run and no other inline script", async () => {
     t = await testApp({ settings: { appDir: builtApp() } });
-    const csp = (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string;
+    const csp = (await t.app.inject({ method: 'GET', url: '/' })).headers[
+      'content-security-policy'
+    ] as string;
     const hash = createHash('sha256').update("this.media='all'").digest('base64');
     expect(csp).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${hash}'`);
     expect(csp).toMatch(/script-src 'self'(;|$)/);
@@ -63,7 +65,11 @@ describe('cross-origin requests', () => {
     t!.app.inject({
       method: 'OPTIONS',
       url: '/index.php/auth/oppApply',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
 
   it.each([
@@ -77,7 +83,8 @@ describe('cross-origin requests', () => {
     t = await testApp({ settings: { corsOrigins: ['https://volunteers.example.org'] } });
     const reply = await preflight(origin);
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    if (allowed)
+      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
   });
 });
 
@@ -85,7 +92,10 @@ describe('security headers', () => {
   it('are set on every reply', async () => {
     t = await testApp();
     const reply = await get(t.app, 'auth/events');
-    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+    });
     expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
   });
 });
@@ -97,24 +107,37 @@ describe('limits', () => {
     const refused = await get(t.app, 'auth/getFAQsopportunities/');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 'rate_limited', message: expect.stringMatching(/try again/) });
-    const other = await t.app.inject({ method: 'GET', url: '/index.php/auth/events', remoteAddress: '10.0.0.9' });
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/index.php/auth/events',
+      remoteAddress: '10.0.0.9',
+    });
     expect(other.statusCode).toBe(200);
   });
 
   it.each([
     { trustProxy: false, secondBlocked: true },
     { trustProxy: true, secondBlocked: false },
-  ])('take X-Forwarded-For as the client address only behind a proxy (trust: $trustProxy)', async ({ trustProxy, secondBlocked }) => {
-    t = await testApp({ settings: { trustProxy } });
-    const v = await volunteer(t);
-    const from = (forwarded: string, password: string) =>
-      post(t!.app, 'auth/userlogin', { username: '0700000001', password }, undefined, {
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
-      });
-    for (let i = 0; i < 5; i++) await from('198.51.100.1', 'wrong');
-    const reply = await post(t.app, 'auth/userlogin', { username: v.phone, password: v.password }, undefined, {
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.2' },
-    });
-    expect(reply.json().status).toBe(secondBlocked ? 429 : 200);
-  });
+  ])(
+    'take X-Forwarded-For as the client address only behind a proxy (trust: $trustProxy)',
+    async ({ trustProxy, secondBlocked }) => {
+      t = await testApp({ settings: { trustProxy } });
+      const v = await volunteer(t);
+      const from = (forwarded: string, password: string) =>
+        post(t!.app, 'auth/userlogin', { username: '0700000001', password }, undefined, {
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        });
+      for (let i = 0; i < 5; i++) await from('198.51.100.1', 'wrong');
+      const reply = await post(
+        t.app,
+        'auth/userlogin',
+        { username: v.phone, password: v.password },
+        undefined,
+        {
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.2' },
+        },
+      );
+      expect(reply.json().status).toBe(secondBlocked ? 429 : 200);
+    },
+  );
 });

@@ -51,7 +51,10 @@ function badAddress(_error: FastifyError, _request: FastifyRequest, reply: Fasti
 }
 
 /** Fastify's own options: they must be given when the instance is made. */
-export function serverOptions(settings: Pick<Settings, 'trustProxy'>, logger: FastifyServerOptions['logger'] = false) {
+export function serverOptions(
+  settings: Pick<Settings, 'trustProxy'>,
+  logger: FastifyServerOptions['logger'] = false,
+) {
   return {
     logger,
     trustProxy: settings.trustProxy,
@@ -67,7 +70,15 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body', '*.password', '*.ccode', '*.ddata'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body',
+        'res.body',
+        '*.password',
+        '*.ccode',
+        '*.ddata',
+      ],
       censor: '[hidden]',
     },
   };
@@ -124,7 +135,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
 }
 
 /** A ready-made instance of the service, as `server.ts` and the tests use it. */
-export async function buildApp(options: AppOptions & { logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
+export async function buildApp(
+  options: AppOptions & { logger?: FastifyServerOptions['logger'] },
+): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(options.settings, options.logger ?? false));
   await app.register(serviceApp, options);
   await app.ready();

@@ -24,7 +24,11 @@ export async function authenticate(app: FastifyInstance, request: FastifyRequest
  * The session of a request that names a user: it must be that user's own. No token, or an
  * unknown or ended one, gives 401; another user's token gives 403.
  */
-export async function actingFor(app: FastifyInstance, request: FastifyRequest, userId: number): Promise<Session> {
+export async function actingFor(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number,
+): Promise<Session> {
   const session = await authenticate(app, request);
   if (session.userId !== userId) throw forbidden();
   return session;

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, signUpBody, signUpFields, type TestApp, testApp, volunteer, type Volunteer } from './test/harness.ts';
+import {
+  get,
+  post,
+  signUpBody,
+  signUpFields,
+  type TestApp,
+  testApp,
+  volunteer,
+  type Volunteer,
+} from './test/harness.ts';
 
 let t: TestApp;
 let v: Volunteer;
@@ -13,9 +22,19 @@ afterAll(async () => {
 
 /** Row counts of every table, to show that a refused request wrote nothing. */
 async function counts() {
-  const tables = ['users', 'sessions', 'opportunities', 'events', 'applications', 'rsvps', 'faqs', 'outbox'] as const;
+  const tables = [
+    'users',
+    'sessions',
+    'opportunities',
+    'events',
+    'applications',
+    'rsvps',
+    'faqs',
+    'outbox',
+  ] as const;
   const result: Record<string, number> = {};
-  for (const table of tables) result[table] = (await t.store.db.selectFrom(table).selectAll().execute()).length;
+  for (const table of tables)
+    result[table] = (await t.store.db.selectFrom(table).selectAll().execute()).length;
   return result;
 }
 
@@ -29,19 +48,51 @@ function expectError(reply: Awaited<ReturnType<typeof get>>, status: number) {
 
 describe('requests the app would never send', () => {
   const apply = { username: 0, opp_id: 1, org_id: 1 };
-  const cases: { case: string; path: string; fields: Record<string, string | number | (string | number)[]> }[] = [
+  const cases: {
+    case: string;
+    path: string;
+    fields: Record<string, string | number | (string | number)[]>;
+  }[] = [
     { case: 'sign-in without a password', path: 'auth/userlogin', fields: { username: '0711000001' } },
-    { case: 'sign-up without an e-mail address', path: 'auth/userSignup', fields: { username: '1', password: 'x', first_name: 'a', second_name: 'b', phone: '1' } },
+    {
+      case: 'sign-up without an e-mail address',
+      path: 'auth/userSignup',
+      fields: { username: '1', password: 'x', first_name: 'a', second_name: 'b', phone: '1' },
+    },
     { case: 'verification without a code', path: 'auth/userVerify', fields: signUpBody(signUpFields()) },
     { case: 'apply without org_id', path: 'auth/oppApply', fields: { username: 1, opp_id: 1 } },
-    { case: 'apply for a user id that is text', path: 'auth/oppApply', fields: { ...apply, username: 'Achieng' } },
+    {
+      case: 'apply for a user id that is text',
+      path: 'auth/oppApply',
+      fields: { ...apply, username: 'Achieng' },
+    },
     { case: 'apply with an id of 0', path: 'auth/oppApply', fields: apply },
-    { case: 'apply with a fractional opportunity', path: 'auth/oppApply', fields: { username: 1, opp_id: 1.5, org_id: 1 } },
+    {
+      case: 'apply with a fractional opportunity',
+      path: 'auth/oppApply',
+      fields: { username: 1, opp_id: 1.5, org_id: 1 },
+    },
     { case: 'an edit without ttype', path: 'auth/useruseredit', fields: { username: 1, ddata: 'x' } },
-    { case: 'deletion with another ttype', path: 'auth/userDeleteAccount', fields: { ttype: 'age', username: 1, ddata: 'x' } },
-    { case: 'the password given twice', path: 'auth/userlogin', fields: { username: '0711000001', password: ['correct horse', 'other'] } },
-    { case: 'the user given twice', path: 'auth/oppApply', fields: { username: [1, 2], opp_id: 1, org_id: 1 } },
-    { case: 'the interests given twice', path: 'auth/userInterests', fields: { username: 1, interests: ['Health', 'Environment'] } },
+    {
+      case: 'deletion with another ttype',
+      path: 'auth/userDeleteAccount',
+      fields: { ttype: 'age', username: 1, ddata: 'x' },
+    },
+    {
+      case: 'the password given twice',
+      path: 'auth/userlogin',
+      fields: { username: '0711000001', password: ['correct horse', 'other'] },
+    },
+    {
+      case: 'the user given twice',
+      path: 'auth/oppApply',
+      fields: { username: [1, 2], opp_id: 1, org_id: 1 },
+    },
+    {
+      case: 'the interests given twice',
+      path: 'auth/userInterests',
+      fields: { username: 1, interests: ['Health', 'Environment'] },
+    },
     { case: 'an SQL text as the user id', path: 'auth/userLogout', fields: { username: '1 OR 1=1' } },
   ];
 
@@ -54,7 +105,12 @@ describe('requests the app would never send', () => {
   });
 
   it.each([
-    { case: 'a form body over 64 KiB', type: 'application/x-www-form-urlencoded', payload: `username=1&password=${'x'.repeat(70_000)}`, status: 413 },
+    {
+      case: 'a form body over 64 KiB',
+      type: 'application/x-www-form-urlencoded',
+      payload: `username=1&password=${'x'.repeat(70_000)}`,
+      status: 413,
+    },
     { case: 'broken JSON', type: 'application/json', payload: '{"username": ', status: 400 },
     { case: 'a JSON list', type: 'application/json', payload: '[1, 2]', status: 400 },
     { case: 'plain text', type: 'text/plain', payload: 'username=1', status: 400 },
@@ -62,7 +118,12 @@ describe('requests the app would never send', () => {
     { case: 'an empty body', type: 'application/x-www-form-urlencoded', payload: '', status: 400 },
   ])('$case gets $status', async ({ type, payload, status }) => {
     const before = await counts();
-    const reply = await t.app.inject({ method: 'POST', url: '/index.php/auth/userlogin', headers: { 'content-type': type }, payload });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/auth/userlogin',
+      headers: { 'content-type': type },
+      payload,
+    });
     expectError(reply, status);
     expect(await counts()).toEqual(before);
   });
@@ -97,23 +158,47 @@ describe('markup and SQL text in every field', () => {
 
   it('are kept exactly as typed, and hurt no table', async () => {
     for (const [i, text] of nasty.entries()) {
-      const fields = signUpFields({ phone: `07550000${i}0`, first_name: text, second_name: text, password: `${text}-password`, email: `x${i}@example.org` });
+      const fields = signUpFields({
+        phone: `07550000${i}0`,
+        first_name: text,
+        second_name: text,
+        password: `${text}-password`,
+        email: `x${i}@example.org`,
+      });
       const signUp = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
       expect(signUp.status).toBe(200);
       expect(signUp.user).toMatchObject({ first_name: text.trim(), second_name: text.trim() });
       const { id } = signUp.user;
       const token = signUp.access_token;
       for (const ttype of ['gender', 'hours', 'age', 'location', 'nID', 'education', 'vexperience']) {
-        expect((await post(t.app, 'auth/useruseredit', { ttype, username: id, ddata: text }, token)).statusCode).toBe(200);
+        expect(
+          (await post(t.app, 'auth/useruseredit', { ttype, username: id, ddata: text }, token)).statusCode,
+        ).toBe(200);
       }
       await post(t.app, 'auth/userInterests', { username: id, interests: text }, token);
       const refusedDays = await post(t.app, 'auth/userDDays', { username: id, education: text }, token);
       expect(refusedDays.statusCode).toBe(400);
-      const signIn = (await post(t.app, 'auth/userlogin', { username: text, password: text }, undefined, { remoteAddress: `10.2.0.${i}` })).json();
+      const signIn = (
+        await post(t.app, 'auth/userlogin', { username: text, password: text }, undefined, {
+          remoteAddress: `10.2.0.${i}`,
+        })
+      ).json();
       expect(signIn.status).toBe(401);
 
-      const row = await t.store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ gender: text, age: text, nid: text, location: text, days_hours: text, user_edu_string: text, vexperience: text });
+      const row = await t.store.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        gender: text,
+        age: text,
+        nid: text,
+        location: text,
+        days_hours: text,
+        user_edu_string: text,
+        vexperience: text,
+      });
       expect(JSON.parse(row.interests)).toEqual(text.split(','));
       expect(JSON.parse(row.days_available)).toEqual([]);
     }

@@ -19,7 +19,10 @@ The database is the one the service uses: KELVARA_DB, or DATABASE_URL when it is
 
 export async function run(
   args: string[],
-  { env = process.env, out = console.log }: { env?: Record<string, string | undefined>; out?: (text: string) => void } = {},
+  {
+    env = process.env,
+    out = console.log,
+  }: { env?: Record<string, string | undefined>; out?: (text: string) => void } = {},
 ): Promise<number> {
   const [command, ...rest] = args;
   if (command !== 'import' && command !== 'outbox') {
@@ -41,7 +44,9 @@ export async function run(
       try {
         parsed = JSON.parse(readFileSync(file, 'utf8'));
       } catch (err) {
-        out(`The file ${file} could not be read as JSON: ${err instanceof Error ? err.message : String(err)}`);
+        out(
+          `The file ${file} could not be read as JSON: ${err instanceof Error ? err.message : String(err)}`,
+        );
         return 1;
       }
       const data = checkDataSet(parsed, settings.mediaDir);
@@ -54,10 +59,25 @@ export async function run(
       if (data.demo_volunteer) out('The demo volunteer is created only by "npm start"; it was not imported.');
       return 0;
     }
-    const { values } = parseArgs({ args: rest, options: { to: { type: 'string' }, json: { type: 'boolean' } } });
+    const { values } = parseArgs({
+      args: rest,
+      options: { to: { type: 'string' }, json: { type: 'boolean' } },
+    });
     const messages = await listMessages(store.db, values.to?.trim());
     if (values.json) {
-      out(JSON.stringify(messages.map(({ created_at, recipient, phone, subject, body }) => ({ created_at, recipient, phone, subject, body })), null, 2));
+      out(
+        JSON.stringify(
+          messages.map(({ created_at, recipient, phone, subject, body }) => ({
+            created_at,
+            recipient,
+            phone,
+            subject,
+            body,
+          })),
+          null,
+          2,
+        ),
+      );
     } else if (messages.length === 0) {
       out(values.to ? `No messages to ${values.to}.` : 'The outbox is empty.');
     } else {

@@ -29,10 +29,16 @@ export const badRequest = (message: string) => new ServiceError(400, 'bad_reques
 /** Fastify's own error codes that say the request was wrong, with what to tell the caller. */
 const requestErrors: Record<string, { code: string; message?: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { code: 'body_too_large', message: 'The request body is too large.' },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 'unsupported_media_type', message: 'This content type is not accepted.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    code: 'unsupported_media_type',
+    message: 'This content type is not accepted.',
+  },
   FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'bad_request', message: 'The JSON body is empty.' },
   FST_ERR_CTP_INVALID_JSON_BODY: { code: 'bad_json', message: 'The body is not valid JSON.' },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: 'bad_request', message: 'The content length does not match the body.' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    code: 'bad_request',
+    message: 'The content length does not match the body.',
+  },
   FST_ERR_CTP_EMPTY_TYPE: { code: 'unsupported_media_type', message: 'The content type is empty.' },
   FST_ERR_CTP_INVALID_TYPE: { code: 'unsupported_media_type', message: 'The content type is not valid.' },
   FST_ERR_VALIDATION: { code: 'bad_request' },
@@ -67,10 +73,14 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send({ code: 'bad_request', message: 'The request is not valid.' });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: 'internal', message: 'Something went wrong on our side. Please try again later.' });
+    return reply
+      .code(500)
+      .send({ code: 'internal', message: 'Something went wrong on our side. Please try again later.' });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ code: 'not_found', message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
+    reply
+      .code(404)
+      .send({ code: 'not_found', message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
   });
 }

@@ -19,7 +19,12 @@ export const CODE_CHECKS: Rule = { kind: 'code-check', max: 10, windowMs: 15 * M
 const LONGEST_WINDOW = Math.max(SIGN_IN_FAILURES.windowMs, CODE_SENDS.windowMs, CODE_CHECKS.windowMs);
 
 /** When the subject may try again, if it has used up the rule's tries in the window before `now`. */
-export async function blockedUntil(db: Db, rule: Rule, subject: string, now: Date): Promise<Date | undefined> {
+export async function blockedUntil(
+  db: Db,
+  rule: Rule,
+  subject: string,
+  now: Date,
+): Promise<Date | undefined> {
   const since = new Date(now.getTime() - rule.windowMs).toISOString();
   const times = await attemptTimes(db, rule.kind, subject, since);
   if (times.length < rule.max) return undefined;

@@ -44,10 +44,18 @@ export class Mail {
     }
     return async (log) => {
       try {
-        await transport.sendMail({ from: this.from, to: message.recipient, subject: message.subject, text: message.body });
+        await transport.sendMail({
+          from: this.from,
+          to: message.recipient,
+          subject: message.subject,
+          text: message.body,
+        });
       } catch (err) {
         // The volunteer can ask for a new code by signing up again; the message itself is not logged.
-        log.error({ reason: err instanceof Error ? err.message : String(err), user: message.userId }, 'mail not sent');
+        log.error(
+          { reason: err instanceof Error ? err.message : String(err), user: message.userId },
+          'mail not sent',
+        );
       }
     };
   }

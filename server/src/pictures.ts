@@ -6,9 +6,13 @@ const DATA_URL = /^data:[\w.+-]+\/[\w.+-]+;base64,([A-Za-z0-9+/]*={0,2})$/;
 
 /** The picture's real type, read from its first bytes. */
 export function pictureType(bytes: Buffer): string | undefined {
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'image/webp';
   }
   return undefined;
@@ -28,6 +32,7 @@ export function readPicture(dataUrl: string): string {
     throw new ServiceError(413, 'picture_too_large', 'The picture must be at most 2 MB.');
   }
   const type = pictureType(bytes);
-  if (type === undefined) throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
+  if (type === undefined)
+    throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
   return `data:${type};base64,${base64}`;
 }

@@ -20,16 +20,25 @@ export interface Running {
  * database when `demo` is set, and listens on HOST:PORT. Prints the address and, with the
  * demo data, how to sign in.
  */
-export async function startServer(settings: Settings, options: { demo: boolean; print?: (line: string) => void }): Promise<Running> {
+export async function startServer(
+  settings: Settings,
+  options: { demo: boolean; print?: (line: string) => void },
+): Promise<Running> {
   const print = options.print ?? ((line: string) => console.log(line));
   const store = openStore(settings);
   try {
     await migrate(store.db);
     if (options.demo) {
       if (store.engine !== 'sqlite') {
-        print('Demo data is loaded only into the embedded database; DATABASE_URL is set, so none was loaded.');
+        print(
+          'Demo data is loaded only into the embedded database; DATABASE_URL is set, so none was loaded.',
+        );
       } else if (await isEmpty(store.db)) {
-        await loadDemo(store.db, { password: settings.demoPassword, mediaDir: settings.mediaDir, now: new Date() });
+        await loadDemo(store.db, {
+          password: settings.demoPassword,
+          mediaDir: settings.mediaDir,
+          now: new Date(),
+        });
         print(`Loaded the demo data into ${store.where}.`);
       }
     }
@@ -56,10 +65,13 @@ export async function startServer(settings: Settings, options: { demo: boolean; 
   const url = `http://${host}:${port}/`;
 
   print(`Kelvara is running at ${url} (data: ${store.where})`);
-  if (!appBuilt(settings.appDir)) print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
+  if (!appBuilt(settings.appDir))
+    print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
   const volunteer = options.demo && store.engine === 'sqlite' ? demoVolunteer() : undefined;
   if (volunteer) {
-    print(`Demo sign-in: phone ${volunteer.phone}, password from KELVARA_DEMO_PASSWORD ("${settings.demoPassword}").`);
+    print(
+      `Demo sign-in: phone ${volunteer.phone}, password from KELVARA_DEMO_PASSWORD ("${settings.demoPassword}").`,
+    );
   }
   return { app, store, url, close };
 }

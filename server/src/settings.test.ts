@@ -4,7 +4,13 @@ import { DEFAULT_DEMO_PASSWORD, demoWanted, readSettings, SettingsError } from '
 describe('settings', () => {
   it('default to a local service on the embedded database', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: undefined, trustProxy: false, corsOrigins: [] });
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: undefined,
+      trustProxy: false,
+      corsOrigins: [],
+    });
     expect(settings.sqlitePath).toMatch(/data[/\\]kelvara\.sqlite$/);
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
   });
@@ -19,7 +25,9 @@ describe('settings', () => {
   });
 
   it('take relative paths from the folder npm was started in', () => {
-    expect(readSettings({ KELVARA_DB: 'tmp/x.sqlite', INIT_CWD: '/srv/kelvara' }).sqlitePath).toBe('/srv/kelvara/tmp/x.sqlite');
+    expect(readSettings({ KELVARA_DB: 'tmp/x.sqlite', INIT_CWD: '/srv/kelvara' }).sqlitePath).toBe(
+      '/srv/kelvara/tmp/x.sqlite',
+    );
   });
 
   it.each([

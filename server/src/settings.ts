@@ -60,7 +60,10 @@ function trustProxy(text: string | undefined): Settings['trustProxy'] {
   if (text === undefined || /^(false|0|no)$/i.test(text)) return false;
   if (/^(true|yes)$/i.test(text)) return true;
   if (/^[1-9][0-9]?$/.test(text)) return Number(text);
-  return text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
 }
 
 function publicUrl(text: string | undefined): string | undefined {
@@ -69,7 +72,9 @@ function publicUrl(text: string | undefined): string | undefined {
   try {
     url = new URL(text);
   } catch {
-    throw new SettingsError(`PUBLIC_URL must be an address such as https://volunteers.example.org, not "${text}"`);
+    throw new SettingsError(
+      `PUBLIC_URL must be an address such as https://volunteers.example.org, not "${text}"`,
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingsError('PUBLIC_URL must start with http:// or https://');

@@ -44,13 +44,19 @@ function buildAppIfChanged(outDir: string): void {
   if (!existsSync(join(appDir, 'src'))) return;
   const digest = sourceDigest();
   const stamp = join(outDir, STAMP);
-  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
+  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest)
+    return;
   console.log('The app changed since its last build: building it…');
-  const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], { cwd: repoDir, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], {
+    cwd: repoDir,
+    stdio: 'inherit',
+  });
   if (result.status === 0 && existsSync(join(outDir, 'index.html'))) {
     writeFileSync(stamp, digest);
   } else {
-    console.error('The app could not be built; the service starts without a fresh build (see the messages above).');
+    console.error(
+      'The app could not be built; the service starts without a fresh build (see the messages above).',
+    );
   }
 }
 

@@ -32,7 +32,9 @@ export function inlineHandlerHashes(appDir: string): string[] {
   if (!appBuilt(appDir)) return [];
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((match) => match[1] as string);
-  return [...new Set(handlers)].map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  return [...new Set(handlers)].map(
+    (code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  );
 }
 
 const NOT_BUILT = `<!doctype html>
@@ -47,7 +49,10 @@ Build it with <code>npm run build</code> (or start with <code>npm start</code>, 
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 
 /** Serves the built app at "/", its screens' addresses, and the pictures at "/media/". */
-export async function web(app: FastifyInstance, options: { appDir: string; mediaDir: string }): Promise<void> {
+export async function web(
+  app: FastifyInstance,
+  options: { appDir: string; mediaDir: string },
+): Promise<void> {
   const { appDir, mediaDir } = options;
   if (appBuilt(appDir)) {
     await app.register(fastifyStatic, {

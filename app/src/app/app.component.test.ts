@@ -38,7 +38,11 @@ async function start(stored: Record<string, unknown> = {}) {
   };
 }
 
-const signedIn = { userInfo: { id: 42, interests: [] }, authAuth: { status: 200, access_token: 'tok' }, email: '0712000111' };
+const signedIn = {
+  userInfo: { id: 42, interests: [] },
+  authAuth: { status: 200, access_token: 'tok' },
+  email: '0712000111',
+};
 
 describe('AppComponent', () => {
   afterEach(() => vi.useRealTimers());
@@ -111,7 +115,9 @@ describe('AppComponent', () => {
     await settle();
     expect(backend.read('userInfo')).toBeUndefined();
     expect(menu.enabled).toBe(false);
-    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'LoginPage', params: { notice: SESSION_ENDED_MESSAGE } }]);
+    expect(nav.calls).toEqual([
+      { action: 'setRoot', page: 'LoginPage', params: { notice: SESSION_ENDED_MESSAGE } },
+    ]);
   });
 
   it('ignores an ended sign-in once nobody is signed in any more', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -126,7 +134,10 @@ export class AppComponent implements OnInit {
       ]);
       if (!user || !authorization) return;
       this.rest
-        .postToUrl('auth/userLogout', formBody({ username: user.id }), { ...FORM_HEADERS, Authorization: authorization })
+        .postToUrl('auth/userLogout', formBody({ username: user.id }), {
+          ...FORM_HEADERS,
+          Authorization: authorization,
+        })
         .catch(() => undefined);
     } catch {
       // Signing out goes on regardless.

@@ -19,7 +19,9 @@ export interface NavStack {
 export class NavProvider {
   private stack?: NavStack;
   private pending: (() => void)[] = [];
-  private startPage: PageName | undefined = startPageFor(typeof location === 'undefined' ? '/' : location.pathname);
+  private startPage: PageName | undefined = startPageFor(
+    typeof location === 'undefined' ? '/' : location.pathname,
+  );
   private startedElsewhere = this.startPage !== undefined;
 
   /** Called by the app shell once its `ion-nav` exists. */
@@ -39,7 +41,6 @@ export class NavProvider {
     this.startPage = undefined;
     return page;
   }
-
 
   /** The welcome screen calls this on becoming visible: true when its check should be skipped this once. */
   skipStartCheck(): boolean {

@@ -2,17 +2,26 @@ import type { Type } from '@angular/core';
 
 /** Every screen's registry name (its class name) with its address segment and how to load it. */
 export const PAGE_REGISTRY = {
-  EventsPage: { segment: 'events', load: () => import('../pages/events/events.page').then((m) => m.EventsPage) },
+  EventsPage: {
+    segment: 'events',
+    load: () => import('../pages/events/events.page').then((m) => m.EventsPage),
+  },
   HelpPage: { segment: 'help', load: () => import('../pages/help/help.page').then((m) => m.HelpPage) },
   InfoPage: { segment: 'info', load: () => import('../pages/info/info.page').then((m) => m.InfoPage) },
-  HistoryPage: { segment: 'history', load: () => import('../pages/history/history.page').then((m) => m.HistoryPage) },
+  HistoryPage: {
+    segment: 'history',
+    load: () => import('../pages/history/history.page').then((m) => m.HistoryPage),
+  },
   IntroPage: { segment: 'intro', load: () => import('../pages/intro/intro.page').then((m) => m.IntroPage) },
   OppdetailsPage: {
     segment: 'oppdetails',
     load: () => import('../pages/oppdetails/oppdetails.page').then((m) => m.OppdetailsPage),
   },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
-  SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage) },
+  SignupPage: {
+    segment: 'signup',
+    load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
   ViewLocationsPage: {
     segment: 'view-locations',
     load: () => import('../pages/view-locations/view-locations.page').then((m) => m.ViewLocationsPage),
@@ -21,8 +30,14 @@ export const PAGE_REGISTRY = {
     segment: 'view-scans',
     load: () => import('../pages/view-scans/view-scans.page').then((m) => m.ViewScansPage),
   },
-  WelcomePage: { segment: 'welcome', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
-  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
+  WelcomePage: {
+    segment: 'welcome',
+    load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+  },
+  ProfilePage: {
+    segment: 'profile',
+    load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
 } satisfies Record<string, { segment: string; load: () => Promise<Type<unknown>> }>;
 
 export type PageName = keyof typeof PAGE_REGISTRY;

@@ -24,7 +24,11 @@ function setup(getPhoto: (options: ImageOptions) => Promise<Photo>) {
 
 describe('CameraProvider', () => {
   it('asks the device camera for a small base64 picture, orientation corrected, and gives its text', async () => {
-    const { camera, asked } = setup(async () => ({ base64String: 'iVBORw0KGgo=', format: 'jpeg', saved: false }));
+    const { camera, asked } = setup(async () => ({
+      base64String: 'iVBORw0KGgo=',
+      format: 'jpeg',
+      saved: false,
+    }));
     await expect(camera.takePicture()).resolves.toBe('iVBORw0KGgo=');
     expect(asked).toEqual([
       {
@@ -40,7 +44,10 @@ describe('CameraProvider', () => {
 
   const failures: { name: string; getPhoto: () => Promise<Photo> }[] = [
     { name: 'a cancelled camera', getPhoto: () => Promise.reject(new Error('User cancelled photos app')) },
-    { name: 'a plugin that is not there', getPhoto: () => Promise.reject(new Error('"Camera" plugin is not implemented')) },
+    {
+      name: 'a plugin that is not there',
+      getPhoto: () => Promise.reject(new Error('"Camera" plugin is not implemented')),
+    },
     { name: 'a picture without base64 text', getPhoto: async () => ({ format: 'jpeg', saved: false }) },
     { name: 'an empty picture', getPhoto: async () => ({ base64String: '', format: 'jpeg', saved: false }) },
   ];

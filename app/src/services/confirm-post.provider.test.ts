@@ -80,11 +80,36 @@ describe('ConfirmPostProvider', () => {
 
   const outcomes: { name: string; reply: unknown; header: string; message: string }[] = [
     { name: 'an empty reply', reply: {}, header: 'Success!', message: 'Opportunity applied successfully' },
-    { name: 'status 200', reply: { status: 200, descr: 'ok' }, header: 'Success!', message: 'Opportunity applied successfully' },
-    { name: 'status "200"', reply: { status: '200' }, header: 'Success!', message: 'Opportunity applied successfully' },
-    { name: 'a reply that is not an object', reply: 'done', header: 'Success!', message: 'Opportunity applied successfully' },
-    { name: 'status 409', reply: { status: 409, descr: 'Already applied' }, header: 'Sorry!', message: 'Already applied' },
-    { name: 'status "403"', reply: { status: '403', descr: 'Not allowed' }, header: 'Sorry!', message: 'Not allowed' },
+    {
+      name: 'status 200',
+      reply: { status: 200, descr: 'ok' },
+      header: 'Success!',
+      message: 'Opportunity applied successfully',
+    },
+    {
+      name: 'status "200"',
+      reply: { status: '200' },
+      header: 'Success!',
+      message: 'Opportunity applied successfully',
+    },
+    {
+      name: 'a reply that is not an object',
+      reply: 'done',
+      header: 'Success!',
+      message: 'Opportunity applied successfully',
+    },
+    {
+      name: 'status 409',
+      reply: { status: 409, descr: 'Already applied' },
+      header: 'Sorry!',
+      message: 'Already applied',
+    },
+    {
+      name: 'status "403"',
+      reply: { status: '403', descr: 'Not allowed' },
+      header: 'Sorry!',
+      message: 'Not allowed',
+    },
     { name: 'a refusal without descr', reply: { status: 400 }, header: 'Sorry!', message: '' },
   ];
   for (const row of outcomes) {
@@ -110,8 +135,14 @@ describe('ConfirmPostProvider', () => {
     const { flow, alerts } = setup();
     void flow.confirm(RSVP_USE);
     await settle();
-    expect(alerts.last).toMatchObject({ header: 'RSVP to event', message: 'You are about to RSVP for this event.' });
+    expect(alerts.last).toMatchObject({
+      header: 'RSVP to event',
+      message: 'You are about to RSVP for this event.',
+    });
     await flow.post(RSVP_USE, opportunity, 12);
-    expect(alerts.last).toMatchObject({ header: 'Success!', message: 'Confirmed attendance for event successfully' });
+    expect(alerts.last).toMatchObject({
+      header: 'Success!',
+      message: 'Confirmed attendance for event successfully',
+    });
   });
 });

@@ -21,7 +21,9 @@ describe('MapProvider', () => {
     const { map, icons } = await mapWithTwoMarkers();
     expect(icons.map((icon) => icon.title)).toEqual(['Tree <b>planting</b>', 'Beach clean']);
     expect(icons[0].getAttribute('src')).toBe('assets/leaflet/marker-icon.png');
-    expect(element.querySelector('.leaflet-marker-shadow')?.getAttribute('src')).toBe('assets/leaflet/marker-shadow.png');
+    expect(element.querySelector('.leaflet-marker-shadow')?.getAttribute('src')).toBe(
+      'assets/leaflet/marker-shadow.png',
+    );
     expect(element.querySelector('.leaflet-control-zoom')).toBeNull();
     map.remove();
   });

@@ -71,7 +71,12 @@ async function loadLeaflet(): Promise<typeof Leaflet> {
   return typeof loaded.map === 'function' ? loaded : (loaded.default as typeof Leaflet);
 }
 
-function addMarker(L: typeof Leaflet, map: Leaflet.Map, icon: Leaflet.Icon, description: MarkerDescription): void {
+function addMarker(
+  L: typeof Leaflet,
+  map: Leaflet.Map,
+  icon: Leaflet.Icon,
+  description: MarkerDescription,
+): void {
   // Each marker keeps its own window; opening one leaves the others open until they are closed.
   const popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET });
   const marker = L.marker([description.lat, description.lng], {

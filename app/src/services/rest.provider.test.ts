@@ -45,9 +45,11 @@ describe('serviceUrlFor', () => {
 describe('RestProvider', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('posts the body with the caller\'s headers to the base URL followed by the path', async () => {
+  it("posts the body with the caller's headers to the base URL followed by the path", async () => {
     const { rest, calls } = setup();
-    await rest.postToUrl('auth/userlogin', 'username=1&password=2', { 'Content-Type': 'application/x-www-form-urlencoded' });
+    await rest.postToUrl('auth/userlogin', 'username=1&password=2', {
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
     expect(calls[0].url).toBe(`${settings.serviceUrl}auth/userlogin`);
     expect(calls[0].init).toMatchObject({
       method: 'POST',
@@ -64,12 +66,32 @@ describe('RestProvider', () => {
   });
 
   const replies: { name: string; respond: () => Promise<Response>; outcome: unknown }[] = [
-    { name: 'a 200 with JSON', respond: async () => new Response('{"status":"200","items":[1]}'), outcome: { status: '200', items: [1] } },
-    { name: 'a 204-range reply with JSON', respond: async () => new Response('[]', { status: 201 }), outcome: [] },
-    { name: 'a 200 that is not JSON', respond: async () => new Response('<html>oops</html>'), outcome: RequestError },
+    {
+      name: 'a 200 with JSON',
+      respond: async () => new Response('{"status":"200","items":[1]}'),
+      outcome: { status: '200', items: [1] },
+    },
+    {
+      name: 'a 204-range reply with JSON',
+      respond: async () => new Response('[]', { status: 201 }),
+      outcome: [],
+    },
+    {
+      name: 'a 200 that is not JSON',
+      respond: async () => new Response('<html>oops</html>'),
+      outcome: RequestError,
+    },
     { name: 'an empty 200', respond: async () => new Response(''), outcome: RequestError },
-    { name: 'a 500 with a JSON body', respond: async () => new Response('{"status":200}', { status: 500 }), outcome: RequestError },
-    { name: 'a network error', respond: async () => Promise.reject(new TypeError('Failed to fetch')), outcome: RequestError },
+    {
+      name: 'a 500 with a JSON body',
+      respond: async () => new Response('{"status":200}', { status: 500 }),
+      outcome: RequestError,
+    },
+    {
+      name: 'a network error',
+      respond: async () => Promise.reject(new TypeError('Failed to fetch')),
+      outcome: RequestError,
+    },
   ];
   for (const row of replies) {
     it(`${row.outcome === RequestError ? 'fails' : 'completes'} on ${row.name}`, async () => {
@@ -88,9 +110,21 @@ describe('RestProvider', () => {
   });
 
   const tokens: { name: string; stored: Record<string, unknown>; header: string | undefined }[] = [
-    { name: 'a stored sign-in', stored: { userInfo: { id: 1 }, authAuth: { access_token: 'abc' } }, header: 'Bearer abc' },
-    { name: 'a signed-out user (authAuth alone)', stored: { authAuth: { access_token: 'abc' } }, header: undefined },
-    { name: 'a reply without a token', stored: { userInfo: { id: 1 }, authAuth: { status: 200 } }, header: undefined },
+    {
+      name: 'a stored sign-in',
+      stored: { userInfo: { id: 1 }, authAuth: { access_token: 'abc' } },
+      header: 'Bearer abc',
+    },
+    {
+      name: 'a signed-out user (authAuth alone)',
+      stored: { authAuth: { access_token: 'abc' } },
+      header: undefined,
+    },
+    {
+      name: 'a reply without a token',
+      stored: { userInfo: { id: 1 }, authAuth: { status: 200 } },
+      header: undefined,
+    },
     { name: 'nothing stored', stored: {}, header: undefined },
   ];
   for (const row of tokens) {

@@ -9,7 +9,11 @@ describe('resolveSettings', () => {
 
   it('takes what the build gives, ending the addresses with a slash', () => {
     const s = resolveSettings(
-      { serviceUrl: 'https://svc.example/index.php', pictureServiceUrl: 'https://pic.example/index.php/', supportPhoneNumber: '+254 711 000 000' },
+      {
+        serviceUrl: 'https://svc.example/index.php',
+        pictureServiceUrl: 'https://pic.example/index.php/',
+        supportPhoneNumber: '+254 711 000 000',
+      },
       'http://ignored',
     );
     expect(s.serviceUrl).toBe('https://svc.example/index.php/');

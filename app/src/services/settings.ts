@@ -47,4 +47,6 @@ export function resolveSettings(given: Partial<Settings> = {}, origin = pageOrig
   };
 }
 
-export const settings: Settings = resolveSettings(typeof KELVARA_SETTINGS === 'undefined' ? {} : KELVARA_SETTINGS);
+export const settings: Settings = resolveSettings(
+  typeof KELVARA_SETTINGS === 'undefined' ? {} : KELVARA_SETTINGS,
+);

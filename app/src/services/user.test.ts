@@ -25,10 +25,18 @@ describe('toTextList', () => {
 
 describe('convertUserRecord', () => {
   it('converts the three list fields in place and keeps the rest', () => {
-    const reply = { user: { id: 3, nID: 'x', interests: '["A"]', education: '', days_available: '["Sunday"]' } };
+    const reply = {
+      user: { id: 3, nID: 'x', interests: '["A"]', education: '', days_available: '["Sunday"]' },
+    };
     const user = convertUserRecord(reply);
     expect(user).toBe(reply.user);
-    expect(reply.user).toEqual({ id: 3, nID: 'x', interests: ['A'], education: [], days_available: ['Sunday'] });
+    expect(reply.user).toEqual({
+      id: 3,
+      nID: 'x',
+      interests: ['A'],
+      education: [],
+      days_available: ['Sunday'],
+    });
   });
 
   it('changes nothing when one field cannot be converted', () => {

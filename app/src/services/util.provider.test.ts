@@ -18,7 +18,10 @@ function setup(initial: Promise<ConnectionStatus>) {
       },
     ],
   });
-  return { util: TestBed.inject(UtilProvider), change: (type: string) => change({ connected: type !== 'none', connectionType: type as never }) };
+  return {
+    util: TestBed.inject(UtilProvider),
+    change: (type: string) => change({ connected: type !== 'none', connectionType: type as never }),
+  };
 }
 
 describe('UtilProvider.checkNetwork', () => {

@@ -20,7 +20,9 @@ export const NETWORK_INFORMATION = new InjectionToken<NetworkInformation>('netwo
 @Injectable({ providedIn: 'root' })
 export class UtilProvider {
   private connectionType: ConnectionType | 'unknown' =
-    !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && !navigator.onLine ? 'none' : 'unknown';
+    !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && !navigator.onLine
+      ? 'none'
+      : 'unknown';
 
   constructor() {
     const network = inject(NETWORK_INFORMATION);

@@ -20,7 +20,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
-    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'the migration table';
+    const failed =
+      results?.find((result) => result.status === 'Error')?.migrationName ?? 'the migration table';
     const reason = error instanceof Error ? error.message : String(error);
     throw new MigrationError(`The database could not be brought up to date (${failed}): ${reason}`);
   }

@@ -3,7 +3,12 @@ import type { OpportunityTypeTable } from './schema.ts';
 import type { Db } from './types.ts';
 
 export function listOpportunityTypes(db: Db) {
-  return db.selectFrom('opportunity_types').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('opportunity_types')
+    .select(['id', 'name'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export async function upsertOpportunityType(db: Db, type: Insertable<OpportunityTypeTable>): Promise<void> {

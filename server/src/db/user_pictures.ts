@@ -1,7 +1,11 @@
 import type { Db } from './types.ts';
 
 export async function findPicture(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('user_pictures').select('data_url').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('user_pictures')
+    .select('data_url')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row?.data_url;
 }
 

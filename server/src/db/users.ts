@@ -29,8 +29,14 @@ export async function deleteUser(db: Db, user: UserRow): Promise<void> {
   await db.deleteFrom('user_pictures').where('user_id', '=', user.id).execute();
   await db.deleteFrom('applications').where('user_id', '=', user.id).execute();
   await db.deleteFrom('rsvps').where('user_id', '=', user.id).execute();
-  await db.deleteFrom('outbox').where((eb) => eb.or([eb('user_id', '=', user.id), eb('phone', '=', user.phone)])).execute();
-  await db.deleteFrom('attempts').where('subject', 'in', [`user:${user.id}`, `phone:${user.phone}`]).execute();
+  await db
+    .deleteFrom('outbox')
+    .where((eb) => eb.or([eb('user_id', '=', user.id), eb('phone', '=', user.phone)]))
+    .execute();
+  await db
+    .deleteFrom('attempts')
+    .where('subject', 'in', [`user:${user.id}`, `phone:${user.phone}`])
+    .execute();
   await db.deleteFrom('users').where('id', '=', user.id).execute();
 }
 

@@ -51,7 +51,13 @@ describe('sign-up', () => {
     const body = reply.json();
     expect(body.status).toBe(200);
     expect(Object.keys(body.user)).toEqual(expect.arrayContaining(USER_FIELDS));
-    expect(body.user).toMatchObject({ phone: '0711000001', first_name: 'Achieng', interests: '', education: '', days_available: '' });
+    expect(body.user).toMatchObject({
+      phone: '0711000001',
+      first_name: 'Achieng',
+      interests: '',
+      education: '',
+      days_available: '',
+    });
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const user = await t.store.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
@@ -93,20 +99,27 @@ describe('sign-up', () => {
     await volunteer(t);
     const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ first_name: 'Other' })));
     expect(reply.json()).toMatchObject({ status: 409, descr: expect.stringMatching(/already exists/) });
-    expect(await t.store.db.selectFrom('users').select('first_name').execute()).toEqual([{ first_name: 'Achieng' }]);
+    expect(await t.store.db.selectFrom('users').select('first_name').execute()).toEqual([
+      { first_name: 'Achieng' },
+    ]);
   });
 
   it('sends a new code to an unverified account signed up again with its password', async () => {
     await post(t.app, 'auth/userSignup', signUpBody(signUpFields()));
     const first = await codeFor(t.store, '0711000001');
-    const again = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ email: 'fixed@example.org' })));
+    const again = await post(
+      t.app,
+      'auth/userSignup',
+      signUpBody(signUpFields({ email: 'fixed@example.org' })),
+    );
     expect(again.json().status).toBe(200);
     expect(again.json().user.email).toBe('fixed@example.org');
     const [newest] = await t.store.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').execute();
     expect(newest?.recipient).toBe('fixed@example.org');
     const second = await codeFor(t.store, '0711000001');
 
-    const verify = (ccode: string) => post(t.app, 'auth/userVerify', { ccode, ...signUpBody(signUpFields()) });
+    const verify = (ccode: string) =>
+      post(t.app, 'auth/userVerify', { ccode, ...signUpBody(signUpFields()) });
     if (first !== second) expect((await verify(first)).json().status).toBe(400);
     expect((await verify(second)).json()).toMatchObject({ status: 200 });
     expect(await t.store.db.selectFrom('users').select('id').execute()).toHaveLength(1);
@@ -114,7 +127,11 @@ describe('sign-up', () => {
 
   it('refuses an unverified account signed up again with another password, sending nothing', async () => {
     await post(t.app, 'auth/userSignup', signUpBody(signUpFields()));
-    const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ password: 'not the same' })));
+    const reply = await post(
+      t.app,
+      'auth/userSignup',
+      signUpBody(signUpFields({ password: 'not the same' })),
+    );
     expect(reply.json().status).toBe(409);
     expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toHaveLength(1);
   });
@@ -137,7 +154,8 @@ describe('verification codes', () => {
   const verify = (ccode: string, password = fields.password) =>
     post(t.app, 'auth/userVerify', { ccode, ...signUpBody({ ...fields, password }) });
   const verified = async () =>
-    (await t.store.db.selectFrom('users').select('verified_at').executeTakeFirstOrThrow()).verified_at !== null;
+    (await t.store.db.selectFrom('users').select('verified_at').executeTakeFirstOrThrow()).verified_at !==
+    null;
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
   beforeEach(async () => {
@@ -154,14 +172,20 @@ describe('verification codes', () => {
 
   it('needs the account password as well as the code', async () => {
     const code = await codeFor(t.store, fields.phone);
-    expect((await verify(code, 'not the password')).json()).toMatchObject({ status: 401, descr: SIGN_IN_FAILED });
+    expect((await verify(code, 'not the password')).json()).toMatchObject({
+      status: 401,
+      descr: SIGN_IN_FAILED,
+    });
     expect(await verified()).toBe(false);
   });
 
   it('stops working after 10 minutes', async () => {
     const code = await codeFor(t.store, fields.phone);
     t.clock.advance(10 * MINUTE);
-    expect((await verify(code)).json()).toMatchObject({ status: 410, descr: expect.stringMatching(/expired/) });
+    expect((await verify(code)).json()).toMatchObject({
+      status: 410,
+      descr: expect.stringMatching(/expired/),
+    });
     expect(await verified()).toBe(false);
   });
 
@@ -182,7 +206,8 @@ describe('verification codes', () => {
 
   it('allows a few code sends per account, then asks to wait', async () => {
     // The sign-up itself sent the first of five.
-    for (let i = 0; i < 4; i++) expect((await post(t.app, 'auth/userSignup', signUpBody(fields))).json().status).toBe(200);
+    for (let i = 0; i < 4; i++)
+      expect((await post(t.app, 'auth/userSignup', signUpBody(fields))).json().status).toBe(200);
     const refused = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
     expect(refused).toMatchObject({ status: 429, descr: expect.stringMatching(/try again in \d+ minutes?/) });
     expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toHaveLength(5);
@@ -239,7 +264,8 @@ describe('sign-in', () => {
 
   it('refuses an account after 5 failures in 15 minutes, from any address, then lets the owner in again', async () => {
     const v = await volunteer(t);
-    for (let i = 0; i < 5; i++) expect((await signIn(v.phone, 'wrong password', `10.0.1.${i}`)).json().status).toBe(401);
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(v.phone, 'wrong password', `10.0.1.${i}`)).json().status).toBe(401);
     const blocked = (await signIn(v.phone, v.password, '10.0.2.1')).json();
     expect(blocked).toMatchObject({ status: 429, descr: expect.stringMatching(/try again in 15 minutes/) });
     expect(blocked.access_token).toBeUndefined();
@@ -257,9 +283,13 @@ describe('sign-in', () => {
   it('counts wrong passwords tried through sign-up and verification too', async () => {
     const fields = signUpFields();
     await post(t.app, 'auth/userSignup', signUpBody(fields));
-    for (let i = 0; i < 3; i++) await post(t.app, 'auth/userSignup', signUpBody({ ...fields, password: `guess ${i}xx` }));
+    for (let i = 0; i < 3; i++)
+      await post(t.app, 'auth/userSignup', signUpBody({ ...fields, password: `guess ${i}xx` }));
     for (let i = 0; i < 2; i++) {
-      await post(t.app, 'auth/userVerify', { ccode: '123456', ...signUpBody({ ...fields, password: `guess ${i}yy` }) });
+      await post(t.app, 'auth/userVerify', {
+        ccode: '123456',
+        ...signUpBody({ ...fields, password: `guess ${i}yy` }),
+      });
     }
     const code = await codeFor(t.store, fields.phone);
     const reply = await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) });
@@ -302,19 +332,38 @@ describe('the log', () => {
     await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) });
     await post(t.app, 'auth/userlogin', { username: fields.phone, password: 'wrong-pass-in-log' });
     const token = signUp.access_token as string;
-    await post(t.app, 'auth/useruseredit', { ttype: 'nID', username: signUp.user.id, ddata: '29876543' }, token);
-    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]).toString('base64');
+    await post(
+      t.app,
+      'auth/useruseredit',
+      { ttype: 'nID', username: signUp.user.id, ddata: '29876543' },
+      token,
+    );
+    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]).toString(
+      'base64',
+    );
     await t.app.inject({
       method: 'POST',
       url: '/index.php/auth/ppicuseruseredit',
       headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` },
-      payload: JSON.stringify({ ttype: 'ppicc', username: signUp.user.id, ddata: `data:image/png;base64,${picture}` }),
+      payload: JSON.stringify({
+        ttype: 'ppicc',
+        username: signUp.user.id,
+        ddata: `data:image/png;base64,${picture}`,
+      }),
     });
     await get(t.app, 'api/user-orders', 'not-a-real-token-but-long');
 
     const log = lines.join('\n');
     expect(lines.length).toBeGreaterThan(10);
-    for (const secret of ['p4ssw0rd-in-the-log', 'wrong-pass-in-log', code, token, '29876543', picture.slice(0, 24), 'not-a-real-token']) {
+    for (const secret of [
+      'p4ssw0rd-in-the-log',
+      'wrong-pass-in-log',
+      code,
+      token,
+      '29876543',
+      picture.slice(0, 24),
+      'not-a-real-token',
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

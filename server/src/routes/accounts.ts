@@ -123,7 +123,9 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   async function codeSendRefusal(user: UserRow, now: Date): Promise<Refusal | undefined> {
     const until = await blockedUntil(db, CODE_SENDS, `user:${user.id}`, now);
-    return until && refuse(429, `We have sent several codes already. Please try again in ${waitText(until, now)}.`);
+    return (
+      until && refuse(429, `We have sent several codes already. Please try again in ${waitText(until, now)}.`)
+    );
   }
 
   /**
@@ -140,10 +142,17 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<{ user: UserRow } | { refusal: Refusal }> {
     const phone = normalPhone(typedPhone) ?? typedPhone.trim();
     const subjects = [`phone:${phone}`, `address:${address}`];
-    const blocks = await Promise.all(subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)));
-    const until = blocks.reduce<Date | undefined>((later, block) => (block && (!later || block > later) ? block : later), undefined);
+    const blocks = await Promise.all(
+      subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
+    );
+    const until = blocks.reduce<Date | undefined>(
+      (later, block) => (block && (!later || block > later) ? block : later),
+      undefined,
+    );
     if (until) {
-      return { refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`) };
+      return {
+        refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`),
+      };
     }
     const user = await findUserByPhone(db, phone);
     const matches = await checkPassword(user?.password_hash, password);
@@ -168,7 +177,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const now = app.ctx.now();
-      const checked = await checkCredentials(request.body.username, request.body.password, request.ip, now, true);
+      const checked = await checkCredentials(
+        request.body.username,
+        request.body.password,
+        request.ip,
+        now,
+        true,
+      );
       if ('refusal' in checked) return checked.refusal;
       const { user } = checked;
       const token = await db.transaction().execute(async (trx) => {
@@ -190,10 +205,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const secondName = body.second_name.trim();
       const email = body.email.trim();
       if (phone === undefined) return refuse(400, 'Please enter a valid phone number, e.g. 0712 345 678.');
-      if (normalPhone(body.username) !== phone) return refuse(400, 'The phone number was sent twice with different values.');
+      if (normalPhone(body.username) !== phone)
+        return refuse(400, 'The phone number was sent twice with different values.');
       if (firstName === '') return refuse(400, 'Please enter your first name.');
       if (secondName === '') return refuse(400, 'Please enter your second name.');
-      if (!EMAIL.test(email)) return refuse(400, 'Please enter a valid e-mail address, e.g. name@example.org.');
+      if (!EMAIL.test(email))
+        return refuse(400, 'Please enter a valid e-mail address, e.g. name@example.org.');
       if (!passwordLongEnough(body.password)) {
         return refuse(400, `Your password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
       }
@@ -233,7 +250,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         await send(request.log);
         return signedIn(user, `Welcome, ${user.first_name}. We have sent a code to ${email}.`, token);
       } catch (err) {
-        if (isUniqueViolation(err)) return refuse(409, 'An account with this phone number already exists. Please sign in.');
+        if (isUniqueViolation(err))
+          return refuse(409, 'An account with this phone number already exists. Please sign in.');
         throw err;
       }
     },

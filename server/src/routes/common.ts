@@ -9,7 +9,8 @@ export const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const Text = (maxLength: number) => Type.String({ maxLength });
 
 /** One of a fixed set of texts. */
-export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+export const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
 
 /** The reply of the account requests and of the writes: `status` 200 is success, `descr` says what happened. */
 export const StatusReply = Type.Object({ status: Type.Integer(), descr: Type.String() });

@@ -25,13 +25,17 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
     return { items: (await listEvents(db)).map((row) => toEventItem(row, base)) };
   });
 
-  app.post('/auth/eventoppApply', { schema: { body: ApplyBody, response: replies(StatusReply) } }, async (request) => {
-    const { username, opp_id, org_id } = request.body;
-    await actingFor(app, request, username);
-    if ((await findEvent(db, opp_id, org_id)) === undefined) throw notFound('event');
-    await rsvp(db, username, opp_id, app.ctx.now().toISOString());
-    return done('Confirmed attendance for event successfully');
-  });
+  app.post(
+    '/auth/eventoppApply',
+    { schema: { body: ApplyBody, response: replies(StatusReply) } },
+    async (request) => {
+      const { username, opp_id, org_id } = request.body;
+      await actingFor(app, request, username);
+      if ((await findEvent(db, opp_id, org_id)) === undefined) throw notFound('event');
+      await rsvp(db, username, opp_id, app.ctx.now().toISOString());
+      return done('Confirmed attendance for event successfully');
+    },
+  );
 };
 
 export default events;

@@ -34,7 +34,10 @@ describe('opportunities', () => {
       image: 'tree-planting.svg',
       lat: '-1.2365',
       long: '36.8340',
-      images: JSON.stringify(['http://localhost:80/media/tree-planting.svg', 'http://localhost:80/media/water-point.svg']),
+      images: JSON.stringify([
+        'http://localhost:80/media/tree-planting.svg',
+        'http://localhost:80/media/water-point.svg',
+      ]),
     });
   });
 
@@ -75,13 +78,19 @@ describe('opportunities', () => {
 
 describe('applying', () => {
   const applyTo = async (name: string) => {
-    const opp = (await items('auth/opportunities/0')).find((item) => item.name === name) as { id: number; orgid: number };
+    const opp = (await items('auth/opportunities/0')).find((item) => item.name === name) as {
+      id: number;
+      orgid: number;
+    };
     return post(t.app, 'auth/oppApply', { username: v.id, opp_id: opp.id, org_id: opp.orgid }, v.token);
   };
   const applications = () => t.store.db.selectFrom('applications').selectAll().execute();
 
   it('records one application however often the volunteer applies', async () => {
-    expect((await applyTo('Trees')).json()).toEqual({ status: 200, descr: 'Opportunity applied successfully' });
+    expect((await applyTo('Trees')).json()).toEqual({
+      status: 200,
+      descr: 'Opportunity applied successfully',
+    });
     expect((await applyTo('Trees')).statusCode).toBe(200);
     expect(await applications()).toHaveLength(1);
   });
@@ -102,8 +111,20 @@ describe('applying', () => {
     await applyTo('Beach <b>clean-up</b> & more');
     const tried = (await get(t.app, `auth/userOpporttried/${v.id}`, v.token)).json().items;
     expect(tried).toEqual([
-      { opp_id: expect.any(Number), opp_name: 'Beach <b>clean-up</b> & more', org_id: expect.any(Number), org_name: 'Test Volunteers', ddate: '2026-12-02' },
-      { opp_id: expect.any(Number), opp_name: 'Clinic', org_id: expect.any(Number), org_name: 'Test Volunteers', ddate: '2026-12-01' },
+      {
+        opp_id: expect.any(Number),
+        opp_name: 'Beach <b>clean-up</b> & more',
+        org_id: expect.any(Number),
+        org_name: 'Test Volunteers',
+        ddate: '2026-12-02',
+      },
+      {
+        opp_id: expect.any(Number),
+        opp_name: 'Clinic',
+        org_id: expect.any(Number),
+        org_name: 'Test Volunteers',
+        ddate: '2026-12-01',
+      },
     ]);
   });
 
@@ -132,11 +153,14 @@ describe('events', () => {
 
   it('records one RSVP however often it is sent, and refuses unknown events', async () => {
     const [event] = (await items('auth/events')) as { id: number; orgid: number }[];
-    const rsvp = (opp_id: number) => post(t.app, 'auth/eventoppApply', { username: v.id, opp_id, org_id: event!.orgid }, v.token);
+    const rsvp = (opp_id: number) =>
+      post(t.app, 'auth/eventoppApply', { username: v.id, opp_id, org_id: event!.orgid }, v.token);
     expect((await rsvp(event!.id)).json().status).toBe(200);
     expect((await rsvp(event!.id)).statusCode).toBe(200);
     expect((await rsvp(999)).statusCode).toBe(404);
-    expect(await t.store.db.selectFrom('rsvps').select('event_id').execute()).toEqual([{ event_id: event!.id }]);
+    expect(await t.store.db.selectFrom('rsvps').select('event_id').execute()).toEqual([
+      { event_id: event!.id },
+    ]);
   });
 });
 

@@ -57,13 +57,17 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
     items: await listOpportunityTypes(db),
   }));
 
-  app.post('/auth/oppApply', { schema: { body: ApplyBody, response: replies(StatusReply) } }, async (request) => {
-    const { username, opp_id, org_id } = request.body;
-    await actingFor(app, request, username);
-    if ((await findOpportunity(db, opp_id, org_id)) === undefined) throw notFound('opportunity');
-    await apply(db, username, opp_id, app.ctx.now().toISOString());
-    return done('Opportunity applied successfully');
-  });
+  app.post(
+    '/auth/oppApply',
+    { schema: { body: ApplyBody, response: replies(StatusReply) } },
+    async (request) => {
+      const { username, opp_id, org_id } = request.body;
+      await actingFor(app, request, username);
+      if ((await findOpportunity(db, opp_id, org_id)) === undefined) throw notFound('opportunity');
+      await apply(db, username, opp_id, app.ctx.now().toISOString());
+      return done('Opportunity applied successfully');
+    },
+  );
 
   app.get(
     '/auth/userOpporttried/:id',

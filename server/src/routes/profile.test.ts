@@ -29,7 +29,8 @@ async function record() {
   return reply.json().user as Record<string, unknown>;
 }
 
-const edit = (ttype: string, ddata: string) => post(t.app, 'auth/useruseredit', { ttype, username: v.id, ddata }, v.token);
+const edit = (ttype: string, ddata: string) =>
+  post(t.app, 'auth/useruseredit', { ttype, username: v.id, ddata }, v.token);
 
 describe('single-value edits', () => {
   it.each([
@@ -56,13 +57,16 @@ describe('single-value edits', () => {
     expect((await record()).education).toBe(JSON.stringify(['Degree']));
   });
 
-  it.each(['Gender', 'hourshours', 'ppicc', 'password', 'phone', ''])('refuses the ttype "%s" with 400 and changes nothing', async (ttype) => {
-    const before = await record();
-    const reply = await edit(ttype, 'changed');
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().code).toBe('bad_request');
-    expect(await record()).toEqual(before);
-  });
+  it.each(['Gender', 'hourshours', 'ppicc', 'password', 'phone', ''])(
+    'refuses the ttype "%s" with 400 and changes nothing',
+    async (ttype) => {
+      const before = await record();
+      const reply = await edit(ttype, 'changed');
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().code).toBe('bad_request');
+      expect(await record()).toEqual(before);
+    },
+  );
 });
 
 describe('interests and days', () => {
@@ -74,24 +78,37 @@ describe('interests and days', () => {
   });
 
   it('stores the days sent in the field "education", in the order sent', async () => {
-    const reply = await post(t.app, 'auth/userDDays', { username: v.id, education: 'Friday,Monday,Sunday' }, v.token);
+    const reply = await post(
+      t.app,
+      'auth/userDDays',
+      { username: v.id, education: 'Friday,Monday,Sunday' },
+      v.token,
+    );
     expect(reply.json().status).toBe(200);
     expect((await record()).days_available).toBe('["Friday","Monday","Sunday"]');
   });
 
-  it.each(['Funday', 'monday', 'Monday,', 'Monday, Friday', 'Mon'])('refuses the days "%s" with 400 and changes nothing', async (days) => {
-    await post(t.app, 'auth/userDDays', { username: v.id, education: 'Saturday' }, v.token);
-    const reply = await post(t.app, 'auth/userDDays', { username: v.id, education: days }, v.token);
-    expect(reply.statusCode).toBe(400);
-    expect((await record()).days_available).toBe('["Saturday"]');
-  });
+  it.each(['Funday', 'monday', 'Monday,', 'Monday, Friday', 'Mon'])(
+    'refuses the days "%s" with 400 and changes nothing',
+    async (days) => {
+      await post(t.app, 'auth/userDDays', { username: v.id, education: 'Saturday' }, v.token);
+      const reply = await post(t.app, 'auth/userDDays', { username: v.id, education: days }, v.token);
+      expect(reply.statusCode).toBe(400);
+      expect((await record()).days_available).toBe('["Saturday"]');
+    },
+  );
 });
 
 describe('the profile picture', () => {
   const bytes = {
     png: Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 3)]),
     jpeg: Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40, 4)]),
-    webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 5)]),
+    webp: Buffer.concat([
+      Buffer.from('RIFF'),
+      Buffer.from([40, 0, 0, 0]),
+      Buffer.from('WEBPVP8 '),
+      Buffer.alloc(40, 5),
+    ]),
     gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 6)]),
     text: Buffer.from('<svg onload="alert(1)"></svg>'),
   };
@@ -103,7 +120,14 @@ describe('the profile picture', () => {
       payload: payload ?? JSON.stringify({ ttype: 'ppicc', username: v.id, ddata }),
     });
   const stored = async () =>
-    (await post(t.app, 'auth/getuseruseredit', { ttype: 'ppicc', username: v.id, ddata: '/assets/imgs/placeholder.png' }, v.token)).json();
+    (
+      await post(
+        t.app,
+        'auth/getuseruseredit',
+        { ttype: 'ppicc', username: v.id, ddata: '/assets/imgs/placeholder.png' },
+        v.token,
+      )
+    ).json();
 
   it('is the empty text until one is uploaded', async () => {
     expect(await stored()).toEqual({ status: 200, data: '' });
@@ -120,12 +144,18 @@ describe('the profile picture', () => {
   });
 
   it('accepts the same upload sent as application/json', async () => {
-    expect((await upload(`data:image/png;base64,${bytes.png.toString('base64')}`, 'application/json')).statusCode).toBe(200);
+    expect(
+      (await upload(`data:image/png;base64,${bytes.png.toString('base64')}`, 'application/json')).statusCode,
+    ).toBe(200);
   });
 
   it.each([
     { kind: 'a GIF', ddata: `data:image/png;base64,${bytes.gif.toString('base64')}`, status: 400 },
-    { kind: 'markup posing as a picture', ddata: `data:image/png;base64,${bytes.text.toString('base64')}`, status: 400 },
+    {
+      kind: 'markup posing as a picture',
+      ddata: `data:image/png;base64,${bytes.text.toString('base64')}`,
+      status: 400,
+    },
     { kind: 'text that is no data URL', ddata: 'https://example.org/me.png', status: 400 },
     { kind: 'broken base64', ddata: 'data:image/png;base64,iVBORw0KGgo*', status: 400 },
     { kind: 'an empty picture', ddata: 'data:image/png;base64,', status: 400 },
@@ -150,7 +180,11 @@ describe('the profile picture', () => {
   it.each([
     { kind: 'a body over the upload limit', payload: 'x'.repeat(3 * 1024 * 1024 + 1), status: 413 },
     { kind: 'text that is not JSON', payload: '{"ttype": "ppicc", ', status: 400 },
-    { kind: 'JSON without the picture', payload: JSON.stringify({ ttype: 'ppicc', username: 1 }), status: 400 },
+    {
+      kind: 'JSON without the picture',
+      payload: JSON.stringify({ ttype: 'ppicc', username: 1 }),
+      status: 400,
+    },
   ])('refuses $kind with $status', async ({ payload, status }) => {
     const reply = await upload('', 'text/plain', payload);
     expect(reply.statusCode).toBe(status);
@@ -169,7 +203,19 @@ describe('account deletion', () => {
       loadDataSet(
         trx,
         checkDataSet(
-          { orders: [{ order_number: 'KV-1', phone: v.phone, package: 'Kit', amount: 1500, order_status: 'Paid', date_of_purchase: '2026-11-01', date_of_expiry: '' }] },
+          {
+            orders: [
+              {
+                order_number: 'KV-1',
+                phone: v.phone,
+                package: 'Kit',
+                amount: 1500,
+                order_status: 'Paid',
+                date_of_purchase: '2026-11-01',
+                date_of_expiry: '',
+              },
+            ],
+          },
           MEDIA_DIR,
         ),
       ),
@@ -179,24 +225,52 @@ describe('account deletion', () => {
     await edit('nID', '12345678');
     const other = await volunteer(t, { phone: '0799000009', email: 'other@example.org' });
 
-    const reply = await post(t.app, 'auth/userDeleteAccount', { ttype: 'nID', username: v.id, ddata: '12345678' }, v.token);
+    const reply = await post(
+      t.app,
+      'auth/userDeleteAccount',
+      { ttype: 'nID', username: v.id, ddata: '12345678' },
+      v.token,
+    );
     expect(reply.json()).toEqual({ status: 200, descr: 'Your account has been deleted.' });
 
     const db = t.store.db;
     expect(await db.selectFrom('users').select('id').execute()).toEqual([{ id: other.id }]);
-    for (const table of ['sessions', 'applications', 'rsvps', 'user_pictures', 'verification_codes', 'outbox'] as const) {
+    for (const table of [
+      'sessions',
+      'applications',
+      'rsvps',
+      'user_pictures',
+      'verification_codes',
+      'outbox',
+    ] as const) {
       const rows = await db.selectFrom(table).selectAll().execute();
-      expect(rows.filter((row) => (row as { user_id: number | null }).user_id === v.id), table).toEqual([]);
+      expect(
+        rows.filter((row) => (row as { user_id: number | null }).user_id === v.id),
+        table,
+      ).toEqual([]);
     }
     expect(await db.selectFrom('outbox').select('phone').execute()).toEqual([{ phone: other.phone }]);
-    expect(await db.selectFrom('orders').select(['order_number', 'user_id']).execute()).toEqual([{ order_number: 'KV-1', user_id: null }]);
+    expect(await db.selectFrom('orders').select(['order_number', 'user_id']).execute()).toEqual([
+      { order_number: 'KV-1', user_id: null },
+    ]);
     expect((await post(t.app, 'auth/userLogout', { username: v.id }, v.token)).statusCode).toBe(401);
-    expect((await post(t.app, 'auth/userlogin', { username: v.phone, password: v.password })).json().status).toBe(401);
+    expect(
+      (await post(t.app, 'auth/userlogin', { username: v.phone, password: v.password })).json().status,
+    ).toBe(401);
   });
 
   it('frees the phone number for a new account', async () => {
-    await post(t.app, 'auth/userDeleteAccount', { ttype: 'nID', username: v.id, ddata: 'Click to add NationalID' }, v.token);
-    const again = await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ password: 'a new password' })));
+    await post(
+      t.app,
+      'auth/userDeleteAccount',
+      { ttype: 'nID', username: v.id, ddata: 'Click to add NationalID' },
+      v.token,
+    );
+    const again = await post(
+      t.app,
+      'auth/userSignup',
+      signUpBody(signUpFields({ password: 'a new password' })),
+    );
     expect(again.json().status).toBe(200);
     expect(await codeFor(t.store, v.phone)).toMatch(/^\d{6}$/);
   });

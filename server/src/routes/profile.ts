@@ -61,7 +61,12 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/userInterests',
-    { schema: { body: Type.Object({ username: UserId, interests: Text(5000) }), response: replies(StatusReply) } },
+    {
+      schema: {
+        body: Type.Object({ username: UserId, interests: Text(5000) }),
+        response: replies(StatusReply),
+      },
+    },
     async (request) => {
       const { username, interests } = request.body;
       await actingFor(app, request, username);
@@ -73,7 +78,12 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   // The days travel in a field named `education`: that is how the app sends them.
   app.post(
     '/auth/userDDays',
-    { schema: { body: Type.Object({ username: UserId, education: Text(200) }), response: replies(StatusReply) } },
+    {
+      schema: {
+        body: Type.Object({ username: UserId, education: Text(200) }),
+        response: replies(StatusReply),
+      },
+    },
     async (request) => {
       const { username, education } = request.body;
       await actingFor(app, request, username);

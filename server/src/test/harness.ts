@@ -59,19 +59,66 @@ export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
 
 /** A small organisation: enough to list, filter, apply and RSVP. */
 export const FIXTURE: DataSet = {
-  organisations: [{ key: 'org', name: 'Test Volunteers', descr: 'We help.', country: 'Kenya', time_zone: 'Africa/Nairobi' }],
+  organisations: [
+    { key: 'org', name: 'Test Volunteers', descr: 'We help.', country: 'Kenya', time_zone: 'Africa/Nairobi' },
+  ],
   opportunity_types: [
     { key: 'green', name: 'Environment' },
     { key: 'care', name: 'Health' },
   ],
   opportunities: [
-    { key: 'trees', organisation: 'org', type: 'green', name: 'Trees', descr: 'Plant trees.', start_date: '2027-01-16 08:30:00', lat: '-1.2365', long: '36.8340', image: 'tree-planting.svg', images: ['tree-planting.svg', 'water-point.svg'] },
-    { key: 'beach', organisation: 'org', type: 'green', name: 'Beach <b>clean-up</b> & more', descr: 'Sand.', start_date: '2027-01-17 07:00:00', lat: '-4.0435', long: '39.7203', image: 'beach-cleanup.svg' },
-    { key: 'clinic', organisation: 'org', type: 'care', name: 'Clinic', descr: 'Help.', start_date: '2027-01-10 09:00:00', lat: '-0.0917', long: '34.7667', image: 'clinic.svg' },
+    {
+      key: 'trees',
+      organisation: 'org',
+      type: 'green',
+      name: 'Trees',
+      descr: 'Plant trees.',
+      start_date: '2027-01-16 08:30:00',
+      lat: '-1.2365',
+      long: '36.8340',
+      image: 'tree-planting.svg',
+      images: ['tree-planting.svg', 'water-point.svg'],
+    },
+    {
+      key: 'beach',
+      organisation: 'org',
+      type: 'green',
+      name: 'Beach <b>clean-up</b> & more',
+      descr: 'Sand.',
+      start_date: '2027-01-17 07:00:00',
+      lat: '-4.0435',
+      long: '39.7203',
+      image: 'beach-cleanup.svg',
+    },
+    {
+      key: 'clinic',
+      organisation: 'org',
+      type: 'care',
+      name: 'Clinic',
+      descr: 'Help.',
+      start_date: '2027-01-10 09:00:00',
+      lat: '-0.0917',
+      long: '34.7667',
+      image: 'clinic.svg',
+    },
   ],
   events: [
-    { key: 'run', organisation: 'org', name: 'Fun run', descr: 'Run.', start_date: '2027-01-09 07:00:00', image: 'fun-run.svg' },
-    { key: 'concert', organisation: 'org', name: 'Concert', descr: 'Music.', start_date: '2027-01-29 19:00:00', image: 'concert.svg' },
+    {
+      key: 'run',
+      organisation: 'org',
+      name: 'Fun run',
+      descr: 'Run.',
+      start_date: '2027-01-09 07:00:00',
+      image: 'fun-run.svg',
+    },
+    {
+      key: 'concert',
+      organisation: 'org',
+      name: 'Concert',
+      descr: 'Music.',
+      start_date: '2027-01-29 19:00:00',
+      image: 'concert.svg',
+    },
   ],
   faqs: [
     { key: 'who', title: 'Who can volunteer?', body: '<p>Anyone <b>16 or older</b>.</p>' },
@@ -217,7 +264,10 @@ export async function volunteer(t: TestApp, overrides: Partial<SignUp> = {}): Pr
   const signUp = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
   if (signUp.status !== 200) throw new Error(`sign-up refused: ${signUp.descr}`);
   const verify = (
-    await post(t.app, 'auth/userVerify', { ccode: await codeFor(t.store, fields.phone), ...signUpBody(fields) })
+    await post(t.app, 'auth/userVerify', {
+      ccode: await codeFor(t.store, fields.phone),
+      ...signUpBody(fields),
+    })
   ).json();
   if (verify.status !== 200) throw new Error(`verification refused: ${verify.descr}`);
   return { ...fields, id: signUp.user.id, token: signUp.access_token };

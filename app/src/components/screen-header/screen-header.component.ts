@@ -16,7 +16,9 @@ import { menu } from 'ionicons/icons';
             <ion-col size="2">
               <ion-menu-button menu="loggedInMenu" [autoHide]="false" aria-label="Menu"></ion-menu-button>
             </ion-col>
-            <ion-col size="8"><h1 class="title">{{ title() }}</h1></ion-col>
+            <ion-col size="8"
+              ><h1 class="title">{{ title() }}</h1></ion-col
+            >
             <ion-col size="2"></ion-col>
           </ion-row>
         </ion-grid>

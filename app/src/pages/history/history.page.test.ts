@@ -7,7 +7,9 @@ const user = { id: 12, interests: [], education: [], days_available: [] };
 
 async function setup(options: { stored?: Record<string, unknown>; reply?: () => unknown } = {}) {
   const backend = new MemoryBackend();
-  for (const [key, value] of Object.entries(options.stored ?? { authAuth: { status: 200 }, userInfo: user })) {
+  for (const [key, value] of Object.entries(
+    options.stored ?? { authAuth: { status: 200 }, userInfo: user },
+  )) {
     backend.write(key as never, value);
   }
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes(backend)] });

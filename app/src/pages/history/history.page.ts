@@ -70,7 +70,8 @@ export class HistoryPage implements OnInit {
       .getToUrl('auth/userOpporttried/' + encodeURIComponent(String(user.id)), undefined, FORM_HEADERS)
       .then((reply) => {
         this.lloading.set(false);
-        const items = typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
+        const items =
+          typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
         this.items.set(Array.isArray(items) ? items : []);
       })
       .catch(() => this.lloading.set(false));

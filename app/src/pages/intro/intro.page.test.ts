@@ -12,7 +12,8 @@ async function setup(stored: Record<string, unknown> = {}) {
   return { fixture, page: fixture.componentInstance, backend, nav: TestBed.inject(FakeNav) };
 }
 
-const text = (element: Element | null | undefined) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (element: Element | null | undefined) =>
+  (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('IntroPage', () => {
   it('shows five slides, each with the logo and its two lines, "Skip" on all but the last', async () => {
@@ -54,7 +55,11 @@ describe('IntroPage', () => {
 
   const marks: { name: string; stored: Record<string, unknown>; lloaddddd: unknown }[] = [
     { name: 'a stored record', stored: { userInfo: { id: 2 } }, lloaddddd: 'poerer' },
-    { name: 'a stored record and "llooass"', stored: { userInfo: {}, lloaddddd: 'llooass' }, lloaddddd: 'poerer' },
+    {
+      name: 'a stored record and "llooass"',
+      stored: { userInfo: {}, lloaddddd: 'llooass' },
+      lloaddddd: 'poerer',
+    },
     { name: 'no record', stored: {}, lloaddddd: undefined },
     { name: 'no record but "llooass"', stored: { lloaddddd: 'llooass' }, lloaddddd: 'llooass' },
   ];

@@ -2,7 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LoginPage } from './login.page';
 import { EventsProvider } from '../../services/events.provider';
-import { FakeNav, FakeRest, FakeUtil, MemoryBackend, failure, provideFakes, settle } from '../../testing/fakes';
+import {
+  FakeNav,
+  FakeRest,
+  FakeUtil,
+  MemoryBackend,
+  failure,
+  provideFakes,
+  settle,
+} from '../../testing/fakes';
 
 async function setup(stored: Record<string, unknown> = {}, notice?: string) {
   const backend = new MemoryBackend();
@@ -35,7 +43,12 @@ describe('LoginPage', () => {
     const login = vi.fn();
     events.subscribe('user:login', login);
     rest.respond = () =>
-      okReply({ id: 12, interests: '', education: '["College"]', days_available: '["Monday","Friday","Sunday"]' });
+      okReply({
+        id: 12,
+        interests: '',
+        education: '["College"]',
+        days_available: '["Monday","Friday","Sunday"]',
+      });
     page.firstAdd.set('0712 345 678');
     page.secondPass.set('pass word');
     await page.saveData();
@@ -45,7 +58,12 @@ describe('LoginPage', () => {
       ['username', '0712 345 678'],
       ['password', 'pass word'],
     ]);
-    const user = { id: 12, interests: [], education: ['College'], days_available: ['Monday', 'Friday', 'Sunday'] };
+    const user = {
+      id: 12,
+      interests: [],
+      education: ['College'],
+      days_available: ['Monday', 'Friday', 'Sunday'],
+    };
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.read('userInfo')).toEqual(user);
     expect(backend.read('authAuth')).toEqual({ ...okReply(user) });
@@ -68,13 +86,59 @@ describe('LoginPage', () => {
     expected: string[];
     sends: boolean;
   }[] = [
-    { name: 'both empty', phone: '', password: '', expected: ['Please Enter Username and Password'], sends: false },
-    { name: 'no password', phone: '0712', password: '', expected: ['Please Enter Username and Password'], sends: false },
-    { name: 'no phone', phone: '', password: 'secret12', expected: ['Please Enter Username and Password'], sends: false },
-    { name: 'offline', phone: '0712', password: 'x', online: false, expected: ['Internet Connection Unsuccessful!'], sends: false },
-    { name: 'a refusal', phone: '0712', password: 'x', reply: { status: 401, descr: 'Wrong <b>phone</b>' }, expected: ['Wrong <b>phone</b>'], sends: true },
-    { name: 'a refusal without descr', phone: '0712', password: 'x', reply: { status: '401' }, expected: [''], sends: true },
-    { name: 'a failed request', phone: '0712', password: 'x', reply: failure(500), expected: ['Invalid login credentials'], sends: true },
+    {
+      name: 'both empty',
+      phone: '',
+      password: '',
+      expected: ['Please Enter Username and Password'],
+      sends: false,
+    },
+    {
+      name: 'no password',
+      phone: '0712',
+      password: '',
+      expected: ['Please Enter Username and Password'],
+      sends: false,
+    },
+    {
+      name: 'no phone',
+      phone: '',
+      password: 'secret12',
+      expected: ['Please Enter Username and Password'],
+      sends: false,
+    },
+    {
+      name: 'offline',
+      phone: '0712',
+      password: 'x',
+      online: false,
+      expected: ['Internet Connection Unsuccessful!'],
+      sends: false,
+    },
+    {
+      name: 'a refusal',
+      phone: '0712',
+      password: 'x',
+      reply: { status: 401, descr: 'Wrong <b>phone</b>' },
+      expected: ['Wrong <b>phone</b>'],
+      sends: true,
+    },
+    {
+      name: 'a refusal without descr',
+      phone: '0712',
+      password: 'x',
+      reply: { status: '401' },
+      expected: [''],
+      sends: true,
+    },
+    {
+      name: 'a failed request',
+      phone: '0712',
+      password: 'x',
+      reply: failure(500),
+      expected: ['Invalid login credentials'],
+      sends: true,
+    },
     {
       name: 'a list field that is not JSON',
       phone: '0712',
@@ -83,7 +147,14 @@ describe('LoginPage', () => {
       expected: ['Invalid login credentials'],
       sends: true,
     },
-    { name: 'a success without user', phone: '0712', password: 'x', reply: { status: 200 }, expected: ['Invalid login credentials'], sends: true },
+    {
+      name: 'a success without user',
+      phone: '0712',
+      password: 'x',
+      reply: { status: 200 },
+      expected: ['Invalid login credentials'],
+      sends: true,
+    },
   ];
   for (const row of failures) {
     it(`stores nothing and stays on ${row.name}`, async () => {
@@ -105,7 +176,10 @@ describe('LoginPage', () => {
 
   it('counts the text "200" as success and blanks as filled', async () => {
     const { page, nav, rest } = await setup();
-    rest.respond = () => ({ status: '200', user: { id: 'u1', interests: '', education: '', days_available: '' } });
+    rest.respond = () => ({
+      status: '200',
+      user: { id: 'u1', interests: '', education: '', days_available: '' },
+    });
     page.firstAdd.set('  ');
     page.secondPass.set(' ');
     await page.saveData();

@@ -59,7 +59,9 @@ export class LoginPage implements OnInit {
     this.lloading.set(true);
     let reply: Record<string, unknown>;
     try {
-      reply = asObject(await this.rest.postToUrl('auth/userlogin', formBody({ username, password }), FORM_HEADERS));
+      reply = asObject(
+        await this.rest.postToUrl('auth/userlogin', formBody({ username, password }), FORM_HEADERS),
+      );
     } catch {
       this.lloading.set(false);
       this.addMessage('Invalid login credentials');

@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { OppdetailsPage } from './oppdetails.page';
-import { FakeAlerts, FakeNav, FakeRest, FakeUtil, MemoryBackend, provideFakes, settle } from '../../testing/fakes';
+import {
+  FakeAlerts,
+  FakeNav,
+  FakeRest,
+  FakeUtil,
+  MemoryBackend,
+  provideFakes,
+  settle,
+} from '../../testing/fakes';
 import type { Opportunity } from '../view-locations/opportunity';
 
 const item: Opportunity = {
@@ -19,7 +27,8 @@ const item: Opportunity = {
 async function setup(options: { stored?: unknown; item?: Opportunity | null; failReads?: boolean } = {}) {
   const backend = new MemoryBackend();
   backend.failReads = options.failReads ?? false;
-  const stored = 'stored' in options ? options.stored : { id: 12, interests: [], education: [], days_available: [] };
+  const stored =
+    'stored' in options ? options.stored : { id: 12, interests: [], education: [], days_available: [] };
   if (stored !== undefined) backend.write('userInfo', stored);
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes(backend)] });
   const fixture = TestBed.createComponent(OppdetailsPage);
@@ -67,7 +76,10 @@ describe('OppdetailsPage', () => {
     for (const given of [{}, null]) {
       const { element, text } = await setup({ item: given });
       expect(element.querySelector('.picture img'), JSON.stringify(given)).toBeNull();
-      expect([text('.name'), text('.start'), text('.descr'), text('.orgname')], JSON.stringify(given)).toEqual(['', '', '', '']);
+      expect(
+        [text('.name'), text('.start'), text('.descr'), text('.orgname')],
+        JSON.stringify(given),
+      ).toEqual(['', '', '', '']);
       TestBed.resetTestingModule();
     }
   });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -11,7 +19,17 @@ import { pictureOf, textOf, type Opportunity } from '../view-locations/opportuni
 /** One opportunity in full, as the opportunities screen held it; nothing is asked of the service. */
 @Component({
   selector: 'app-oppdetails',
-  imports: [IonContent, IonFooter, IonToolbar, IonGrid, IonRow, IonCol, IonButton, ScreenHeaderComponent, DateDisplay],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    ScreenHeaderComponent,
+    DateDisplay,
+  ],
   templateUrl: './oppdetails.page.html',
   styleUrl: './oppdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -5,7 +5,9 @@ function controlled(log: string[], name: string) {
   let settle!: { ok: () => void; fail: () => void };
   const send = () => {
     log.push(name);
-    return new Promise<void>((resolve, reject) => (settle = { ok: resolve, fail: () => reject(new Error(name)) }));
+    return new Promise<void>(
+      (resolve, reject) => (settle = { ok: resolve, fail: () => reject(new Error(name)) }),
+    );
   };
   return { send, settle: () => settle };
 }

@@ -39,9 +39,17 @@ export type ErrorKey =
   | 'userDaysObj';
 
 const TESTS: readonly { key: ErrorKey; missing: (s: ProfileState) => boolean; message: string }[] = [
-  { key: 'pictureText', missing: (s) => s.picture === PICTURE_PLACEHOLDER, message: 'Please set a profile picture' },
+  {
+    key: 'pictureText',
+    missing: (s) => s.picture === PICTURE_PLACEHOLDER,
+    message: 'Please set a profile picture',
+  },
   { key: 'ageage', missing: (s) => s.ageage === PLACEHOLDERS.ageage, message: 'Please set your age' },
-  { key: 'gendergender', missing: (s) => s.gendergender === PLACEHOLDERS.gendergender, message: 'Please set your gender' },
+  {
+    key: 'gendergender',
+    missing: (s) => s.gendergender === PLACEHOLDERS.gendergender,
+    message: 'Please set your gender',
+  },
   {
     key: 'hourshours',
     missing: (s) => s.hourshours === PLACEHOLDERS.hourshours,
@@ -58,8 +66,16 @@ const TESTS: readonly { key: ErrorKey; missing: (s: ProfileState) => boolean; me
     missing: (s) => s.userEduString === PLACEHOLDERS.userEduString,
     message: 'Please set your education level',
   },
-  { key: 'vexperience', missing: (s) => s.vexperience === '', message: 'Please set your volunteer experience' },
-  { key: 'userDaysObj', missing: (s) => s.days_available.length === 0, message: 'Please set your available days' },
+  {
+    key: 'vexperience',
+    missing: (s) => s.vexperience === '',
+    message: 'Please set your volunteer experience',
+  },
+  {
+    key: 'userDaysObj',
+    missing: (s) => s.days_available.length === 0,
+    message: 'Please set your available days',
+  },
 ];
 
 /** Every field that still has no value, with its message, all at once. Interests are not asked for. */

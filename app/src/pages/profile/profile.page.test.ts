@@ -154,7 +154,13 @@ describe('ProfilePage', () => {
       {
         name: 'an empty record',
         user: emptyUser(),
-        rows: ['Click to set gender', 'Click to add age', 'Click to add NationalID', 'Click to add location', 'Click to add hours available'],
+        rows: [
+          'Click to set gender',
+          'Click to add age',
+          'Click to add NationalID',
+          'Click to add location',
+          'Click to add hours available',
+        ],
         education: 'Select Highest Education Reached',
         experience: '',
         markedInterests: [],
@@ -163,7 +169,13 @@ describe('ProfilePage', () => {
       {
         name: 'a record with fields missing altogether',
         user: { id: 41, interests: [], education: [], days_available: [] },
-        rows: ['Click to set gender', 'Click to add age', 'Click to add NationalID', 'Click to add location', 'Click to add hours available'],
+        rows: [
+          'Click to set gender',
+          'Click to add age',
+          'Click to add NationalID',
+          'Click to add location',
+          'Click to add hours available',
+        ],
         education: 'Select Highest Education Reached',
         experience: '',
         markedInterests: [],
@@ -210,7 +222,11 @@ describe('ProfilePage', () => {
           ...row.markedInterests,
           ...row.markedDays,
         ]);
-        expect(texts(root, 'ion-select-option'), row.name).toEqual(['Select Highest education', 'Primary', 'College']);
+        expect(texts(root, 'ion-select-option'), row.name).toEqual([
+          'Select Highest education',
+          'Primary',
+          'College',
+        ]);
         expect(page.picture(), row.name).toBe(PLACEHOLDER);
         expect(texts(root, '.field-error'), row.name).toEqual([]);
       });
@@ -286,10 +302,46 @@ describe('ProfilePage', () => {
 
   describe('single-value editors', () => {
     const editors = [
-      { open: 'selectAge', header: 'Enter Age', message: 'Enter your age', input: 'ageage', placeholder: 'ageage', ttype: 'age', record: 'age', value: ' 29 ' },
-      { open: 'selectHours', header: 'Hours Available', message: 'How many hours per day could you be available?', input: 'hourshours', placeholder: '', ttype: 'hours', record: 'days_hours', value: '4' },
-      { open: 'selectLocation', header: 'Enter Location', message: 'Enter your location', input: 'locationlocation', placeholder: '', ttype: 'location', record: 'location', value: 'Nakuru & Eldoret' },
-      { open: 'selectNID', header: 'Enter National ID Number', message: 'Enter your nationalID number', input: 'nID', placeholder: '', ttype: 'nID', record: 'nID', value: '' },
+      {
+        open: 'selectAge',
+        header: 'Enter Age',
+        message: 'Enter your age',
+        input: 'ageage',
+        placeholder: 'ageage',
+        ttype: 'age',
+        record: 'age',
+        value: ' 29 ',
+      },
+      {
+        open: 'selectHours',
+        header: 'Hours Available',
+        message: 'How many hours per day could you be available?',
+        input: 'hourshours',
+        placeholder: '',
+        ttype: 'hours',
+        record: 'days_hours',
+        value: '4',
+      },
+      {
+        open: 'selectLocation',
+        header: 'Enter Location',
+        message: 'Enter your location',
+        input: 'locationlocation',
+        placeholder: '',
+        ttype: 'location',
+        record: 'location',
+        value: 'Nakuru & Eldoret',
+      },
+      {
+        open: 'selectNID',
+        header: 'Enter National ID Number',
+        message: 'Enter your nationalID number',
+        input: 'nID',
+        placeholder: '',
+        ttype: 'nID',
+        record: 'nID',
+        value: '',
+      },
     ] as const;
     for (const row of editors) {
       it(`${row.open} opens an empty alert and saves "${row.value}" to the screen, the store and the service`, async () => {
@@ -299,7 +351,9 @@ describe('ProfilePage', () => {
         expect(alert.header, row.open).toBe(row.header);
         expect(alert.message, row.open).toBe(row.message);
         expect(alert.buttons, row.open).toEqual(['Cancel', 'Save']);
-        expect(alert.inputs, row.open).toEqual([expect.objectContaining({ type: 'text', name: row.input, placeholder: row.placeholder })]);
+        expect(alert.inputs, row.open).toEqual([
+          expect.objectContaining({ type: 'text', name: row.input, placeholder: row.placeholder }),
+        ]);
         expect(alert.inputs[0], `${row.open} opens without the current value`).not.toHaveProperty('value');
 
         await alert.tap('Cancel');
@@ -312,7 +366,14 @@ describe('ProfilePage', () => {
         expect(page[row.input](), row.open).toBe(row.value);
         expect(storedUser()?.[row.record], row.open).toBe(row.value);
         expect(saves(), row.open).toEqual([
-          { path: 'auth/useruseredit', fields: [['ttype', row.ttype], ['username', '41'], ['ddata', row.value]] },
+          {
+            path: 'auth/useruseredit',
+            fields: [
+              ['ttype', row.ttype],
+              ['username', '41'],
+              ['ddata', row.value],
+            ],
+          },
         ]);
       });
     }
@@ -340,7 +401,14 @@ describe('ProfilePage', () => {
       expect(page.gendergender()).toBe('female');
       expect(storedUser()?.['gender']).toBe('female');
       expect(saves()).toEqual([
-        { path: 'auth/useruseredit', fields: [['ttype', 'gender'], ['username', '41'], ['ddata', 'female']] },
+        {
+          path: 'auth/useruseredit',
+          fields: [
+            ['ttype', 'gender'],
+            ['username', '41'],
+            ['ddata', 'female'],
+          ],
+        },
       ]);
     });
 
@@ -353,7 +421,14 @@ describe('ProfilePage', () => {
       expect(page.userEduString()).toBe('Select Highest Education Reached');
       expect(storedUser()?.['userEduString']).toBe('College');
       expect(saves()).toEqual([
-        { path: 'auth/useruseredit', fields: [['ttype', 'education'], ['username', '41'], ['ddata', 'College']] },
+        {
+          path: 'auth/useruseredit',
+          fields: [
+            ['ttype', 'education'],
+            ['username', '41'],
+            ['ddata', 'College'],
+          ],
+        },
       ]);
     });
 
@@ -366,7 +441,14 @@ describe('ProfilePage', () => {
       expect(page.vexperience()).toBe('');
       expect(storedUser()?.['vexperience']).toBe('Nursing');
       expect(saves()).toEqual([
-        { path: 'auth/useruseredit', fields: [['ttype', 'vexperience'], ['username', '41'], ['ddata', 'Nursing']] },
+        {
+          path: 'auth/useruseredit',
+          fields: [
+            ['ttype', 'vexperience'],
+            ['username', '41'],
+            ['ddata', 'Nursing'],
+          ],
+        },
       ]);
     });
   });
@@ -420,15 +502,36 @@ describe('ProfilePage', () => {
         await settle();
         return saves().at(-1);
       };
-      expect(await sent('Friday')).toEqual({ path: 'auth/userDDays', fields: [['username', '41'], ['education', 'Friday']] });
-      expect((await sent('Monday'))?.fields).toEqual([['username', '41'], ['education', 'Friday,Monday']]);
-      expect((await sent('Sunday'))?.fields).toEqual([['username', '41'], ['education', 'Friday,Monday,Sunday']]);
+      expect(await sent('Friday')).toEqual({
+        path: 'auth/userDDays',
+        fields: [
+          ['username', '41'],
+          ['education', 'Friday'],
+        ],
+      });
+      expect((await sent('Monday'))?.fields).toEqual([
+        ['username', '41'],
+        ['education', 'Friday,Monday'],
+      ]);
+      expect((await sent('Sunday'))?.fields).toEqual([
+        ['username', '41'],
+        ['education', 'Friday,Monday,Sunday'],
+      ]);
       const root = await render(fixture);
       expect(texts(root, 'ion-chip.active')).toEqual(['Monday', 'Friday', 'Sunday']);
 
-      expect((await sent('Sunday'))?.fields).toEqual([['username', '41'], ['education', 'Friday,Monday']]);
-      expect((await sent('Friday'))?.fields).toEqual([['username', '41'], ['education', 'Monday']]);
-      expect((await sent('Monday'))?.fields).toEqual([['username', '41'], ['education', '']]);
+      expect((await sent('Sunday'))?.fields).toEqual([
+        ['username', '41'],
+        ['education', 'Friday,Monday'],
+      ]);
+      expect((await sent('Friday'))?.fields).toEqual([
+        ['username', '41'],
+        ['education', 'Monday'],
+      ]);
+      expect((await sent('Monday'))?.fields).toEqual([
+        ['username', '41'],
+        ['education', ''],
+      ]);
       expect(storedUser()?.['days_available']).toEqual([]);
       await render(fixture);
       expect(texts(root, 'ion-chip.active')).toEqual([]);
@@ -444,30 +547,54 @@ describe('ProfilePage', () => {
         await settle();
         return saves().at(-1)?.fields;
       };
-      expect(await tap('Environment')).toEqual([['username', '41'], ['interests', 'Health,Music,Health,Environment']]);
-      expect(await tap('Health')).toEqual([['username', '41'], ['interests', 'Music,Environment']]);
+      expect(await tap('Environment')).toEqual([
+        ['username', '41'],
+        ['interests', 'Health,Music,Health,Environment'],
+      ]);
+      expect(await tap('Health')).toEqual([
+        ['username', '41'],
+        ['interests', 'Music,Environment'],
+      ]);
       expect(storedUser()?.['interests']).toEqual(['Music', 'Environment']);
       const root = await render(fixture);
       expect(texts(root, '.chips ion-chip.active')).toEqual(['Environment']);
       expect(page.interestList().map((t) => t.active)).toEqual(['', undefined, 'active']);
 
       // A name the service no longer lists stays in the volunteer's list.
-      expect(await tap('Environment')).toEqual([['username', '41'], ['interests', 'Music']]);
+      expect(await tap('Environment')).toEqual([
+        ['username', '41'],
+        ['interests', 'Music'],
+      ]);
     });
 
     it('sends an empty interests value when the last interest is removed', async () => {
       const { page, saves } = await setup({ user: { ...emptyUser(), interests: ['Health'] } });
       page.addToInterests(page.interestList()[0], 0);
       await settle();
-      expect(saves()).toEqual([{ path: 'auth/userInterests', fields: [['username', '41'], ['interests', '']] }]);
+      expect(saves()).toEqual([
+        {
+          path: 'auth/userInterests',
+          fields: [
+            ['username', '41'],
+            ['interests', ''],
+          ],
+        },
+      ]);
     });
 
-    it('marks an interest chip by the volunteer\'s list or by a mark the service sent', async () => {
+    it("marks an interest chip by the volunteer's list or by a mark the service sent", async () => {
       const { fixture, page } = await setup({
         user: { ...emptyUser(), interests: ['Education'] },
         respond: (r) =>
           r.path === 'auth/interesttypes'
-            ? { items: [{ name: 'Health', active: 'active' }, { name: 'Education', active: '' }, { name: 'Sports' }, { name: 'Arts', active: null }] }
+            ? {
+                items: [
+                  { name: 'Health', active: 'active' },
+                  { name: 'Education', active: '' },
+                  { name: 'Sports' },
+                  { name: 'Arts', active: null },
+                ],
+              }
             : serviceReplies()(r),
       });
       const root = await render(fixture);
@@ -498,7 +625,9 @@ describe('ProfilePage', () => {
       expect(uploads).toHaveLength(1);
       expect(uploads[0].url).toBe(`${settings.pictureServiceUrl}auth/ppicuseruseredit`);
       expect(uploads[0].init.method).toBe('POST');
-      expect(uploads[0].init.body).toBe('{"ttype":"ppicc","username":41,"ddata":"data:image/png;base64,QUJD"}');
+      expect(uploads[0].init.body).toBe(
+        '{"ttype":"ppicc","username":41,"ddata":"data:image/png;base64,QUJD"}',
+      );
       expect(uploads[0].init.headers).toEqual({ Authorization: 'Bearer tok-41' });
       upload.resolve(new Response('{"status":200}'));
     });
@@ -651,7 +780,10 @@ describe('ProfilePage', () => {
         page.saveProfileCheck();
         expect(page.errors(), row.name).toEqual(row.errors);
         const root = await render(fixture);
-        const shown = [...root.querySelectorAll('.field-error')].map((el) => [el.getAttribute('data-field'), el.textContent?.trim()]);
+        const shown = [...root.querySelectorAll('.field-error')].map((el) => [
+          el.getAttribute('data-field'),
+          el.textContent?.trim(),
+        ]);
         expect(Object.fromEntries(shown), row.name).toEqual(row.errors);
         const passes = Object.keys(row.errors).length === 0;
         expect(nav.pushed, row.name).toEqual(passes ? ['ViewLocationsPage'] : []);
@@ -691,12 +823,24 @@ describe('ProfilePage', () => {
     }
 
     it('asks, deletes, confirms and signs out on "Okay"', async () => {
-      const { confirm, alerts, saves, nav, menu, backend, signedInAtLogin } = await deleteWith({ user: fullUser() }, 'Delete ');
+      const { confirm, alerts, saves, nav, menu, backend, signedInAtLogin } = await deleteWith(
+        { user: fullUser() },
+        'Delete ',
+      );
       expect(confirm.header).toBe('Delete Your Account?');
-      expect(confirm.message).toBe('Are you sure you want to delete your account? We are sorry to see you go. ');
+      expect(confirm.message).toBe(
+        'Are you sure you want to delete your account? We are sorry to see you go. ',
+      );
       expect(confirm.buttons).toEqual(['Cancel', 'Delete ']);
       expect(saves()).toEqual([
-        { path: 'auth/userDeleteAccount', fields: [['ttype', 'nID'], ['username', '41'], ['ddata', '12345678']] },
+        {
+          path: 'auth/userDeleteAccount',
+          fields: [
+            ['ttype', 'nID'],
+            ['username', '41'],
+            ['ddata', '12345678'],
+          ],
+        },
       ]);
 
       const deleted = alerts.last!;
@@ -718,10 +862,20 @@ describe('ProfilePage', () => {
 
     it('sends the placeholder as ddata for a volunteer without a national ID number', async () => {
       const { saves } = await deleteWith({}, 'Delete ');
-      expect(saves()[0].fields).toEqual([['ttype', 'nID'], ['username', '41'], ['ddata', 'Click to add NationalID']]);
+      expect(saves()[0].fields).toEqual([
+        ['ttype', 'nID'],
+        ['username', '41'],
+        ['ddata', 'Click to add NationalID'],
+      ]);
     });
 
-    const outcomes: { name: string; button: string; reply?: unknown; sends: boolean; alert?: { header: string; message?: string; buttons: string[] } }[] = [
+    const outcomes: {
+      name: string;
+      button: string;
+      reply?: unknown;
+      sends: boolean;
+      alert?: { header: string; message?: string; buttons: string[] };
+    }[] = [
       { name: 'Cancel', button: 'Cancel', sends: false },
       { name: 'a failed request', button: 'Delete ', reply: failure(0), sends: true },
       {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit, type WritableSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  signal,
+  type OnInit,
+  type WritableSignal,
+} from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -27,7 +35,13 @@ import { settings } from '../../services/settings';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { LatestQueue } from './latest-queue';
-import { PICTURE_PLACEHOLDER, PLACEHOLDERS, profileErrors, type ErrorKey, type ProfileErrors } from './profile-check';
+import {
+  PICTURE_PLACEHOLDER,
+  PLACEHOLDERS,
+  profileErrors,
+  type ErrorKey,
+  type ProfileErrors,
+} from './profile-check';
 
 /** An interest type as the service lists it; `active` is the chip's own mark. */
 export interface InterestType {
@@ -46,7 +60,8 @@ export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Sa
 const NO_EDUCATION = PLACEHOLDERS.userEduString;
 
 /** The fields edited one value at a time: the screen field, the record field and the `ttype` it is sent as. */
-type ScreenField = 'gendergender' | 'ageage' | 'nID' | 'locationlocation' | 'hourshours' | 'userEduString' | 'vexperience';
+type ScreenField =
+  'gendergender' | 'ageage' | 'nID' | 'locationlocation' | 'hourshours' | 'userEduString' | 'vexperience';
 type RecordField = 'gender' | 'age' | 'nID' | 'location' | 'days_hours' | 'userEduString' | 'vexperience';
 interface SingleField {
   screen: ScreenField;
@@ -81,7 +96,13 @@ const TEXT_EDITORS = {
     placeholder: '',
     label: 'Hours available per day',
   },
-  age: { field: FIELDS.age, header: 'Enter Age', message: 'Enter your age', placeholder: 'ageage', label: 'Age' },
+  age: {
+    field: FIELDS.age,
+    header: 'Enter Age',
+    message: 'Enter your age',
+    placeholder: 'ageage',
+    label: 'Age',
+  },
   location: {
     field: FIELDS.location,
     header: 'Enter Location',
@@ -133,7 +154,9 @@ export class ProfilePage implements OnInit {
    * Opened right after verification: present with any value, even false, it gives the first-time
    * mode, and reads as "hideFooteR"; absent, it is empty.
    */
-  readonly hideFooteR = input('', { transform: (value: unknown) => (value === undefined ? '' : 'hideFooteR') });
+  readonly hideFooteR = input('', {
+    transform: (value: unknown) => (value === undefined ? '' : 'hideFooteR'),
+  });
 
   readonly user = signal<UserRecord | null>(null);
   readonly picture = signal(PICTURE_PLACEHOLDER);
@@ -154,12 +177,27 @@ export class ProfilePage implements OnInit {
   protected readonly days = DAYS;
   protected readonly noEducation = NO_EDUCATION;
   /** The five rows edited through an alert, in screen order. */
-  protected readonly rows: readonly { key: ErrorKey; label: string; value: () => string; open: () => unknown }[] = [
+  protected readonly rows: readonly {
+    key: ErrorKey;
+    label: string;
+    value: () => string;
+    open: () => unknown;
+  }[] = [
     { key: 'gendergender', label: 'Gender', value: this.gendergender, open: () => this.selectGender() },
     { key: 'ageage', label: 'Age', value: this.ageage, open: () => this.selectAge() },
     { key: 'nID', label: 'National ID', value: this.nID, open: () => this.selectNID() },
-    { key: 'locationlocation', label: 'Location', value: this.locationlocation, open: () => this.selectLocation() },
-    { key: 'hourshours', label: 'Hours Available Per Day', value: this.hourshours, open: () => this.selectHours() },
+    {
+      key: 'locationlocation',
+      label: 'Location',
+      value: this.locationlocation,
+      open: () => this.selectLocation(),
+    },
+    {
+      key: 'hourshours',
+      label: 'Hours Available Per Day',
+      value: this.hourshours,
+      open: () => this.selectHours(),
+    },
   ];
 
   /** One save per field or list on its way to the service at a time, the newest value last. */
@@ -189,7 +227,11 @@ export class ProfilePage implements OnInit {
   }
 
   private load(stored: UserRecord): void {
-    const user: UserRecord = { ...stored, interests: listOf(stored.interests), days_available: listOf(stored.days_available) };
+    const user: UserRecord = {
+      ...stored,
+      interests: listOf(stored.interests),
+      days_available: listOf(stored.days_available),
+    };
     this.user.set(user);
     this.gendergender.set(shown(user.gender, PLACEHOLDERS.gendergender));
     this.ageage.set(shown(user.age, PLACEHOLDERS.ageage));
@@ -430,7 +472,8 @@ export class ProfilePage implements OnInit {
   async showSuccessDelete(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Account Deleted',
-      subHeader: 'Your account has been deleted successfully! You are welcome to sign up with us again, thanks.',
+      subHeader:
+        'Your account has been deleted successfully! You are welcome to sign up with us again, thanks.',
       buttons: ['Okay'],
     });
     await alert.present();
@@ -489,6 +532,7 @@ function namedItems(reply: unknown): InterestType[] {
   const items = fieldOf(reply, 'items');
   if (!Array.isArray(items)) return [];
   return items.filter(
-    (item): item is InterestType => typeof item === 'object' && item !== null && typeof item.name === 'string',
+    (item): item is InterestType =>
+      typeof item === 'object' && item !== null && typeof item.name === 'string',
   );
 }

@@ -2,7 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { SignupPage, type SignupMessages } from './signup.page';
 import { EventsProvider } from '../../services/events.provider';
-import { FakeNav, FakeRest, FakeUtil, MemoryBackend, failure, provideFakes, settle } from '../../testing/fakes';
+import {
+  FakeNav,
+  FakeRest,
+  FakeUtil,
+  MemoryBackend,
+  failure,
+  provideFakes,
+  settle,
+} from '../../testing/fakes';
 
 async function setup() {
   const backend = new MemoryBackend();
@@ -23,7 +31,9 @@ async function setup() {
       await fixture.whenStable();
       const lines = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.field-error')];
       return Object.fromEntries(
-        lines.filter((p) => p.textContent?.trim()).map((p) => [p.getAttribute('data-field'), p.textContent?.trim()]),
+        lines
+          .filter((p) => p.textContent?.trim())
+          .map((p) => [p.getAttribute('data-field'), p.textContent?.trim()]),
       );
     },
     panels: () => {
@@ -50,7 +60,12 @@ function fill(page: SignupPage, inputs: Inputs): void {
   for (const [key, value] of Object.entries(inputs)) page[key as keyof Inputs].set(value);
 }
 
-const accepted = (user: Record<string, unknown>) => ({ status: 200, descr: 'Account created', user, access_token: 'tok' });
+const accepted = (user: Record<string, unknown>) => ({
+  status: 200,
+  descr: 'Account created',
+  user,
+  access_token: 'tok',
+});
 const newUser = () => ({ id: 41, interests: '', education: '', days_available: '["Monday"]' });
 
 describe('SignupPage', () => {
@@ -76,13 +91,24 @@ describe('SignupPage', () => {
       },
     },
     { name: 'phone empty', inputs: { phone: '' }, errors: { phone: 'Please Enter Phone Number' } },
-    { name: 'first name empty', inputs: { first_name: '' }, errors: { first_name: 'Please Enter First Name' } },
-    { name: 'second name empty', inputs: { second_name: '' }, errors: { second_name: 'Please Enter Second Name' } },
+    {
+      name: 'first name empty',
+      inputs: { first_name: '' },
+      errors: { first_name: 'Please Enter First Name' },
+    },
+    {
+      name: 'second name empty',
+      inputs: { second_name: '' },
+      errors: { second_name: 'Please Enter Second Name' },
+    },
     { name: 'email empty', inputs: { email: '' }, errors: { email: 'Please Enter Email Address' } },
     {
       name: 'password empty, confirmation filled',
       inputs: { secondPass: '' },
-      errors: { secondPass: 'Please Enter PAssword', secondPass2: 'Password should match with confirm password' },
+      errors: {
+        secondPass: 'Please Enter PAssword',
+        secondPass2: 'Password should match with confirm password',
+      },
     },
     {
       name: 'confirmation empty',
@@ -118,7 +144,14 @@ describe('SignupPage', () => {
     expect(Object.keys(await shownErrors())).toHaveLength(5);
 
     rest.respond = () => ({ status: 409, descr: 'Phone number already registered' });
-    fill(page, { phone: ' ', first_name: ' ', second_name: 'x', email: 'not an address', secondPass: ' ', secondPass2: ' ' });
+    fill(page, {
+      phone: ' ',
+      first_name: ' ',
+      second_name: 'x',
+      email: 'not an address',
+      secondPass: ' ',
+      secondPass2: ' ',
+    });
     await page.saveData();
     expect(await shownErrors()).toEqual({});
     expect(page.messages()).toEqual({ messages: ['Phone number already registered'] });
@@ -167,8 +200,19 @@ describe('SignupPage', () => {
   });
 
   const refusals: { name: string; online?: boolean; reply: unknown; messages: string[]; sends: boolean }[] = [
-    { name: 'offline', online: false, reply: undefined, messages: ['Internet Connection Unsuccessful!'], sends: false },
-    { name: 'a refusal', reply: { status: '409', descr: 'Phone <b>taken</b>' }, messages: ['Phone <b>taken</b>'], sends: true },
+    {
+      name: 'offline',
+      online: false,
+      reply: undefined,
+      messages: ['Internet Connection Unsuccessful!'],
+      sends: false,
+    },
+    {
+      name: 'a refusal',
+      reply: { status: '409', descr: 'Phone <b>taken</b>' },
+      messages: ['Phone <b>taken</b>'],
+      sends: true,
+    },
     { name: 'a refusal without descr', reply: { status: 500 }, messages: [''], sends: true },
     { name: 'a failed request', reply: failure(503), messages: [], sends: true },
     {
@@ -207,7 +251,9 @@ describe('SignupPage', () => {
     const done = page.saveData();
     expect(page.lloading()).toBe(true);
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.signup-panel app-busy-overlay')).toHaveLength(1);
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelectorAll('.signup-panel app-busy-overlay'),
+    ).toHaveLength(1);
     answer({ status: 400, descr: 'No' });
     await done;
     expect(page.lloading()).toBe(false);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit, type WritableSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+  type OnInit,
+  type WritableSignal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
@@ -12,7 +19,8 @@ import { isSuccess } from '../../services/user';
 import { UtilProvider } from '../../services/util.provider';
 
 /** The inputs that can carry a field error line. */
-export type SignupField = 'phone' | 'first_name' | 'second_name' | 'email' | 'secondPass' | 'secondPass2' | 'ccode';
+export type SignupField =
+  'phone' | 'first_name' | 'second_name' | 'email' | 'secondPass' | 'secondPass2' | 'ccode';
 
 /** The message list above both panels and at most one error line per input. */
 export type SignupMessages = { messages?: string[] } & Partial<Record<SignupField, string>>;
@@ -82,11 +90,18 @@ export class SignupPage implements OnInit {
       [this.email() === '', 'email', 'Please Enter Email Address'],
       [this.phone() === '', 'phone', 'Please Enter Phone Number'],
       [this.secondPass() === '', 'secondPass', 'Please Enter PAssword'],
-      [this.secondPass() !== this.secondPass2(), 'secondPass2', 'Password should match with confirm password'],
+      [
+        this.secondPass() !== this.secondPass2(),
+        'secondPass2',
+        'Password should match with confirm password',
+      ],
     ];
     const failing = rules.filter(([failed]) => failed);
     if (failing.length > 0) {
-      this.messages.set({ ...messages, ...Object.fromEntries(failing.map(([, field, text]) => [field, text])) });
+      this.messages.set({
+        ...messages,
+        ...Object.fromEntries(failing.map(([, field, text]) => [field, text])),
+      });
       return;
     }
     if (!this.util.checkNetwork()) {
@@ -97,7 +112,9 @@ export class SignupPage implements OnInit {
     this.lloading.set(true);
     let reply: Record<string, unknown>;
     try {
-      reply = asObject(await this.rest.postToUrl('auth/userSignup', formBody(this.accountFields()), FORM_HEADERS));
+      reply = asObject(
+        await this.rest.postToUrl('auth/userSignup', formBody(this.accountFields()), FORM_HEADERS),
+      );
     } catch {
       // A failed request shows nothing: the overlay goes and the panel stays.
       this.lloading.set(false);
@@ -134,7 +151,11 @@ export class SignupPage implements OnInit {
     let reply: Record<string, unknown>;
     try {
       reply = asObject(
-        await this.rest.postToUrl('auth/userVerify', formBody({ ccode, ...this.accountFields() }), FORM_HEADERS),
+        await this.rest.postToUrl(
+          'auth/userVerify',
+          formBody({ ccode, ...this.accountFields() }),
+          FORM_HEADERS,
+        ),
       );
     } catch {
       this.lloading.set(false);

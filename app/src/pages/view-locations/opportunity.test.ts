@@ -38,6 +38,7 @@ describe('pictureOf and itemsOf', () => {
 
   it('takes the records of a reply’s items, and nothing from a reply without them', () => {
     expect(itemsOf({ items: [{ id: 1 }, null, 7, 'x', { id: 2 }] })).toEqual([{ id: 1 }, { id: 2 }]);
-    for (const reply of [{}, { items: 'none' }, null, [], 'text']) expect(itemsOf(reply), JSON.stringify(reply)).toEqual([]);
+    for (const reply of [{}, { items: 'none' }, null, [], 'text'])
+      expect(itemsOf(reply), JSON.stringify(reply)).toEqual([]);
   });
 });

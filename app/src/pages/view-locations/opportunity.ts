@@ -36,8 +36,11 @@ export function pictureOf(item: Opportunity | undefined): string {
 
 /** The `items` of a list reply, keeping only records (anything else cannot be shown as one). */
 export function itemsOf<T extends object>(reply: unknown): T[] {
-  const items = typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
-  return Array.isArray(items) ? items.filter((item): item is T => typeof item === 'object' && item !== null) : [];
+  const items =
+    typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
+  return Array.isArray(items)
+    ? items.filter((item): item is T => typeof item === 'object' && item !== null)
+    : [];
 }
 
 /**

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ViewLocationsPage } from './view-locations.page';
-import { MapProvider, type MapView, type MarkerDescription, type OpportunityMap } from '../../services/map.provider';
+import {
+  MapProvider,
+  type MapView,
+  type MarkerDescription,
+  type OpportunityMap,
+} from '../../services/map.provider';
 import {
   FakeAlerts,
   FakeNav,
@@ -24,8 +29,27 @@ class FakeMaps {
   }
 }
 
-const nairobi = { id: 1, orgid: 10, name: 'Tree <b>planting</b>', orgname: 'Green', start_date: '2018-09-05 09:07:00', base_url: 'https://pics/', image: 'a.jpg', lat: '-1.2921', long: '36.8219' };
-const mombasa = { id: 2, orgid: 20, name: 'Beach clean', orgname: 'Blue', start_date: '', base_url: 'https://pics/b.jpg', lat: '-4.04', long: '39.66 E' };
+const nairobi = {
+  id: 1,
+  orgid: 10,
+  name: 'Tree <b>planting</b>',
+  orgname: 'Green',
+  start_date: '2018-09-05 09:07:00',
+  base_url: 'https://pics/',
+  image: 'a.jpg',
+  lat: '-1.2921',
+  long: '36.8219',
+};
+const mombasa = {
+  id: 2,
+  orgid: 20,
+  name: 'Beach clean',
+  orgname: 'Blue',
+  start_date: '',
+  base_url: 'https://pics/b.jpg',
+  lat: '-4.04',
+  long: '39.66 E',
+};
 const noPlace = { id: 3, orgid: 30, name: 'Online tutoring', orgname: 'Learn', lat: '0', long: '0' };
 const types = [
   { id: 3, name: 'Environment' },
@@ -39,10 +63,15 @@ function byPath(table: Record<string, unknown>) {
 
 async function setup(options: { stored?: boolean; replies?: (request: SentRequest) => unknown } = {}) {
   const backend = new MemoryBackend();
-  if (options.stored ?? true) backend.write('userInfo', { id: 12, interests: [], education: [], days_available: [] });
+  if (options.stored ?? true)
+    backend.write('userInfo', { id: 12, interests: [], education: [], days_available: [] });
   const maps = new FakeMaps();
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideFakes(backend), { provide: MapProvider, useValue: maps }],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideFakes(backend),
+      { provide: MapProvider, useValue: maps },
+    ],
   });
   const rest = TestBed.inject(FakeRest);
   rest.respond =
@@ -109,7 +138,10 @@ describe('ViewLocationsPage', () => {
 
     // A bound value is a property of the element, the first entry's a plain attribute.
     const valueOf = (o: Element) => o.getAttribute('value') ?? (o as Element & { value?: unknown }).value;
-    const options = [...element.querySelectorAll('ion-select-option')].map((o) => [valueOf(o), o.textContent]);
+    const options = [...element.querySelectorAll('ion-select-option')].map((o) => [
+      valueOf(o),
+      o.textContent,
+    ]);
     expect(options).toEqual([
       ['0', 'Select Opportunity Type'],
       ['3', 'Environment'],
@@ -120,7 +152,10 @@ describe('ViewLocationsPage', () => {
   it('keeps the busy overlay until the first of the two replies', async () => {
     let release!: (value: unknown) => void;
     const { page, element, render } = await setup({
-      replies: (r) => (r.path === 'auth/getOppType/' ? new Promise((resolve) => (release = resolve)) : new Promise(() => undefined)),
+      replies: (r) =>
+        r.path === 'auth/getOppType/'
+          ? new Promise((resolve) => (release = resolve))
+          : new Promise(() => undefined),
     });
     expect(page.lloading()).toBe(true);
     expect(element.querySelector('app-busy-overlay')).not.toBeNull();
@@ -171,7 +206,9 @@ describe('ViewLocationsPage', () => {
       const pending = new Map<string, (value: unknown) => void>();
       const { element, page, render } = await setup({
         replies: (r) =>
-          r.path === 'auth/opportunities/0' ? { items: [nairobi, mombasa, noPlace] } : new Promise((resolve) => pending.set(r.path, resolve)),
+          r.path === 'auth/opportunities/0'
+            ? { items: [nairobi, mombasa, noPlace] }
+            : new Promise((resolve) => pending.set(r.path, resolve)),
       });
       pickType(element, '3');
       pickType(element, '4');
@@ -209,7 +246,10 @@ describe('ViewLocationsPage', () => {
   it('builds the map from the first reply even when another type was picked before it came', async () => {
     let first!: (value: unknown) => void;
     const { element, maps, page, render } = await setup({
-      replies: (r) => (r.path === 'auth/opportunities/0' ? new Promise((resolve) => (first = resolve)) : { items: [noPlace] }),
+      replies: (r) =>
+        r.path === 'auth/opportunities/0'
+          ? new Promise((resolve) => (first = resolve))
+          : { items: [noPlace] },
     });
     pickType(element, '3');
     await render();
@@ -223,7 +263,9 @@ describe('ViewLocationsPage', () => {
     const empty = await setup({ replies: () => ({}) });
     expect(empty.maps.made[0].markers).toEqual([]);
     expect(empty.cards()).toEqual([]);
-    expect([...empty.element.querySelector('.list-view')!.children].map((c) => c.tagName)).toEqual(['ION-SELECT']);
+    expect([...empty.element.querySelector('.list-view')!.children].map((c) => c.tagName)).toEqual([
+      'ION-SELECT',
+    ]);
     TestBed.resetTestingModule();
 
     const broken = await setup();
@@ -284,7 +326,11 @@ describe('ViewLocationsPage', () => {
 
     answer({});
     await render();
-    expect(alerts.last).toMatchObject({ header: 'Success!', message: 'Opportunity applied successfully', buttons: ['Close'] });
+    expect(alerts.last).toMatchObject({
+      header: 'Success!',
+      message: 'Opportunity applied successfully',
+      buttons: ['Close'],
+    });
     expect(page.lloading()).toBe(false);
     expect(element.querySelector('app-busy-overlay')).toBeNull();
     expect(cardNames()).toEqual(['Tree <b>planting</b>', 'Beach clean', 'Online tutoring']);

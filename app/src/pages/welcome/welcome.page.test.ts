@@ -47,9 +47,27 @@ describe('WelcomePage start check', () => {
     unreachable?: boolean;
   }[] = [
     { name: 'nothing stored', stored: {}, pushed: ['IntroPage'], requests: 0 },
-    { name: 'no record, lloaddddd present', stored: { lloaddddd: 'llooass' }, pushed: ['IntroPage'], requests: 0, lloaddddd: 'llooass' },
-    { name: 'a record without lloaddddd', stored: { userInfo: user }, pushed: ['IntroPage'], requests: 0, lloaddddd: 'poerer' },
-    { name: 'an empty record counts as stored', stored: { userInfo: {} }, pushed: ['IntroPage'], requests: 0, lloaddddd: 'poerer' },
+    {
+      name: 'no record, lloaddddd present',
+      stored: { lloaddddd: 'llooass' },
+      pushed: ['IntroPage'],
+      requests: 0,
+      lloaddddd: 'llooass',
+    },
+    {
+      name: 'a record without lloaddddd',
+      stored: { userInfo: user },
+      pushed: ['IntroPage'],
+      requests: 0,
+      lloaddddd: 'poerer',
+    },
+    {
+      name: 'an empty record counts as stored',
+      stored: { userInfo: {} },
+      pushed: ['IntroPage'],
+      requests: 0,
+      lloaddddd: 'poerer',
+    },
     {
       name: '"poerer" and an empty list',
       stored: { userInfo: user, lloaddddd: 'poerer' },

@@ -73,7 +73,8 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
       return;
     }
     const reply = await this.rest.getToUrl('auth/opportunities/0');
-    const items = typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
+    const items =
+      typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
     if (!Array.isArray(items)) throw new Error('The reply has no items list');
     if (items.some(hasEmptyImages)) {
       void this.storage.set('lloaddddd', 'llooass').catch(() => undefined);

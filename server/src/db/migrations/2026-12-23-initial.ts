@@ -42,7 +42,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('image', 'text', blank)
     .addColumn('images', 'text', (col) => col.notNull().defaultTo('[]'))
     .execute();
-  await db.schema.createIndex('opportunities_type').on('opportunities').columns(['type_id', 'start_date']).execute();
+  await db.schema
+    .createIndex('opportunities_type')
+    .on('opportunities')
+    .columns(['type_id', 'start_date'])
+    .execute();
 
   await withId(db, db.schema.createTable('events'))
     .addColumn('key', 'text', (col) => col.notNull().unique())
@@ -125,7 +129,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('subject', 'text', text)
     .addColumn('created_at', 'text', text)
     .execute();
-  await db.schema.createIndex('attempts_subject').on('attempts').columns(['kind', 'subject', 'created_at']).execute();
+  await db.schema
+    .createIndex('attempts_subject')
+    .on('attempts')
+    .columns(['kind', 'subject', 'created_at'])
+    .execute();
 
   await withId(db, db.schema.createTable('applications'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
