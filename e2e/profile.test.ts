@@ -112,7 +112,14 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
 
   const upload = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/ppicuseruseredit'));
   await takePicture(page, profile);
-  expect((await upload).status()).toBe(200);
+  const uploaded = await upload;
+  expect(uploaded.status()).toBe(200);
+  // The browser's camera hands back its whole frame; the app sends it scaled into 450 × 450.
+  const { ddata } = JSON.parse(uploaded.request().postData() ?? '{}') as { ddata: string };
+  const png = Buffer.from(ddata.split(',')[1], 'base64');
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+  expect(Math.max(width, height)).toBe(450);
   await expect(profile.locator('img.picture')).toHaveAttribute('src', /^data:image\/png;base64,/);
 
   expect(await stored(page, 'userInfo')).toMatchObject({

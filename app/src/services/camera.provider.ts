@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import {
   Camera,
   CameraResultType,
@@ -23,10 +24,20 @@ export const PICTURE_OPTIONS: ImageOptions = {
   source: CameraSource.Camera,
 };
 
-/** The phone's camera. In a browser the plugin shows the camera of `@ionic/pwa-elements`. */
+/** Whether the plugin honours the size itself; in a browser it hands back the camera's full frame. */
+export const CAMERA_RESIZES = new InjectionToken<boolean>('CameraResizes', {
+  providedIn: 'root',
+  factory: () => Capacitor.isNativePlatform(),
+});
+
+/**
+ * The phone's camera. In a browser the plugin shows the camera of `@ionic/pwa-elements` and ignores
+ * the size, so the picture is scaled down here to fit the same 450 × 450 box, as a PNG.
+ */
 @Injectable({ providedIn: 'root' })
 export class CameraProvider {
   private readonly camera = inject(CAMERA_PLUGIN);
+  private readonly resizes = inject(CAMERA_RESIZES);
 
   /**
    * Takes a picture and gives its base64 text. Rejects when the volunteer cancels, when the
@@ -36,6 +47,31 @@ export class CameraProvider {
     const photo = await this.camera.getPhoto(PICTURE_OPTIONS);
     const base64 = photo.base64String;
     if (typeof base64 !== 'string' || base64 === '') throw new Error('The camera returned no picture');
+    if (this.resizes) return base64;
+    return fitWithin(base64, photo.format, PICTURE_OPTIONS.width ?? 450, PICTURE_OPTIONS.height ?? 450);
+  }
+}
+
+/** The picture scaled down (never up) to fit a box, as PNG base64; unchanged where it cannot be drawn. */
+export async function fitWithin(
+  base64: string,
+  format: string,
+  width: number,
+  height: number,
+): Promise<string> {
+  try {
+    const image = new Image();
+    image.src = `data:image/${format || 'jpeg'};base64,${base64}`;
+    await image.decode();
+    const scale = Math.min(1, width / image.naturalWidth, height / image.naturalHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+    canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return base64;
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/png').split(',')[1] || base64;
+  } catch {
     return base64;
   }
 }
