@@ -4,6 +4,7 @@ import { FORM_HEADERS, formBody } from './form-body';
 import { RestProvider } from './rest.provider';
 import { isSuccess } from './user';
 import { UtilProvider } from './util.provider';
+import { textOf } from './reply';
 
 /** The texts and path of one use of the confirm-then-post flow. */
 export interface ConfirmPostUse {
@@ -96,8 +97,4 @@ export class ConfirmPostProvider {
     );
     await alert.present();
   }
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -8,6 +8,7 @@ import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provi
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import type { UserRecord } from '../../services/user';
+import { textOf } from '../../services/reply';
 
 /** One event as the service announces it. The organisation's name is `org_name` here. */
 export interface EventItem {
@@ -116,8 +117,4 @@ function eventItemsOf(reply: unknown): EventItem[] {
       image: textOf(record['image']),
     };
   });
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

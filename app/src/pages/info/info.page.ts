@@ -4,6 +4,7 @@ import { ExpandableComponent } from '../../components/expandable/expandable.comp
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { RestProvider } from '../../services/rest.provider';
+import { textOf } from '../../services/reply';
 
 /** A frequently asked question; `body` is markup. `expanded` is this screen's own: true while open. */
 export interface FaqItem {
@@ -57,8 +58,4 @@ function faqItemsOf(reply: unknown): FaqItem[] {
     const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
     return { title: textOf(record['title']), body: textOf(record['body']) };
   });
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -10,6 +10,7 @@ import { StorageProvider } from '../../services/storage.provider';
 import { storeSignIn } from '../../services/sign-in';
 import { isSuccess } from '../../services/user';
 import { UtilProvider } from '../../services/util.provider';
+import { asObject, textOf } from '../../services/reply';
 
 @Component({
   selector: 'app-login',
@@ -88,13 +89,4 @@ export class LoginPage implements OnInit {
   private addMessage(text: string): void {
     this.messages.update((list) => [...list, text]);
   }
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-/** A message entry: absent counts as the empty text. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

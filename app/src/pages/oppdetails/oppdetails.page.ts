@@ -14,7 +14,8 @@ import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.prov
 import { StorageProvider } from '../../services/storage.provider';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../view-locations/date-display';
-import { pictureOf, textOf, type Opportunity } from '../view-locations/opportunity';
+import { pictureOf, type Opportunity } from '../view-locations/opportunity';
+import { textOf } from '../../services/reply';
 
 /** One opportunity in full, as the opportunities screen held it; nothing is asked of the service. */
 @Component({

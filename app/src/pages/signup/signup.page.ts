@@ -17,6 +17,7 @@ import { announceSignIn, storeSignIn } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess } from '../../services/user';
 import { UtilProvider } from '../../services/util.provider';
+import { asObject, textOf } from '../../services/reply';
 
 /** The inputs that can carry a field error line. */
 export type SignupField =
@@ -189,13 +190,4 @@ export class SignupPage implements OnInit {
   private addMessage(text: string): void {
     this.messages.update((record) => ({ ...record, messages: [...(record.messages ?? []), text] }));
   }
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-/** A message entry: absent counts as the empty text. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

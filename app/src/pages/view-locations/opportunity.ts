@@ -1,4 +1,5 @@
 import type { MarkerDescription } from '../../services/map.provider';
+import { textOf } from '../../services/reply';
 
 /** One volunteer opportunity as the service sends it; values are used as they come. */
 export interface Opportunity {
@@ -22,11 +23,6 @@ export interface OpportunityType {
   id?: unknown;
   name?: unknown;
   [field: string]: unknown;
-}
-
-/** A field shown as text: absent or null is the empty text. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The picture's address: `base_url` immediately followed by `image`. */

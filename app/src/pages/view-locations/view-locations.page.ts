@@ -31,7 +31,8 @@ import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from './date-display';
-import { itemsOf, markerFor, pictureOf, textOf, type Opportunity, type OpportunityType } from './opportunity';
+import { itemsOf, markerFor, pictureOf, type Opportunity, type OpportunityType } from './opportunity';
+import { textOf } from '../../services/reply';
 
 export type ViewMode = 'list' | 'map';
 

@@ -6,6 +6,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import type { Headers } from '../../services/rest.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { textOf } from '../../services/reply';
 
 /** One paid order; every field is shown as the service sent it. */
 export interface Order {
@@ -88,8 +89,4 @@ function toOrder(entry: unknown): Order {
     date_of_purchase: textOf(record['date_of_purchase']),
     date_of_expiry: textOf(record['date_of_expiry']),
   };
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,0 +1,11 @@
+/** Reading the service's replies, whose fields may be missing or of another type. */
+
+/** A field's text: absent or null counts as the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The reply as a record of fields; anything that is not an object has none. */
+export function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
