@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { toCount } from '../db/types.ts';
+import { findUserByPhone, insertUser } from '../db/users.ts';
+import { normalPhone } from '../phone.ts';
+import { hashPassword } from '../security.ts';
+import { serverDir } from '../settings.ts';
+import { checkDataSet, type DemoVolunteer } from './dataset.ts';
+import { loadDataSet } from './load.ts';
+
+export const DEMO_FILE = join(serverDir, 'demo-data.json');
+
+export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const [orgs, users] = await Promise.all(
+    (['organisations', 'users'] as const).map((table) =>
+      db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    ),
+  );
+  return toCount(orgs?.n) === 0 && toCount(users?.n) === 0;
+}
+
+/** The demo volunteer's phone number as the demo file gives it. */
+export function demoVolunteer(file = DEMO_FILE): DemoVolunteer | undefined {
+  return (JSON.parse(readFileSync(file, 'utf8')) as { demo_volunteer?: DemoVolunteer }).demo_volunteer;
+}
+
+/** Loads the demo data set and its verified volunteer, in one transaction. */
+export async function loadDemo(
+  db: Kysely<Database>,
+  options: { password: string; mediaDir: string; now: Date; file?: string },
+): Promise<void> {
+  const data = checkDataSet(JSON.parse(readFileSync(options.file ?? DEMO_FILE, 'utf8')), options.mediaDir);
+  const volunteer = data.demo_volunteer;
+  const passwordHash = volunteer ? await hashPassword(options.password) : '';
+  await db.transaction().execute(async (trx) => {
+    if (volunteer) {
+      const phone = normalPhone(volunteer.phone) ?? volunteer.phone;
+      if ((await findUserByPhone(trx, phone)) === undefined) {
+        const at = options.now.toISOString();
+        await insertUser(trx, {
+          phone,
+          email: volunteer.email,
+          first_name: volunteer.first_name,
+          second_name: volunteer.second_name,
+          password_hash: passwordHash,
+          verified_at: at,
+          created_at: at,
+          gender: volunteer.gender ?? '',
+          age: volunteer.age ?? '',
+          nid: volunteer.nID ?? '',
+          location: volunteer.location ?? '',
+          days_hours: volunteer.days_hours ?? '',
+          user_edu_string: volunteer.userEduString ?? '',
+          vexperience: volunteer.vexperience ?? '',
+          interests: JSON.stringify(volunteer.interests ?? []),
+          days_available: JSON.stringify(volunteer.days_available ?? []),
+        });
+      }
+    }
+    await loadDataSet(trx, data);
+  });
+}
