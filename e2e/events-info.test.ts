@@ -38,6 +38,20 @@ test('RSVP to an event shows "Success!" and the service records it once, however
   const card = events.locator('ion-card').filter({ hasText: event.name });
   await expect(card).toBeVisible();
 
+  // The first RSVP is held until the busy overlay has been seen in full over a grid scrolled to
+  // its end; later ones pass at once.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/index.php/auth/eventoppApply', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await events
+    .locator('ion-content')
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+
   for (let round = 1; round <= 2; round++) {
     const posted = page.waitForRequest((r) => r.url().endsWith('/index.php/auth/eventoppApply'));
     // The picture is part of the card's tap target.
@@ -46,6 +60,10 @@ test('RSVP to an event shows "Success!" and the service records it once, however
     await expect(confirm).toContainText('You are about to RSVP for this event.');
     await confirm.getByRole('button', { name: 'Confirm' }).click();
     const request = await posted;
+    if (round === 1) {
+      await expect(events.locator('app-busy-overlay')).toBeInViewport({ ratio: 1 });
+      release();
+    }
     expect([...new URLSearchParams(request.postData() ?? '')]).toEqual([
       ['username', String(user.id)],
       ['opp_id', String(event.id)],
