@@ -167,6 +167,21 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
     .poll(() => pressed(['Saturday', 'Monday', 'Sunday', 'Friday']))
     .toEqual(['true', 'true', 'true', 'false']);
   await expect(profile.locator('img.picture')).toHaveAttribute('src', /^data:image\/[a-z]+;base64,./);
+  const storedPicture = await profile.locator('img.picture').getAttribute('src');
+  const shownPicture = async () => {
+    const src = await profile.locator('img.picture').getAttribute('src');
+    return src === storedPicture ? 'the picture shown before' : src?.slice(0, 40);
+  };
+
+  // Back on the profile after another screen stood over it, the picture is still the one shown before.
+  await profile.locator('app-footer-menu').getByText('FAQ', { exact: true }).click();
+  await expect(topScreen(page, 'app-info')).toBeVisible();
+  await page.evaluate(() =>
+    (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
+  );
+  await expect(topScreen(page, 'app-profile')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-profile']);
+  await expect.poll(shownPicture).toBe('the picture shown before');
 });
 
 test('deleting the account signs out, and the service no longer takes its phone number and password', async ({
