@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonCol, IonGrid, IonHeader, IonMenuButton, IonRow, IonToolbar } from '@ionic/angular';
+import { IonCol, IonGrid, IonHeader, IonIcon, IonMenuButton, IonRow, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 
 /** The header of the main screens: the menu button, the screen's title, an empty column. */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonHeader, IonToolbar, IonGrid, IonRow, IonCol, IonMenuButton],
+  imports: [IonHeader, IonToolbar, IonGrid, IonRow, IonCol, IonMenuButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -14,7 +14,9 @@ import { menu } from 'ionicons/icons';
         <ion-grid class="ion-no-padding">
           <ion-row class="ion-align-items-center">
             <ion-col size="2">
-              <ion-menu-button menu="loggedInMenu" [autoHide]="false" aria-label="Menu"></ion-menu-button>
+              <ion-menu-button menu="loggedInMenu" [autoHide]="false" aria-label="Menu">
+                <ion-icon name="menu" aria-hidden="true"></ion-icon>
+              </ion-menu-button>
             </ion-col>
             <ion-col size="8"
               ><h1 class="title">{{ title() }}</h1></ion-col
