@@ -140,3 +140,18 @@ test('a start while offline says so, and "Try Again" goes on once the connection
   await expect(topScreen(page, 'app-view-locations')).toBeVisible();
   await expect(welcome.getByText('We could not reach Kelvara.')).toHaveCount(0);
 });
+
+test("a start at another screen's address skips that start's check, which runs once the welcome screen shows again", async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await expect(topScreen(page, 'app-login')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-welcome', 'app-login']);
+
+  // What the device's back key does: the login screen comes off and the welcome screen shows again.
+  await page.evaluate(() =>
+    (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
+  );
+  await expect(topScreen(page, 'app-intro')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-welcome', 'app-intro']);
+});
