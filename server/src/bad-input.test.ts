@@ -94,6 +94,27 @@ describe('requests the app would never send', () => {
       fields: { username: 1, interests: ['Health', 'Environment'] },
     },
     { case: 'an SQL text as the user id', path: 'auth/userLogout', fields: { username: '1 OR 1=1' } },
+    // PostgreSQL cannot hold a NUL character in a text column: it must be refused before any query.
+    {
+      case: 'a NUL character in the phone number at sign-in',
+      path: 'auth/userlogin',
+      fields: { username: '0711\u0000000001', password: 'correct horse' },
+    },
+    {
+      case: 'a NUL character in a name at sign-up',
+      path: 'auth/userSignup',
+      fields: signUpBody(signUpFields({ phone: '0799000001', first_name: 'Achi\u0000eng' })),
+    },
+    {
+      case: 'a NUL character in the code',
+      path: 'auth/userVerify',
+      fields: { ccode: '123\u0000456', ...signUpBody(signUpFields()) },
+    },
+    {
+      case: 'a NUL character in an edit',
+      path: 'auth/useruseredit',
+      fields: { ttype: 'age', username: 1, ddata: '2\u00007' },
+    },
   ];
 
   it.each(cases)('$case gets 400 and changes nothing', async ({ path, fields }) => {

@@ -5,8 +5,8 @@ import { errorReplies } from '../errors.ts';
 export const UserId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
-/** A text field of bounded length. */
-export const Text = (maxLength: number) => Type.String({ maxLength });
+/** A text field of bounded length, without NUL characters, which PostgreSQL cannot store in a text column. */
+export const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
 
 /** One of a fixed set of texts. */
 export const oneOf = <T extends string>(values: readonly T[]) =>
