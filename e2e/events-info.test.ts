@@ -61,7 +61,24 @@ test('RSVP to an event shows "Success!" and the service records it once, however
     await confirm.getByRole('button', { name: 'Confirm' }).click();
     const request = await posted;
     if (round === 1) {
-      await expect(events.locator('app-busy-overlay')).toBeInViewport({ ratio: 1 });
+      const overlay = events.locator('app-busy-overlay');
+      await expect(overlay).toBeInViewport({ ratio: 1 });
+      // While one RSVP is outstanding another card can still be tapped through the overlay.
+      const area = (await overlay.boundingBox())!;
+      const boxes = await events
+        .locator('ion-card')
+        .evaluateAll((cards) =>
+          cards
+            .map((c) => c.getBoundingClientRect())
+            .map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 })),
+        );
+      const under = boxes.find((b) => b.y > area.y && b.y < area.y + area.height && b.y < 844 - 60);
+      expect(under, 'a card under the overlay').toBeDefined();
+      await page.mouse.click(under!.x, under!.y);
+      const again = page.locator('ion-alert').filter({ hasText: 'RSVP to event' });
+      await expect(again).toBeVisible();
+      await again.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       release();
     }
     expect([...new URLSearchParams(request.postData() ?? '')]).toEqual([

@@ -3,6 +3,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 /**
  * The busy overlay: twelve dots on a circle, 30 degrees apart, each pulsing over 1.2 s and
  * 0.1 s behind the one before it, clockwise. On the account screens it lies over the form.
+ * It only shows that something is under way: taps pass through it, so another card can still
+ * be applied to while one request is outstanding.
  */
 @Component({
   selector: 'app-busy-overlay',
@@ -26,7 +28,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       display: flex;
       align-items: center;
       justify-content: center;
-      pointer-events: all;
+      pointer-events: none;
     }
     :host(.over-form) {
       top: 18rem;
