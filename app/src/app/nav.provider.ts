@@ -11,7 +11,6 @@ export interface NavStack {
   push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
-  getLength(): Promise<number>;
 }
 
 /** The one navigation stack on which every screen lives. */
@@ -61,10 +60,6 @@ export class NavProvider {
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
     const component = await resolvePage(page);
     await (await this.ready()).setRoot(component, params ?? null);
-  }
-
-  async length(): Promise<number> {
-    return (await this.ready()).getLength();
   }
 
   private ready(): Promise<NavStack> {

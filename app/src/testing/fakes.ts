@@ -43,9 +43,6 @@ export class FakeNav {
     return undefined;
   }
   attach(): void {}
-  async length(): Promise<number> {
-    return 1;
-  }
   /** The pages pushed, in order. */
   get pushed(): string[] {
     return this.calls.filter((c) => c.action === 'push').map((c) => c.page as string);
