@@ -27,7 +27,7 @@ export const notFound = (what: string) => new ServiceError(404, 'not_found', `No
 export const badRequest = (message: string) => new ServiceError(400, 'bad_request', message);
 
 /** Fastify's own error codes that say the request was wrong, with what to tell the caller. */
-const requestErrors: Record<string, { code: string; message?: string }> = {
+const requestErrors: Record<string, { code: string; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { code: 'body_too_large', message: 'The request body is too large.' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     code: 'unsupported_media_type',
@@ -41,7 +41,6 @@ const requestErrors: Record<string, { code: string; message?: string }> = {
   },
   FST_ERR_CTP_EMPTY_TYPE: { code: 'unsupported_media_type', message: 'The content type is empty.' },
   FST_ERR_CTP_INVALID_TYPE: { code: 'unsupported_media_type', message: 'The content type is not valid.' },
-  FST_ERR_VALIDATION: { code: 'bad_request' },
 };
 
 /**
@@ -63,10 +62,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const known = error.code ? requestErrors[error.code] : undefined;
     const status = error.statusCode ?? 500;
     if (known && status >= 400 && status < 500) {
-      return reply.code(status).send({ code: known.code, message: known.message ?? error.message });
-    }
-    if (status === 429) {
-      return reply.code(429).send({ code: 'rate_limited', message: error.message });
+      return reply.code(status).send(known);
     }
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code }, 'request refused');
