@@ -4,7 +4,7 @@ import { FORM_HEADERS, formBody } from './form-body';
 import { RestProvider } from './rest.provider';
 import { isSuccess } from './user';
 import { UtilProvider } from './util.provider';
-import { textOf } from './reply';
+import { asObject, textOf } from './reply';
 
 /** The texts and path of one use of the confirm-then-post flow. */
 export interface ConfirmPostUse {
@@ -88,7 +88,7 @@ export class ConfirmPostProvider {
 
   /** A reply without `status` counts as accepted; one whose `status` is not 200 is a refusal. */
   private async showOutcome(use: ConfirmPostUse, reply: unknown): Promise<void> {
-    const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+    const fields = asObject(reply);
     const refused = 'status' in fields && !isSuccess(fields['status']);
     const alert = await this.alerts.create(
       refused

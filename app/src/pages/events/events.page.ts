@@ -8,7 +8,7 @@ import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provi
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import type { UserRecord } from '../../services/user';
-import { textOf } from '../../services/reply';
+import { asObject, textOf } from '../../services/reply';
 
 /** One event as the service announces it. The organisation's name is `org_name` here. */
 export interface EventItem {
@@ -102,11 +102,10 @@ export class EventsPage implements OnInit {
 }
 
 function eventItemsOf(reply: unknown): EventItem[] {
-  const items =
-    typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['items'] : undefined;
+  const items = asObject(reply)['items'];
   if (!Array.isArray(items)) return [];
   return items.map((entry: unknown) => {
-    const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    const record = asObject(entry);
     return {
       id: record['id'],
       orgid: record['orgid'],

@@ -8,6 +8,7 @@ import { FORM_HEADERS } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import type { UserRecord } from '../../services/user';
+import { asObject, textOf } from '../../services/reply';
 
 /** One opportunity that the volunteer has tried, as the service records it. */
 export interface TriedOpportunity {
@@ -60,9 +61,7 @@ export class HistoryPage implements OnInit {
 
   /** A field of an entry as text; a placeholder or an absent field gives the empty text. */
   protected field(entry: unknown, name: keyof TriedOpportunity): string {
-    if (typeof entry !== 'object' || entry === null) return '';
-    const value = (entry as TriedOpportunity)[name];
-    return value === undefined || value === null ? '' : String(value);
+    return textOf(asObject(entry)[name]);
   }
 
   private loadTried(user: UserRecord): void {
@@ -70,8 +69,7 @@ export class HistoryPage implements OnInit {
       .getToUrl('auth/userOpporttried/' + encodeURIComponent(String(user.id)), undefined, FORM_HEADERS)
       .then((reply) => {
         this.lloading.set(false);
-        const items =
-          typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
+        const items = asObject(reply)['items'];
         this.items.set(Array.isArray(items) ? items : []);
       })
       .catch(() => this.lloading.set(false));

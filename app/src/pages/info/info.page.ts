@@ -4,7 +4,7 @@ import { ExpandableComponent } from '../../components/expandable/expandable.comp
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { RestProvider } from '../../services/rest.provider';
-import { textOf } from '../../services/reply';
+import { asObject, textOf } from '../../services/reply';
 
 /** A frequently asked question; `body` is markup. `expanded` is this screen's own: true while open. */
 export interface FaqItem {
@@ -51,11 +51,10 @@ export class InfoPage implements OnInit {
 }
 
 function faqItemsOf(reply: unknown): FaqItem[] {
-  const items =
-    typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['items'] : undefined;
+  const items = asObject(reply)['items'];
   if (!Array.isArray(items)) return [];
   return items.map((entry: unknown) => {
-    const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    const record = asObject(entry);
     return { title: textOf(record['title']), body: textOf(record['body']) };
   });
 }

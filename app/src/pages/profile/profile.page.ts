@@ -34,6 +34,7 @@ import { SessionProvider } from '../../services/session.provider';
 import { settings } from '../../services/settings';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
+import { asObject, textOf } from '../../services/reply';
 import { LatestQueue } from './latest-queue';
 import {
   PICTURE_PLACEHOLDER,
@@ -250,7 +251,7 @@ export class ProfilePage implements OnInit {
         FORM_HEADERS,
       )
       .then((reply) => {
-        const data = fieldOf(reply, 'data');
+        const data = asObject(reply)['data'];
         if (typeof data === 'string' && data.length >= 10 && !this.pictureTaken) this.picture.set(data);
       })
       .catch(() => undefined);
@@ -344,7 +345,7 @@ export class ProfilePage implements OnInit {
         {
           text: 'Save',
           handler: (values: unknown) => {
-            const value = fieldOf(values, name);
+            const value = asObject(values)[name];
             this.saveValue(editor.field, typeof value === 'string' ? value : '');
           },
         },
@@ -498,12 +499,11 @@ export class ProfilePage implements OnInit {
     } catch {
       return;
     }
-    const status = fieldOf(reply, 'status');
+    const status = asObject(reply)['status'];
     if (status !== undefined && !isSuccess(status)) {
-      const descr = fieldOf(reply, 'descr');
       const alert = await this.alerts.create({
         header: 'Sorry!',
-        message: descr === undefined || descr === null ? '' : String(descr),
+        message: textOf(asObject(reply)['descr']),
         buttons: ['Close'],
       });
       await alert.present();
@@ -523,13 +523,9 @@ function listOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-function fieldOf(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
-
 /** The reply's `items` that have a text `name`. */
 function namedItems(reply: unknown): InterestType[] {
-  const items = fieldOf(reply, 'items');
+  const items = asObject(reply)['items'];
   if (!Array.isArray(items)) return [];
   return items.filter(
     (item): item is InterestType =>

@@ -6,7 +6,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import type { Headers } from '../../services/rest.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
-import { textOf } from '../../services/reply';
+import { asObject, textOf } from '../../services/reply';
 
 /** One paid order; every field is shown as the service sent it. */
 export interface Order {
@@ -56,7 +56,7 @@ export class ViewScansPage implements OnInit {
       void this.nav.push('LoginPage');
       return;
     }
-    this.authAuth.set(typeof stored === 'object' ? (stored as Record<string, unknown>) : {});
+    this.authAuth.set(asObject(stored));
     await this.getUserCheckings();
   }
 
@@ -73,14 +73,13 @@ export class ViewScansPage implements OnInit {
       return;
     }
     this.lloading.set(false);
-    const orders =
-      typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)['orders'] : null;
+    const orders = asObject(reply)['orders'];
     if (Array.isArray(orders)) this.orders.set(orders.map(toOrder));
   }
 }
 
 function toOrder(entry: unknown): Order {
-  const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+  const record = asObject(entry);
   return {
     order_number: textOf(record['order_number']),
     package: textOf(record['package']),

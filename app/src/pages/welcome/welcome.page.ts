@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } fr
 import { IonButton, IonContent, type ViewWillEnter } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { RestProvider } from '../../services/rest.provider';
+import { asObject } from '../../services/reply';
 import { StorageProvider } from '../../services/storage.provider';
 
 /** The start check begins this long after the welcome screen becomes visible. */
@@ -73,8 +74,7 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
       return;
     }
     const reply = await this.rest.getToUrl('auth/opportunities/0');
-    const items =
-      typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined;
+    const items = asObject(reply)['items'];
     if (!Array.isArray(items)) throw new Error('The reply has no items list');
     if (items.some(hasEmptyImages)) {
       void this.storage.set('lloaddddd', 'llooass').catch(() => undefined);
@@ -85,5 +85,5 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
 }
 
 function hasEmptyImages(item: unknown): boolean {
-  return typeof item === 'object' && item !== null && (item as { images?: unknown }).images === '{}';
+  return asObject(item)['images'] === '{}';
 }
