@@ -110,22 +110,8 @@ export class SignupPage implements OnInit {
       return;
     }
 
-    this.lloading.set(true);
-    let reply: Record<string, unknown>;
-    try {
-      reply = asObject(
-        await this.rest.postToUrl('auth/userSignup', formBody(this.accountFields()), FORM_HEADERS),
-      );
-    } catch {
-      // A failed request shows nothing: the overlay goes and the panel stays.
-      this.lloading.set(false);
-      return;
-    }
-    this.lloading.set(false);
-    if (!isSuccess(reply['status'])) {
-      this.addMessage(textOf(reply['descr']));
-      return;
-    }
+    const reply = await this.submit('auth/userSignup', formBody(this.accountFields()));
+    if (reply === null) return;
     try {
       storeSignIn(this.storage, this.events, reply, this.firstAdd());
     } catch {
@@ -148,25 +134,8 @@ export class SignupPage implements OnInit {
       return;
     }
 
-    this.lloading.set(true);
-    let reply: Record<string, unknown>;
-    try {
-      reply = asObject(
-        await this.rest.postToUrl(
-          'auth/userVerify',
-          formBody({ ccode, ...this.accountFields() }),
-          FORM_HEADERS,
-        ),
-      );
-    } catch {
-      this.lloading.set(false);
-      return;
-    }
-    this.lloading.set(false);
-    if (!isSuccess(reply['status'])) {
-      this.addMessage(textOf(reply['descr']));
-      return;
-    }
+    const reply = await this.submit('auth/userVerify', formBody({ ccode, ...this.accountFields() }));
+    if (reply === null) return;
     announceSignIn(this.events);
     void this.nav.push('ProfilePage', { hideFooteR: true });
   }
@@ -185,6 +154,27 @@ export class SignupPage implements OnInit {
       phone: this.phone(),
       email: this.email(),
     };
+  }
+
+  /**
+   * Posts a form with the busy overlay raised. Resolves with the reply when the service accepted it;
+   * a refusal adds its `descr` to the message list, and a failed request shows nothing. Both give null.
+   */
+  private async submit(path: string, body: string): Promise<Record<string, unknown> | null> {
+    this.lloading.set(true);
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(await this.rest.postToUrl(path, body, FORM_HEADERS));
+    } catch {
+      this.lloading.set(false);
+      return null;
+    }
+    this.lloading.set(false);
+    if (!isSuccess(reply['status'])) {
+      this.addMessage(textOf(reply['descr']));
+      return null;
+    }
+    return reply;
   }
 
   private addMessage(text: string): void {
