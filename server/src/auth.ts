@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findLiveSession } from './db/sessions.ts';
 import { forbidden, unauthorized } from './errors.ts';
-import { sameDigest, sha256 } from './security.ts';
+import { sha256 } from './security.ts';
 
 export interface Session {
   id: number;
@@ -14,9 +14,8 @@ const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})$/i;
 export async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<Session> {
   const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
   if (token === undefined) throw unauthorized();
-  const digest = sha256(token);
-  const session = await findLiveSession(app.ctx.db, digest, app.ctx.now().toISOString());
-  if (session === undefined || !sameDigest(session.token_hash, digest)) throw unauthorized();
+  const session = await findLiveSession(app.ctx.db, sha256(token), app.ctx.now().toISOString());
+  if (session === undefined) throw unauthorized();
   return { id: session.id, userId: session.user_id };
 }
 

@@ -11,7 +11,7 @@ export async function insertSession(
 export function findLiveSession(db: Db, tokenHash: string, now: string) {
   return db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'token_hash'])
+    .select(['id', 'user_id'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
