@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIN_PASSWORD_LENGTH, passwordLongEnough } from './security.ts';
 
 /** The folder that holds this package (`server/`) and the repository root above it. */
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -84,7 +85,9 @@ function publicUrl(text: string | undefined): string | undefined {
 
 function demoPassword(text: string | undefined): string {
   if (text === undefined) return DEFAULT_DEMO_PASSWORD;
-  if ([...text].length < 8) throw new SettingsError('KELVARA_DEMO_PASSWORD must have at least 8 characters');
+  if (!passwordLongEnough(text)) {
+    throw new SettingsError(`KELVARA_DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
   return text;
 }
 
