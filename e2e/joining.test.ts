@@ -1,16 +1,7 @@
-import type { Page } from '@playwright/test';
-import { test, expect, signIn, stack, stored, topScreen } from './support/fixtures';
+import { test, expect, menuDisabled, newPhone, signIn, stack, stored, topScreen } from './support/fixtures';
 import { latestCode } from './support/service';
 
-/** A phone number no other journey of this run uses. */
-function newPhone(workerIndex: number): string {
-  return '07' + String(Date.now() * 10 + workerIndex).slice(-8);
-}
-
 type MenuElement = HTMLElement & { disabled: boolean };
-
-const menuDisabled = (page: Page) =>
-  page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
 
 test('a new volunteer signs up, is refused a wrong code, and the right one opens the first-time profile', async ({
   page,

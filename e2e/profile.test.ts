@@ -1,18 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openMenu, stack, stored, topScreen } from './support/fixtures';
+import { test, expect, menuDisabled, newPhone, openMenu, stack, stored, topScreen } from './support/fixtures';
 import { latestCode } from './support/service';
 
 const PASSWORD = 'a long pass phrase';
-
-/** A phone number no other journey of this run uses. */
-function newPhone(workerIndex: number): string {
-  return '07' + String(Date.now() * 10 + workerIndex).slice(-8);
-}
-
-type MenuElement = HTMLElement & { disabled: boolean };
-
-const menuDisabled = (page: Page) =>
-  page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.disabled);
 
 /** Signs a new volunteer up and verifies the code: the first-time profile is on top then. */
 async function joinAsNewVolunteer(page: Page, phone: string): Promise<Locator> {

@@ -8,6 +8,11 @@ export const demo = {
   password: process.env.KELVARA_DEMO_PASSWORD ?? 'kelvara-demo',
 };
 
+/** A phone number no other journey of this run uses. */
+export function newPhone(workerIndex: number): string {
+  return '07' + String(Date.now() * 10 + workerIndex).slice(-8);
+}
+
 /**
  * Journeys run against the service that the global setup started. Every request that would
  * leave this machine (map tiles, say) is refused, so nothing depends on the network.
