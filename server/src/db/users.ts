@@ -19,16 +19,11 @@ export async function updateUser(db: Db, id: number, changes: Updateable<UserTab
 }
 
 /**
- * Removes the person: their tokens, code, picture, applications, RSVPs, messages and the
- * account itself. Their orders stay, no longer linked to anyone.
+ * Removes the person: their messages, their counted attempts and the account itself. Their
+ * tokens, code, picture, applications and RSVPs go with the account (the tables cascade);
+ * their orders stay, no longer linked to anyone (the link is set to null).
  */
 export async function deleteUser(db: Db, user: UserRow): Promise<void> {
-  await db.updateTable('orders').set({ user_id: null }).where('user_id', '=', user.id).execute();
-  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-  await db.deleteFrom('verification_codes').where('user_id', '=', user.id).execute();
-  await db.deleteFrom('user_pictures').where('user_id', '=', user.id).execute();
-  await db.deleteFrom('applications').where('user_id', '=', user.id).execute();
-  await db.deleteFrom('rsvps').where('user_id', '=', user.id).execute();
   await db
     .deleteFrom('outbox')
     .where((eb) => eb.or([eb('user_id', '=', user.id), eb('phone', '=', user.phone)]))

@@ -223,6 +223,16 @@ describe('account deletion', () => {
     await post(t.app, 'auth/oppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/eventoppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await edit('nID', '12345678');
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]).toString(
+      'base64',
+    );
+    const picture = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/auth/ppicuseruseredit',
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${v.token}` },
+      payload: JSON.stringify({ ttype: 'ppicc', username: v.id, ddata: `data:image/png;base64,${png}` }),
+    });
+    expect(picture.statusCode).toBe(200);
     const other = await volunteer(t, { phone: '0799000009', email: 'other@example.org' });
 
     const reply = await post(
@@ -257,6 +267,21 @@ describe('account deletion', () => {
     expect(
       (await post(t.app, 'auth/userlogin', { username: v.phone, password: v.password })).json().status,
     ).toBe(401);
+  });
+
+  it('takes the waiting code of an account deleted before it was verified', async () => {
+    const fields = signUpFields({ phone: '0799000010', email: 'new@example.org' });
+    const signUp = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+    const codes = () => t.store.db.selectFrom('verification_codes').select('user_id').execute();
+    expect(await codes()).toEqual([{ user_id: signUp.user.id }]);
+    const reply = await post(
+      t.app,
+      'auth/userDeleteAccount',
+      { ttype: 'nID', username: signUp.user.id, ddata: '' },
+      signUp.access_token,
+    );
+    expect(reply.json().status).toBe(200);
+    expect(await codes()).toEqual([]);
   });
 
   it('frees the phone number for a new account', async () => {
