@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, type TestApp, testApp, volunteer, type Volunteer } from './test/harness.ts';
-
-const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]).toString('base64')}`;
+import {
+  get,
+  PNG_DATA_URL,
+  post,
+  type TestApp,
+  testApp,
+  uploadPicture,
+  volunteer,
+  type Volunteer,
+} from './test/harness.ts';
 
 /** Every request that names a user, built for the user `id` with the given token. */
 const NAMING_A_USER: {
@@ -36,16 +43,7 @@ const NAMING_A_USER: {
     name: 'days',
     send: (app, id, token) => post(app, 'auth/userDDays', { username: id, education: 'Monday' }, token),
   },
-  {
-    name: 'picture upload',
-    send: (app, id, token) =>
-      app.inject({
-        method: 'POST',
-        url: '/index.php/auth/ppicuseruseredit',
-        headers: { 'content-type': 'text/plain', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        payload: JSON.stringify({ ttype: 'ppicc', username: id, ddata: PNG }),
-      }),
-  },
+  { name: 'picture upload', send: (app, id, token) => uploadPicture(app, id, PNG_DATA_URL, token) },
   { name: 'log out', send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token) },
   {
     name: 'delete account',

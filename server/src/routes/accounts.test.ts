@@ -9,6 +9,7 @@ import {
   signUpFields,
   type TestApp,
   testApp,
+  uploadPicture,
   volunteer,
 } from '../test/harness.ts';
 import { SIGN_IN_FAILED } from './accounts.ts';
@@ -341,16 +342,7 @@ describe('the log', () => {
     const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]).toString(
       'base64',
     );
-    await t.app.inject({
-      method: 'POST',
-      url: '/index.php/auth/ppicuseruseredit',
-      headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` },
-      payload: JSON.stringify({
-        ttype: 'ppicc',
-        username: signUp.user.id,
-        ddata: `data:image/png;base64,${picture}`,
-      }),
-    });
+    await uploadPicture(t.app, signUp.user.id, `data:image/png;base64,${picture}`, token);
     await get(t.app, 'api/user-orders', 'not-a-real-token-but-long');
 
     const log = lines.join('\n');

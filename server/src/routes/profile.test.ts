@@ -4,11 +4,13 @@ import { loadDataSet } from '../data/load.ts';
 import {
   codeFor,
   MEDIA_DIR,
+  PNG_DATA_URL,
   post,
   signUpBody,
   signUpFields,
   type TestApp,
   testApp,
+  uploadPicture,
   volunteer,
   type Volunteer,
 } from '../test/harness.ts';
@@ -113,12 +115,7 @@ describe('the profile picture', () => {
     text: Buffer.from('<svg onload="alert(1)"></svg>'),
   };
   const upload = (ddata: string, contentType = 'text/plain', payload?: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/index.php/auth/ppicuseruseredit',
-      headers: { 'content-type': contentType, authorization: `Bearer ${v.token}` },
-      payload: payload ?? JSON.stringify({ ttype: 'ppicc', username: v.id, ddata }),
-    });
+    uploadPicture(t.app, v.id, ddata, v.token, { contentType, payload });
   const stored = async () =>
     (
       await post(
@@ -223,15 +220,7 @@ describe('account deletion', () => {
     await post(t.app, 'auth/oppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/eventoppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await edit('nID', '12345678');
-    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]).toString(
-      'base64',
-    );
-    const picture = await t.app.inject({
-      method: 'POST',
-      url: '/index.php/auth/ppicuseruseredit',
-      headers: { 'content-type': 'text/plain', authorization: `Bearer ${v.token}` },
-      payload: JSON.stringify({ ttype: 'ppicc', username: v.id, ddata: `data:image/png;base64,${png}` }),
-    });
+    const picture = await uploadPicture(t.app, v.id, PNG_DATA_URL, v.token);
     expect(picture.statusCode).toBe(200);
     const other = await volunteer(t, { phone: '0799000009', email: 'other@example.org' });
 

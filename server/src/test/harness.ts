@@ -214,6 +214,28 @@ export function get(app: FastifyInstance, path: string, token?: string) {
   return app.inject({ method: 'GET', url: `/index.php/${path}`, headers: bearer(token) });
 }
 
+/** A small PNG as the app uploads it. */
+export const PNG_DATA_URL = `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]).toString('base64')}`;
+
+/**
+ * The picture upload as the app sends it: JSON text with the content type text/plain;
+ * `payload` replaces the JSON with a raw body.
+ */
+export function uploadPicture(
+  app: FastifyInstance,
+  id: number,
+  ddata: string,
+  token?: string,
+  { contentType = 'text/plain', payload }: { contentType?: string; payload?: string } = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/index.php/auth/ppicuseruseredit',
+    headers: { 'content-type': contentType, ...bearer(token) },
+    payload: payload ?? JSON.stringify({ ttype: 'ppicc', username: id, ddata }),
+  });
+}
+
 export interface SignUp {
   phone: string;
   password: string;
