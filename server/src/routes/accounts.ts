@@ -72,6 +72,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Refusal = { status: number; descr: string };
 const refuse = (status: number, descr: string): Refusal => ({ status, descr });
+const PHONE_TAKEN = refuse(409, 'An account with this phone number already exists. Please sign in.');
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -217,10 +218,9 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
       const existing = await findUserByPhone(db, phone);
       if (existing) {
-        const taken = refuse(409, 'An account with this phone number already exists. Please sign in.');
-        if (existing.verified_at !== null) return taken;
+        if (existing.verified_at !== null) return PHONE_TAKEN;
         const checked = await checkCredentials(phone, body.password, request.ip, now);
-        if ('refusal' in checked) return checked.refusal.status === 429 ? checked.refusal : taken;
+        if ('refusal' in checked) return checked.refusal.status === 429 ? checked.refusal : PHONE_TAKEN;
         const refusal = await codeSendRefusal(existing, now);
         if (refusal) return refusal;
         // Same phone and password, not yet verified: the same person asking again, perhaps with a corrected address.
@@ -250,8 +250,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         await send(request.log);
         return signedIn(user, `Welcome, ${user.first_name}. We have sent a code to ${email}.`, token);
       } catch (err) {
-        if (isUniqueViolation(err))
-          return refuse(409, 'An account with this phone number already exists. Please sign in.');
+        if (isUniqueViolation(err)) return PHONE_TAKEN;
         throw err;
       }
     },
