@@ -99,8 +99,8 @@ export class DataSetError extends Error {
   }
 }
 
-type Section = Exclude<keyof DataSet, 'demo_volunteer'>;
-const SECTIONS: Section[] = [
+export type Section = Exclude<keyof DataSet, 'demo_volunteer'>;
+export const SECTIONS: Section[] = [
   'organisations',
   'opportunity_types',
   'opportunities',

@@ -9,18 +9,10 @@ import { organisationIdsByKey, upsertOrganisation } from '../db/organisations.ts
 import type { Db } from '../db/types.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { normalPhone } from '../phone.ts';
-import { type DataSet, DataSetError, recordName, toCents } from './dataset.ts';
+import { type DataSet, DataSetError, recordName, type Section, SECTIONS, toCents } from './dataset.ts';
 
-export interface LoadCounts {
-  organisations: number;
-  opportunity_types: number;
-  opportunities: number;
-  events: number;
-  faqs: number;
-  interest_types: number;
-  educations: number;
-  orders: number;
-}
+/** How many records of each section the file held. */
+export type LoadCounts = Record<Section, number>;
 
 /**
  * Writes a checked data set. Run it inside a transaction: a record that names something
@@ -81,14 +73,5 @@ export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
     const { phone, amount, ...rest } = order;
     await upsertOrder(trx, { ...rest, user_id: buyers.get(order.order_number) as number, amount_cents: toCents(amount) as number });
   }
-  return {
-    organisations: data.organisations?.length ?? 0,
-    opportunity_types: data.opportunity_types?.length ?? 0,
-    opportunities: data.opportunities?.length ?? 0,
-    events: data.events?.length ?? 0,
-    faqs: data.faqs?.length ?? 0,
-    interest_types: data.interest_types?.length ?? 0,
-    educations: data.educations?.length ?? 0,
-    orders: data.orders?.length ?? 0,
-  };
+  return Object.fromEntries(SECTIONS.map((section) => [section, data[section]?.length ?? 0])) as LoadCounts;
 }
