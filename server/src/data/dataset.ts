@@ -111,12 +111,17 @@ export const SECTIONS: Section[] = [
   'orders',
 ];
 
+/** The field a record is matched by, and its value: `key`, else `order_number`, else `name`. */
+function recordId(record: unknown): { field: string; value: string } | undefined {
+  const fields = (record ?? {}) as Record<string, unknown>;
+  const field = ['key', 'order_number', 'name'].find((name) => typeof fields[name] === 'string');
+  return field === undefined ? undefined : { field, value: fields[field] as string };
+}
+
 /** "opportunities[3] (key "nbo-1")": how a problem names its record. */
 export function recordName(section: string, index: number, record: unknown): string {
-  const fields = (record ?? {}) as Record<string, unknown>;
-  const id = [fields.key, fields.order_number, fields.name].find((value) => typeof value === 'string');
-  const label = fields.key !== undefined ? 'key' : fields.order_number !== undefined ? 'order_number' : 'name';
-  return `${section}[${index}]${id === undefined ? '' : ` (${label} "${id as string}")`}`;
+  const id = recordId(record);
+  return `${section}[${index}]${id === undefined ? '' : ` (${id.field} "${id.value}")`}`;
 }
 
 function realLocalTime(text: string): boolean {
@@ -170,8 +175,7 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
   for (const section of SECTIONS) {
     const seen = new Set<string>();
     each(section, (record, name) => {
-      const fields = record as Record<string, unknown>;
-      const id = String(fields.key ?? fields.order_number ?? fields.name);
+      const id = recordId(record)?.value as string;
       if (seen.has(id)) problems.push(`${name}: appears twice in ${section}`);
       seen.add(id);
     });
