@@ -88,10 +88,18 @@ export function stopOnSignals(running: Running): void {
   }
 }
 
-/** Runs the service from the environment; `--demo` (or KELVARA_DEMO=1) loads the demo data. */
-export async function main(argv = process.argv.slice(2)): Promise<void> {
+/**
+ * Runs the service from the environment; `--demo` (or KELVARA_DEMO=1) loads the demo data.
+ * `prepare` runs first with the settings read (`npm start` builds the app there).
+ */
+export async function main(
+  argv = process.argv.slice(2),
+  prepare: (settings: Settings) => void = () => {},
+): Promise<void> {
   try {
-    const running = await startServer(readSettings(), { demo: demoWanted(argv) });
+    const settings = readSettings();
+    prepare(settings);
+    const running = await startServer(settings, { demo: demoWanted(argv) });
     stopOnSignals(running);
   } catch (err) {
     console.error(`Kelvara could not start: ${err instanceof Error ? err.message : String(err)}`);

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { main } from './server.ts';
-import { readSettings, repoDir } from './settings.ts';
+import { repoDir } from './settings.ts';
 
 // `npm start` and `npm run serve`: build the app when its sources changed, then run the service.
 
@@ -60,6 +60,6 @@ function buildAppIfChanged(outDir: string): void {
   }
 }
 
-const settings = readSettings();
-if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
-await main();
+await main(process.argv.slice(2), (settings) => {
+  if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
+});
