@@ -19,7 +19,9 @@ const demo = JSON.parse(readFileSync(DEMO_FILE, 'utf8')) as Required<DataSet>;
 describe('the demo data set', () => {
   it('is one organisation in Kenya with opportunities around Nairobi, Mombasa and Kisumu', () => {
     const data = checkDataSet(demo, MEDIA_DIR) as Required<DataSet>;
-    expect(data.organisations).toEqual([expect.objectContaining({ country: 'Kenya', time_zone: 'Africa/Nairobi' })]);
+    expect(data.organisations).toEqual([
+      expect.objectContaining({ country: 'Kenya', time_zone: 'Africa/Nairobi' }),
+    ]);
     expect(data.opportunity_types).toHaveLength(4);
     expect(data.events).toHaveLength(8);
     expect(data.faqs).toHaveLength(8);
@@ -29,7 +31,10 @@ describe('the demo data set', () => {
       Math.abs(Number(opp.lat) - lat) < 0.2 && Math.abs(Number(opp.long) - long) < 0.2;
     const cities = { Nairobi: near(-1.29, 36.82), Mombasa: near(-4.02, 39.68), Kisumu: near(-0.1, 34.76) };
     for (const opp of data.opportunities) {
-      expect(Object.values(cities).some((inCity) => inCity(opp)), opp.key).toBe(true);
+      expect(
+        Object.values(cities).some((inCity) => inCity(opp)),
+        opp.key,
+      ).toBe(true);
     }
     for (const [city, inCity] of Object.entries(cities)) {
       expect(data.opportunities.filter(inCity).length, city).toBeGreaterThanOrEqual(8);
@@ -48,7 +53,16 @@ describe('the demo data set', () => {
       await loadDemo(store.db, { password: 'a demo secret', mediaDir: MEDIA_DIR, now: new Date() });
       app = await buildApp({
         db: store.db,
-        settings: { corsOrigins: [], publicUrl: undefined, rateLimitMax: 1000, appDir: '/nonexistent', mediaDir: MEDIA_DIR, mailFrom: 'x', smtpUrl: undefined, trustProxy: false },
+        settings: {
+          corsOrigins: [],
+          publicUrl: undefined,
+          rateLimitMax: 1000,
+          appDir: '/nonexistent',
+          mediaDir: MEDIA_DIR,
+          mailFrom: 'x',
+          smtpUrl: undefined,
+          trustProxy: false,
+        },
       });
     });
     afterEach(async () => {
@@ -59,8 +73,13 @@ describe('the demo data set', () => {
     it('lets the demo volunteer sign in with the configured password and see three orders in shillings', async () => {
       const phone = demo.demo_volunteer.phone;
       expect(await isEmpty(store.db)).toBe(false);
-      expect((await post(app, 'auth/userlogin', { username: phone, password: DEFAULT_DEMO_PASSWORD })).json().status).toBe(401);
-      const signIn = (await post(app, 'auth/userlogin', { username: phone, password: 'a demo secret' })).json();
+      expect(
+        (await post(app, 'auth/userlogin', { username: phone, password: DEFAULT_DEMO_PASSWORD })).json()
+          .status,
+      ).toBe(401);
+      const signIn = (
+        await post(app, 'auth/userlogin', { username: phone, password: 'a demo secret' })
+      ).json();
       expect(signIn.status).toBe(200);
       const orders = await app.inject({
         method: 'GET',
@@ -68,7 +87,11 @@ describe('the demo data set', () => {
         headers: { authorization: `Bearer ${signIn.access_token}` },
       });
       expect(orders.json().orders).toHaveLength(3);
-      expect(orders.json().orders[0]).toMatchObject({ amount: '1000', currency: 'KES', order_status: 'Paid' });
+      expect(orders.json().orders[0]).toMatchObject({
+        amount: '1000',
+        currency: 'KES',
+        order_status: 'Paid',
+      });
       const list = await app.inject({ method: 'GET', url: '/index.php/auth/opportunities/0' });
       expect(list.json().items).toHaveLength(demo.opportunities.length);
     });
@@ -84,7 +107,8 @@ describe('importing a data set', () => {
     await store.drop();
   });
 
-  const load = (data: unknown) => store.db.transaction().execute((trx) => loadDataSet(trx, checkDataSet(data, MEDIA_DIR)));
+  const load = (data: unknown) =>
+    store.db.transaction().execute((trx) => loadDataSet(trx, checkDataSet(data, MEDIA_DIR)));
   const snapshot = async () => ({
     organisations: await store.db.selectFrom('organisations').selectAll().orderBy('id').execute(),
     opportunities: await store.db.selectFrom('opportunities').selectAll().orderBy('id').execute(),
@@ -111,39 +135,100 @@ describe('importing a data set', () => {
   });
 
   const broken: { case: string; change(data: Required<DataSet>): void; names: RegExp }[] = [
-    { case: 'a latitude out of range', change: (d) => void (d.opportunities[2]!.lat = '-95.1'), names: /opportunities\[2\] \(key "[^"]+"\): lat/ },
-    { case: 'a position that is no number', change: (d) => void (d.opportunities[1]!.long = 'east'), names: /opportunities\[1\] .*long/ },
-    { case: 'a day that does not exist', change: (d) => void (d.events[3]!.start_date = '2027-02-30 10:00:00'), names: /events\[3\] .*start_date/ },
-    { case: 'an unknown organisation', change: (d) => void (d.events[0]!.organisation = 'nobody'), names: /events\[0\] .*"nobody"/ },
-    { case: 'an unknown type', change: (d) => void (d.opportunities[5]!.type = 'sailing'), names: /opportunities\[5\] .*"sailing"/ },
-    { case: 'a missing picture', change: (d) => void (d.events[1]!.image = 'nowhere.png'), names: /events\[1\] .*nowhere\.png/ },
-    { case: 'a picture outside the media folder', change: (d) => void (d.opportunities[0]!.image = '../package.json'), names: /opportunities\[0\] .*image/ },
-    { case: 'a key used twice', change: (d) => void (d.faqs[4]!.key = d.faqs[0]!.key), names: /faqs\[4\] .*twice/ },
-    { case: 'a field the format does not have', change: (d) => void Object.assign(d.faqs[2]!, { answer: 'x' }), names: /faqs\[2\]/ },
-    { case: 'an unknown time zone', change: (d) => void (d.organisations[0]!.time_zone = 'Africa/Atlantis'), names: /organisations\[0\] .*time_zone/ },
+    {
+      case: 'a latitude out of range',
+      change: (d) => void (d.opportunities[2]!.lat = '-95.1'),
+      names: /opportunities\[2\] \(key "[^"]+"\): lat/,
+    },
+    {
+      case: 'a position that is no number',
+      change: (d) => void (d.opportunities[1]!.long = 'east'),
+      names: /opportunities\[1\] .*long/,
+    },
+    {
+      case: 'a day that does not exist',
+      change: (d) => void (d.events[3]!.start_date = '2027-02-30 10:00:00'),
+      names: /events\[3\] .*start_date/,
+    },
+    {
+      case: 'an unknown organisation',
+      change: (d) => void (d.events[0]!.organisation = 'nobody'),
+      names: /events\[0\] .*"nobody"/,
+    },
+    {
+      case: 'an unknown type',
+      change: (d) => void (d.opportunities[5]!.type = 'sailing'),
+      names: /opportunities\[5\] .*"sailing"/,
+    },
+    {
+      case: 'a missing picture',
+      change: (d) => void (d.events[1]!.image = 'nowhere.png'),
+      names: /events\[1\] .*nowhere\.png/,
+    },
+    {
+      case: 'a picture outside the media folder',
+      change: (d) => void (d.opportunities[0]!.image = '../package.json'),
+      names: /opportunities\[0\] .*image/,
+    },
+    {
+      case: 'a key used twice',
+      change: (d) => void (d.faqs[4]!.key = d.faqs[0]!.key),
+      names: /faqs\[4\] .*twice/,
+    },
+    {
+      case: 'a field the format does not have',
+      change: (d) => void Object.assign(d.faqs[2]!, { answer: 'x' }),
+      names: /faqs\[2\]/,
+    },
+    {
+      case: 'an unknown time zone',
+      change: (d) => void (d.organisations[0]!.time_zone = 'Africa/Atlantis'),
+      names: /organisations\[0\] .*time_zone/,
+    },
     {
       case: 'an order for nobody',
-      change: (d) => void d.orders.push({ order_number: 'X-1', phone: '0700000000', package: 'Kit', amount: 10, order_status: 'Paid', date_of_purchase: '2026-01-01', date_of_expiry: '' }),
+      change: (d) =>
+        void d.orders.push({
+          order_number: 'X-1',
+          phone: '0700000000',
+          package: 'Kit',
+          amount: 10,
+          order_status: 'Paid',
+          date_of_purchase: '2026-01-01',
+          date_of_expiry: '',
+        }),
       names: /orders\[0\] \(order_number "X-1"\): no account/,
     },
     {
       case: 'an amount with fractions of a cent',
-      change: (d) => void d.orders.push({ order_number: 'X-2', phone: '0700000000', package: 'Kit', amount: 10.005, order_status: 'Paid', date_of_purchase: '2026-01-01', date_of_expiry: '' }),
+      change: (d) =>
+        void d.orders.push({
+          order_number: 'X-2',
+          phone: '0700000000',
+          package: 'Kit',
+          amount: 10.005,
+          order_status: 'Paid',
+          date_of_purchase: '2026-01-01',
+          date_of_expiry: '',
+        }),
       names: /orders\[0\] .*amount/,
     },
   ];
 
-  it.each(broken)('refuses a file with $case, naming the record and changing nothing', async ({ change, names }) => {
-    await load(base());
-    const before = await snapshot();
-    const data = base();
-    data.opportunities[0]!.name = 'Should not land';
-    change(data);
-    const error = await load(data).catch((err: unknown) => err);
-    expect(error).toBeInstanceOf(DataSetError);
-    expect((error as DataSetError).message).toMatch(names);
-    expect(await snapshot()).toEqual(before);
-  });
+  it.each(broken)(
+    'refuses a file with $case, naming the record and changing nothing',
+    async ({ change, names }) => {
+      await load(base());
+      const before = await snapshot();
+      const data = base();
+      data.opportunities[0]!.name = 'Should not land';
+      change(data);
+      const error = await load(data).catch((err: unknown) => err);
+      expect(error).toBeInstanceOf(DataSetError);
+      expect((error as DataSetError).message).toMatch(names);
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 });
 
 describe('the operator commands', () => {
@@ -166,7 +251,10 @@ describe('the operator commands', () => {
     const good = join(dir, 'good.json');
     writeFileSync(good, JSON.stringify({ ...demo, orders: [] }));
     const loaded = await capture(['import', good]);
-    expect(loaded).toMatchObject({ code: 0, text: expect.stringContaining(`${demo.opportunities.length} opportunities`) });
+    expect(loaded).toMatchObject({
+      code: 0,
+      text: expect.stringContaining(`${demo.opportunities.length} opportunities`),
+    });
 
     const bad = join(dir, 'bad.json');
     const data = structuredClone({ ...demo, orders: [] });
@@ -184,7 +272,14 @@ describe('the operator commands', () => {
     const store = openStore({ sqlitePath: env.KELVARA_DB! });
     await migrate(store.db);
     const message = (phone: string, recipient: string, body: string, created_at: string) =>
-      insertMessage(store.db, { user_id: null, phone, recipient, subject: 'Your Kelvara verification code', body, created_at });
+      insertMessage(store.db, {
+        user_id: null,
+        phone,
+        recipient,
+        subject: 'Your Kelvara verification code',
+        body,
+        created_at,
+      });
     await message('0711000001', 'a@example.org', 'code 111111', '2026-12-01T09:00:00.000Z');
     await message('0722000002', 'b@example.org', 'code 222222', '2026-12-01T09:01:00.000Z');
     await message('0711000001', 'a@example.org', 'code 333333', '2026-12-01T09:02:00.000Z');

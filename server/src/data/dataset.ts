@@ -7,7 +7,10 @@ import { Value } from '@sinclair/typebox/value';
 // Records are matched by `key` (by `name` for interest types and educations, by
 // `order_number` for orders): importing a changed file again updates them in place.
 
-const Key = Type.String({ pattern: '^[a-z0-9][a-z0-9-]{0,63}$', description: 'lower-case letters, digits and dashes' });
+const Key = Type.String({
+  pattern: '^[a-z0-9][a-z0-9-]{0,63}$',
+  description: 'lower-case letters, digits and dashes',
+});
 const Name = Type.String({ minLength: 1, maxLength: 200 });
 const Descr = Type.String({ maxLength: 20_000 });
 const LocalTime = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$' });
@@ -73,7 +76,8 @@ const DemoVolunteer = Type.Object(
   { additionalProperties: false },
 );
 
-const list = <T extends Parameters<typeof Type.Array>[0]>(item: T) => Type.Optional(Type.Array(item, { maxItems: 10_000 }));
+const list = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
+  Type.Optional(Type.Array(item, { maxItems: 10_000 }));
 
 export const DataSet = Type.Object(
   {
@@ -129,7 +133,14 @@ function realLocalTime(text: string): boolean {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   const [hh, mm, ss] = time.split(':').map(Number) as [number, number, number];
   const utc = new Date(Date.UTC(y, m - 1, d, hh, mm, ss));
-  return utc.getUTCFullYear() === y && utc.getUTCMonth() === m - 1 && utc.getUTCDate() === d && hh < 24 && mm < 60 && ss < 60;
+  return (
+    utc.getUTCFullYear() === y &&
+    utc.getUTCMonth() === m - 1 &&
+    utc.getUTCDate() === d &&
+    hh < 24 &&
+    mm < 60 &&
+    ss < 60
+  );
 }
 
 function knownTimeZone(zone: string): boolean {
@@ -158,7 +169,9 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
       const [, section, index, ...rest] = error.path.split('/');
       if (section && index !== undefined && SECTIONS.includes(section as Section)) {
         const record = (data as Record<string, unknown[]>)[section]?.[Number(index)];
-        problems.push(`${recordName(section, Number(index), record)}: ${rest.join('.') || 'record'}: ${error.message}`);
+        problems.push(
+          `${recordName(section, Number(index), record)}: ${rest.join('.') || 'record'}: ${error.message}`,
+        );
       } else {
         problems.push(`${error.path.slice(1).replace(/\//g, '.') || 'the file'}: ${error.message}`);
       }
@@ -167,7 +180,10 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
     throw new DataSetError(problems);
   }
 
-  const each = <S extends Section>(section: S, check: (record: NonNullable<DataSet[S]>[number], name: string) => void) =>
+  const each = <S extends Section>(
+    section: S,
+    check: (record: NonNullable<DataSet[S]>[number], name: string) => void,
+  ) =>
     (data[section] ?? []).forEach((record, index) =>
       check(record as NonNullable<DataSet[S]>[number], recordName(section, index, record)),
     );
@@ -181,19 +197,23 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
     });
   }
   const picture = (name: string, file: string) => {
-    if (!existsSync(join(mediaDir, file))) problems.push(`${name}: the picture "${file}" is not in ${mediaDir}`);
+    if (!existsSync(join(mediaDir, file)))
+      problems.push(`${name}: the picture "${file}" is not in ${mediaDir}`);
   };
   each('organisations', (org, name) => {
-    if (!knownTimeZone(org.time_zone)) problems.push(`${name}: time_zone "${org.time_zone}" is not a known time zone`);
+    if (!knownTimeZone(org.time_zone))
+      problems.push(`${name}: time_zone "${org.time_zone}" is not a known time zone`);
   });
   each('opportunities', (opp, name) => {
-    if (!realLocalTime(opp.start_date)) problems.push(`${name}: start_date "${opp.start_date}" is not a real date and time`);
+    if (!realLocalTime(opp.start_date))
+      problems.push(`${name}: start_date "${opp.start_date}" is not a real date and time`);
     if (Math.abs(Number(opp.lat)) > 90) problems.push(`${name}: lat must lie from -90 to 90`);
     if (Math.abs(Number(opp.long)) > 180) problems.push(`${name}: long must lie from -180 to 180`);
     for (const file of [opp.image, ...(opp.images ?? [])]) picture(name, file);
   });
   each('events', (event, name) => {
-    if (!realLocalTime(event.start_date)) problems.push(`${name}: start_date "${event.start_date}" is not a real date and time`);
+    if (!realLocalTime(event.start_date))
+      problems.push(`${name}: start_date "${event.start_date}" is not a real date and time`);
     picture(name, event.image);
   });
   each('orders', (order, name) => {

@@ -15,7 +15,10 @@ export const DEMO_FILE = join(serverDir, 'demo-data.json');
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   const [orgs, users] = await Promise.all(
     (['organisations', 'users'] as const).map((table) =>
-      db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
     ),
   );
   return toCount(orgs?.n) === 0 && toCount(users?.n) === 0;

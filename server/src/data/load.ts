@@ -21,23 +21,35 @@ export type LoadCounts = Record<Section, number>;
 export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
   const problems: string[] = [];
   const known = {
-    organisations: new Set([...(await organisationIdsByKey(trx)).keys(), ...(data.organisations ?? []).map((o) => o.key)]),
-    types: new Set([...(await opportunityTypeIdsByKey(trx)).keys(), ...(data.opportunity_types ?? []).map((t) => t.key)]),
+    organisations: new Set([
+      ...(await organisationIdsByKey(trx)).keys(),
+      ...(data.organisations ?? []).map((o) => o.key),
+    ]),
+    types: new Set([
+      ...(await opportunityTypeIdsByKey(trx)).keys(),
+      ...(data.opportunity_types ?? []).map((t) => t.key),
+    ]),
   };
   (data.opportunities ?? []).forEach((opp, index) => {
     const name = recordName('opportunities', index, opp);
-    if (!known.organisations.has(opp.organisation)) problems.push(`${name}: no organisation has the key "${opp.organisation}"`);
+    if (!known.organisations.has(opp.organisation))
+      problems.push(`${name}: no organisation has the key "${opp.organisation}"`);
     if (!known.types.has(opp.type)) problems.push(`${name}: no opportunity type has the key "${opp.type}"`);
   });
   (data.events ?? []).forEach((event, index) => {
     if (!known.organisations.has(event.organisation)) {
-      problems.push(`${recordName('events', index, event)}: no organisation has the key "${event.organisation}"`);
+      problems.push(
+        `${recordName('events', index, event)}: no organisation has the key "${event.organisation}"`,
+      );
     }
   });
   const buyers = new Map<string, number>();
   for (const [index, order] of (data.orders ?? []).entries()) {
     const user = await findUserByPhone(trx, normalPhone(order.phone) ?? order.phone);
-    if (user === undefined) problems.push(`${recordName('orders', index, order)}: no account has the phone number "${order.phone}"`);
+    if (user === undefined)
+      problems.push(
+        `${recordName('orders', index, order)}: no account has the phone number "${order.phone}"`,
+      );
     else buyers.set(order.order_number, user.id);
   }
   if (problems.length > 0) throw new DataSetError(problems);
@@ -67,11 +79,17 @@ export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
     await upsertEvent(trx, { ...rest, org_id: orgIds.get(organisation) as number });
   }
   for (const [position, faq] of (data.faqs ?? []).entries()) await upsertFaq(trx, { ...faq, position });
-  for (const [position, { name }] of (data.interest_types ?? []).entries()) await upsertInterestType(trx, name, position);
-  for (const [position, { name }] of (data.educations ?? []).entries()) await upsertEducation(trx, name, position);
+  for (const [position, { name }] of (data.interest_types ?? []).entries())
+    await upsertInterestType(trx, name, position);
+  for (const [position, { name }] of (data.educations ?? []).entries())
+    await upsertEducation(trx, name, position);
   for (const order of data.orders ?? []) {
     const { phone, amount, ...rest } = order;
-    await upsertOrder(trx, { ...rest, user_id: buyers.get(order.order_number) as number, amount_cents: toCents(amount) as number });
+    await upsertOrder(trx, {
+      ...rest,
+      user_id: buyers.get(order.order_number) as number,
+      amount_cents: toCents(amount) as number,
+    });
   }
   return Object.fromEntries(SECTIONS.map((section) => [section, data[section]?.length ?? 0])) as LoadCounts;
 }
