@@ -207,7 +207,7 @@ test("the demo volunteer's orders at /view-scans, with the bearer token and amou
   ]);
   const first = orders.locator('ion-card').first();
   await expect(first).toContainText('Annual membership');
-  await expect(first.locator('ion-button')).toHaveText('Paid');
+  await expect(first.locator('.status')).toHaveText('Paid');
   await expect(first.locator('ion-col').nth(0)).toHaveText(/Date Paid\s*2026-11-20/);
   await expect(first.locator('ion-col').nth(1)).toHaveText(/Date of Expiry\s*2027-11-20/);
 });

@@ -12,12 +12,12 @@ function card(screen: Locator, name: string): Locator {
   return screen.locator('ion-card').filter({ has: screen.page().locator('.name', { hasText: name }) });
 }
 
-/** Picks an entry of the type drop-down through its popover, and waits until the popover has gone. */
+/** Picks an entry of the type drop-down through its action sheet, and waits until the sheet has gone. */
 async function pickType(page: Page, label: string): Promise<void> {
   await opportunities(page).locator('ion-select').click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: label }).click();
-  await expect(popover).toHaveCount(0);
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: label }).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 /** The alert on top, once presented, with the given header. */
@@ -115,7 +115,10 @@ test('applying from a card shows "Success!" and the statistics screen then lists
   await expectSuccessAndClose(page);
   await expect(screen.locator('ion-card')).toHaveCount(ALL_OPPORTUNITIES);
 
-  await screen.locator('ion-tab-button', { hasText: 'History' }).click();
+  await screen
+    .getByRole('navigation', { name: 'Main screens' })
+    .getByRole('button', { name: 'History' })
+    .click();
   const statistics = topScreen(page, 'app-history');
   await expect(
     statistics.locator('.opp-name', { hasText: 'Reading club for Mathare children' }),
@@ -151,7 +154,10 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   await expect(screen.getByRole('button', { name: 'View List' })).toHaveClass(/active/);
   await expect(screen.locator('ion-card')).toHaveCount(EDUCATION);
 
-  await screen.locator('ion-tab-button', { hasText: 'History' }).click();
+  await screen
+    .getByRole('navigation', { name: 'Main screens' })
+    .getByRole('button', { name: 'History' })
+    .click();
   await expect(
     topScreen(page, 'app-history').locator('.opp-name', { hasText: 'Storytime in Nyalenda' }),
   ).toBeVisible();

@@ -39,7 +39,7 @@ async function editRow(page: Page, profile: Locator, label: string, value: strin
 
 /** Takes a picture with Chromium's fake camera through the camera of the browser build. */
 async function takePicture(page: Page, profile: Locator): Promise<void> {
-  await profile.getByRole('button', { name: 'Take a new profile picture' }).click();
+  await profile.getByRole('button', { name: 'Click to add picture' }).click();
   // The camera opens in an element of its own at the end of the page.
   const camera = page.locator('pwa-camera-modal-instance pwa-camera');
   await camera.locator('.shutter').click();
@@ -83,8 +83,8 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   await expect.poll(() => rowValues(profile)).toEqual(['female', '31', '23456789', 'Kisumu', '5']);
 
   await profile.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Diploma', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Diploma' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
   // Typed key by key: one save per change, and the service must end with the whole text.
   const experience = 'Taught reading at a primary school';

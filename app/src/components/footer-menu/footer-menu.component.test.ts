@@ -7,9 +7,7 @@ async function render() {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
   const fixture = TestBed.createComponent(FooterMenuComponent);
   await fixture.whenStable();
-  const tabs = [
-    ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button'),
-  ] as HTMLElement[];
+  const tabs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('nav button')] as HTMLElement[];
   return { tabs, nav: TestBed.inject(FakeNav) };
 }
 
@@ -25,6 +23,12 @@ describe('FooterMenuComponent', () => {
   it('shows the five tabs in order', async () => {
     const { tabs: shown } = await render();
     expect(shown.map((tab) => tab.textContent?.trim())).toEqual(tabs.map((tab) => tab.label));
+  });
+
+  it('is a named navigation whose buttons mark no tab current outside a main screen', async () => {
+    const { tabs: shown } = await render();
+    expect(shown[0].closest('nav')?.getAttribute('aria-label')).toBe('Main screens');
+    expect(shown.map((tab) => tab.getAttribute('aria-current'))).toEqual([null, null, null, null, null]);
   });
 
   for (const [index, row] of tabs.entries()) {

@@ -59,6 +59,11 @@ export class HistoryPage implements OnInit {
       });
   }
 
+  /** A placeholder card stands in for a reply still on its way: it has nothing to read out. */
+  protected isPlaceholder(entry: unknown): boolean {
+    return PLACEHOLDERS.includes(entry);
+  }
+
   /** A field of an entry as text; a placeholder or an absent field gives the empty text. */
   protected field(entry: unknown, name: keyof TriedOpportunity): string {
     return textOf(asObject(entry)[name]);

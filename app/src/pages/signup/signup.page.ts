@@ -1,15 +1,20 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
   inject,
+  viewChild,
   signal,
   type OnInit,
   type WritableSignal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { FieldMessageDirective, uniqueId } from '../../components/field-message/field-message.directive';
 import { EventsProvider } from '../../services/events.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
@@ -42,7 +47,15 @@ interface FieldInput {
 
 @Component({
   selector: 'app-signup',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, BusyOverlayComponent],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    BusyOverlayComponent,
+    FieldMessageDirective,
+  ],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +66,7 @@ export class SignupPage implements OnInit {
   private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
   private readonly util = inject(UtilProvider);
+  private readonly injector = inject(Injector);
 
   readonly phone = signal('');
   readonly first_name = signal('');
@@ -65,6 +79,9 @@ export class SignupPage implements OnInit {
   readonly messages = signal<SignupMessages>({});
   readonly lloading = signal(false);
   readonly cssDisplay = signal<PanelDisplay>({});
+
+  protected readonly idPrefix = uniqueId('signup');
+  private readonly verifyHeading = viewChild<ElementRef<HTMLElement>>('verifyHeading');
 
   /** The sign-up panel's inputs, in the order shown. */
   protected readonly signupInputs: readonly FieldInput[] = [
@@ -119,6 +136,8 @@ export class SignupPage implements OnInit {
       return;
     }
     this.cssDisplay.set({ signup: 'hidden', verify: '' });
+    // The form the focus was in is gone: the verification step's heading takes it.
+    afterNextRender(() => this.verifyHeading()?.nativeElement.focus(), { injector: this.injector });
   }
 
   async saveVerify(): Promise<void> {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -28,7 +28,6 @@ export interface Order {
     IonGrid,
     IonRow,
     IonCol,
-    IonButton,
     ScreenHeaderComponent,
     BusyOverlayComponent,
   ],

@@ -1,0 +1,49 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** The WCAG 2.0, 2.1 and 2.2 success criteria at levels A and AA. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * axe rules that are not applied, each with its reason. Nothing else is excused: a violation of any
+ * other rule fails the journey.
+ */
+export const ACCEPTED: Readonly<Record<string, string>> = {
+  'meta-viewport':
+    'The start page keeps user zoom off, as a phone app does; text follows the phone text size instead, and every layout holds at 200 %.',
+};
+
+/** Parts of the page that are not our code, left out of the scan, each with its reason. */
+export const OUTSIDE_OUR_CODE: Readonly<Record<string, string>> = {};
+
+/** Waits until no finite animation runs (screens sliding in, alerts fading): axe reads colours as drawn. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
+/**
+ * Runs axe with the WCAG 2.2 A/AA rules on the page as it stands and fails, naming the state, on any
+ * violation: each rule with the elements it found.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  await settled(page);
+  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(Object.keys(ACCEPTED));
+  for (const selector of Object.keys(OUTSIDE_OUR_CODE)) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const found = violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`).join('\n'),
+  );
+  expect(found, `axe on ${state}`).toEqual([]);
+}
