@@ -16,17 +16,22 @@ export const ACCEPTED: Readonly<Record<string, string>> = {
 /** Parts of the page that are not our code, left out of the scan, each with its reason. */
 export const OUTSIDE_OUR_CODE: Readonly<Record<string, string>> = {};
 
-/** Waits until no finite animation runs (screens sliding in, alerts fading): axe reads colours as drawn. */
-async function settled(page: Page): Promise<void> {
+/**
+ * Waits until no finite animation runs anywhere, shadow roots included (screens sliding in, alerts
+ * fading, a tapped button's ripple): axe reads colours as they are drawn at that moment.
+ */
+export async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
+      page.evaluate(() => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++)
+          for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        return roots
+          .flatMap((root) => root.getAnimations())
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+          .length;
+      }),
     )
     .toBe(0);
 }

@@ -6,21 +6,21 @@ import { Directive, ElementRef, afterRenderEffect, inject, input } from '@angula
  * line and marked `aria-invalid` while the line holds a message. A screen reader then reads the
  * message with the field, and announces the field as invalid.
  *
- * `<ion-input [fieldMessage]="'signup-error-phone'" [fieldInvalid]="!!errors.phone">`
+ * `<ion-input [appFieldMessage]="'signup-error-phone'" [appFieldInvalid]="!!errors.phone">`
  */
-@Directive({ selector: '[fieldMessage]' })
+@Directive({ selector: '[appFieldMessage]' })
 export class FieldMessageDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The id of the element that shows the field's message, when it is in the page. */
-  readonly fieldMessage = input<string | null | undefined>();
+  readonly appFieldMessage = input<string | null | undefined>();
   /** Whether the field currently carries an error. */
-  readonly fieldInvalid = input(false);
+  readonly appFieldInvalid = input(false);
 
   constructor() {
     afterRenderEffect(() => {
-      const id = this.fieldMessage();
-      const invalid = this.fieldInvalid();
+      const id = this.appFieldMessage();
+      const invalid = this.appFieldInvalid();
       void this.apply(id, invalid);
     });
   }

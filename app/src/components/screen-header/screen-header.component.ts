@@ -40,6 +40,7 @@ import { menu } from 'ionicons/icons';
       padding: 8px 0;
     }
     ion-menu-button {
+      display: inline-block;
       min-width: 44px;
       min-height: 44px;
     }
