@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { settled } from './a11y';
 
 /**
  * Doubles the browser's text size, as a phone set to its largest text does: the default font size
@@ -16,17 +17,26 @@ export async function doubleTextSize(page: Page): Promise<void> {
  * scrolling container does not count: its text can be scrolled to), is shortened with an ellipsis or
  * clamped to some lines, or runs off the side of the window.
  */
-export function textProblems(page: Page): Promise<string[]> {
+export async function textProblems(page: Page): Promise<string[]> {
+  await settled(page);
   return page.evaluate(() => {
     const problems: string[] = [];
     const width = document.documentElement.clientWidth;
     const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
-    const roots: Element[] = [
-      pages[pages.length - 1],
-      ...document.querySelectorAll('ion-alert, ion-action-sheet, ion-menu.show-menu'),
-    ].filter((el): el is Element => !!el);
+    // An open alert, sheet or menu covers the screen: its own text is what shows.
+    const overlays = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-menu.show-menu')];
+    const roots: Element[] = overlays.length > 0 ? overlays : pages.slice(-1);
 
-    const texts: { text: string; rects: DOMRect[]; node: Text }[] = [];
+    const texts: { text: string; rects: DOMRect[]; node: Text; layer: Element | null }[] = [];
+    // Text scrolls under the header and the tab bar: only text of the same layer can overlap.
+    const layerOf = (node: Node): Element | null => {
+      let at: Node | null = node;
+      while (at) {
+        if (at instanceof Element && at.localName === 'ion-content') return at;
+        at = at instanceof ShadowRoot ? at.host : at.parentNode;
+      }
+      return null;
+    };
     const walk = (root: Node) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -39,7 +49,8 @@ export function textProblems(page: Page): Promise<string[]> {
         const range = document.createRange();
         range.selectNodeContents(node);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-        if (rects.length > 0) texts.push({ text: node.data.trim().slice(0, 50), rects, node });
+        if (rects.length > 0)
+          texts.push({ text: node.data.trim().slice(0, 50), rects, node, layer: layerOf(node) });
       }
     };
     roots.forEach(walk);
@@ -91,6 +102,7 @@ export function textProblems(page: Page): Promise<string[]> {
     // Two pieces of text drawn over each other (by more than a pixel or two).
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
+        if (texts[i].layer !== texts[j].layer) continue;
         const overlap = texts[i].rects.some((a) =>
           texts[j].rects.some(
             (b) =>
