@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 import { test, expect, signIn, stack, topScreen } from './support/fixtures';
 
 const ALL_OPPORTUNITIES = 30;
@@ -80,6 +81,7 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
   const box = screen.locator('.map-box');
   await expect(box).toBeVisible();
   await expect(box.locator('.leaflet-marker-icon')).toHaveCount(ALL_OPPORTUNITIES);
+  await expectAccessible(page, 'the map view');
 
   // The map was made while hidden; once told of its box it centres on Nairobi, so the
   // markers there sit near the middle of the box rather than at its corner.
@@ -92,6 +94,7 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
   await langata.click();
   const popups = box.locator('.leaflet-popup');
   await expect(popups.locator('h5')).toHaveText(['First aid stand at the Langata market']);
+  await expectAccessible(page, 'the map with an info window open');
 
   // Mombasa lies outside the first view: its marker is tapped where it is.
   await box.getByRole('button', { name: 'Beach <b>clean-up</b> & more' }).dispatchEvent('click');
@@ -126,6 +129,7 @@ test('applying from a card shows "Success!" and the statistics screen then lists
   await expect(
     statistics.locator('ion-card').filter({ hasText: 'Reading club for Mathare children' }),
   ).toContainText('Kelvara');
+  await expectAccessible(page, 'the statistics');
 });
 
 test('applying from the details screen shows "Success!"; "Cancel" returns to the same list, selection and view', async ({

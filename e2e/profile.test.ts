@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 import { test, expect, menuDisabled, newPhone, openMenu, stack, stored, topScreen } from './support/fixtures';
 import { latestCode } from './support/service';
 
@@ -69,6 +70,7 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
     'Please set your available days',
   ];
   for (const message of messages) await expect(profile.getByText(message, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the first-time profile with its nine messages');
   expect(await stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
 
   await profile.locator('ion-item').filter({ hasText: 'Gender' }).click();
@@ -191,6 +193,7 @@ test('deleting the account signs out, and the service no longer takes its phone 
   await profile.getByRole('button', { name: 'Delete Account' }).click();
   let alert = page.locator('ion-alert');
   await expect(alert.getByRole('heading', { name: 'Delete Your Account?' })).toBeVisible();
+  await expectAccessible(page, 'the deletion confirmation');
   await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(alert).toHaveCount(0);
   expect(await stored(page, 'userInfo')).toMatchObject({ interests: [] });
@@ -204,6 +207,7 @@ test('deleting the account signs out, and the service no longer takes its phone 
   await expect(
     deleted.getByText('Your account has been deleted successfully!', { exact: false }),
   ).toBeVisible();
+  await expectAccessible(page, 'the deletion notice');
   await deleted.getByRole('button', { name: 'Okay' }).click();
 
   const login = topScreen(page, 'app-login');
@@ -220,6 +224,7 @@ test('deleting the account signs out, and the service no longer takes its phone 
   const body = reply.ok() ? ((await reply.json()) as { status?: unknown }) : { status: reply.status() };
   expect(String(body.status)).not.toBe('200');
   await expect(login.locator('.message').first()).toHaveText(/\S/);
+  await expectAccessible(page, 'the login with a refusal');
   await expect(topScreen(page, 'app-login')).toBeVisible();
   expect(await stored(page, 'userInfo')).toBeUndefined();
 });

@@ -13,8 +13,18 @@ export const ACCEPTED: Readonly<Record<string, string>> = {
     'The start page keeps user zoom off, as a phone app does; text follows the phone text size instead, and every layout holds at 200 %.',
 };
 
-/** Parts of the page that are not our code, left out of the scan, each with its reason. */
-export const OUTSIDE_OUR_CODE: Readonly<Record<string, string>> = {};
+/**
+ * Parts of the page that are not our code, each with the rules not applied to it and the reason. The
+ * part is scanned apart, with every other rule.
+ */
+export const OUTSIDE_OUR_CODE: readonly { selector: string; rules: string[]; reason: string }[] = [
+  {
+    selector: '.leaflet-marker-pane',
+    rules: ['target-size'],
+    reason:
+      "Leaflet's markers overlap where opportunities lie close together; they stop overlapping once the map clusters them.",
+  },
+];
 
 /**
  * Waits until no finite animation runs anywhere, shadow roots included (screens sliding in, alerts
@@ -42,9 +52,15 @@ export async function settled(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(Object.keys(ACCEPTED));
-  for (const selector of Object.keys(OUTSIDE_OUR_CODE)) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
+  const accepted = Object.keys(ACCEPTED);
+  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(accepted);
+  for (const { selector } of OUTSIDE_OUR_CODE) builder = builder.exclude(selector);
+  const violations = [...(await builder.analyze()).violations];
+  for (const { selector, rules } of OUTSIDE_OUR_CODE) {
+    if ((await page.locator(selector).count()) === 0) continue;
+    const part = new AxeBuilder({ page }).withTags(WCAG_TAGS).include(selector);
+    violations.push(...(await part.disableRules([...accepted, ...rules]).analyze()).violations);
+  }
   const found = violations.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +
