@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, newPhone, signIn, topScreen } from './support/fixtures';
+import { test, expect, menuDisabled, newPhone, openMenu, signIn, topScreen } from './support/fixtures';
 import { expectAccessible } from './support/a11y';
 import { accessibilityTree } from './support/a11y-tree';
 
@@ -144,4 +144,46 @@ test("the sign-up's error lines describe their fields and mark them invalid", as
   await signup.getByLabel('First Name', { exact: true }).fill('Amani');
   await signup.getByRole('button', { name: 'Create Account' }).click();
   await expect.poll(async () => (await fields()).map(([name]) => name)).not.toContain('First Name');
+});
+
+test('with reduced motion asked for, screens, alerts, drop-downs and the menu appear without moving', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  // Every animation that moves or scales something over some time, as the page starts it.
+  await page.addInitScript(() => {
+    const moving: string[] = [];
+    (window as unknown as { moving: string[] }).moving = moving;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+      const moves = /transform|translate|scale/.test(JSON.stringify(keyframes ?? ''));
+      if (moves && duration > 0) moving.push(`${this.localName}.${this.className}`);
+      return animate.call(this, keyframes, options);
+    };
+  });
+  const moving = () => page.evaluate(() => (window as unknown as { moving: string[] }).moving);
+
+  await page.goto('/');
+  const intro = topScreen(page, 'app-intro');
+  await expect(intro).toBeVisible();
+  await expect(intro.locator('swiper-container')).toHaveAttribute('speed', '0');
+
+  await signIn(page);
+  const list = topScreen(page, 'app-view-locations');
+  await list.getByRole('button', { name: 'Apply' }).first().click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
+  await list.locator('ion-select').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect.poll(() => menuDisabled(page)).toBe(false);
+  await openMenu(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await list.getByRole('button', { name: 'View More' }).first().click();
+  await expect(topScreen(page, 'app-oppdetails')).toBeVisible();
+  expect(await moving()).toEqual([]);
 });

@@ -26,7 +26,8 @@ import {
 } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { DROP_DOWN_INTERFACE } from '../../components/drop-down';
-import { FieldMessageDirective, uniqueId } from '../../components/field-message/field-message.directive';
+import { FieldMessageDirective } from '../../components/field-message/field-message.directive';
+import { uniqueId } from '../../components/unique-id';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { CameraProvider } from '../../services/camera.provider';
