@@ -31,6 +31,8 @@ export interface Settings {
   /** Pictures of opportunities and events, served at "/media/". */
   mediaDir: string;
   logLevel: string;
+  /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
+  reminderIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -111,6 +113,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
+    reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
   };
 }
 

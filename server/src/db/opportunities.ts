@@ -1,5 +1,3 @@
-import type { Insertable } from 'kysely';
-import type { OpportunityTable } from './schema.ts';
 import { type Db, readList } from './types.ts';
 
 /** Opportunities of one type, or of every type when `typeId` is 0, soonest first. */
@@ -18,6 +16,8 @@ export function listOpportunities(db: Db, typeId: number) {
       'o.lng',
       'o.image',
       'o.images',
+      'o.end_date',
+      'o.place',
       'g.name as org_name',
       'g.descr as org_descr',
     ]);
@@ -27,7 +27,11 @@ export function listOpportunities(db: Db, typeId: number) {
 type OpportunityListRow = Awaited<ReturnType<typeof listOpportunities>>[number];
 
 /** An opportunity as the app's list reads it; `mediaUrl` is the address of the picture folder. */
-export function toOpportunityItem(row: OpportunityListRow, mediaUrl: string) {
+export function toOpportunityItem(
+  row: OpportunityListRow,
+  mediaUrl: string,
+  placesLeft: number | null = null,
+) {
   return {
     id: row.id,
     orgid: row.org_id,
@@ -42,24 +46,8 @@ export function toOpportunityItem(row: OpportunityListRow, mediaUrl: string) {
     lat: row.lat,
     long: row.lng,
     images: JSON.stringify(readList(row.images).map((file) => mediaUrl + file)),
+    end_date: row.end_date ?? '',
+    place: row.place,
+    places_left: placesLeft,
   };
-}
-
-/** The opportunity with this id, if it belongs to that organisation. */
-export function findOpportunity(db: Db, id: number, orgId: number) {
-  return db
-    .selectFrom('opportunities')
-    .select(['id', 'org_id'])
-    .where('id', '=', id)
-    .where('org_id', '=', orgId)
-    .executeTakeFirst();
-}
-
-export async function upsertOpportunity(db: Db, opportunity: Insertable<OpportunityTable>): Promise<void> {
-  const { key, ...rest } = opportunity;
-  await db
-    .insertInto('opportunities')
-    .values(opportunity)
-    .onConflict((oc) => oc.column('key').doUpdateSet(rest))
-    .execute();
 }
