@@ -328,7 +328,33 @@ export async function sendDueReminders(
     const items = TABLES[kind].items as 'opportunities';
     const link = TABLES[kind].link as 'opportunity_id';
     const sends = await runIn(db, async (trx) => {
-      let query = trx
+      let due = trx
+        .selectFrom(`${holdings} as h`)
+        .innerJoin(`${items} as i`, 'i.id', `h.${link}`)
+        .innerJoin('users as u', 'u.id', 'h.user_id')
+        .select('h.id')
+        .where('h.status', '=', 'accepted')
+        .where('h.reminded_at', 'is', null)
+        .where('u.reminders', '=', 1)
+        .where('i.cancelled', '=', 0)
+        .where('i.starts_at', '>', from)
+        .where('i.starts_at', '<=', until)
+        .orderBy('h.id')
+        .limit(200);
+      if (isPostgres(trx)) due = due.forUpdate('h').skipLocked();
+      // One statement claims the reminders: on SQLite it takes the write lock first, so that
+      // a second writer waits instead of failing half-way.
+      const ids = (
+        await trx
+          .updateTable(holdings)
+          .set({ reminded_at: from })
+          .where('id', 'in', due)
+          .where('reminded_at', 'is', null)
+          .returning('id')
+          .execute()
+      ).map((row) => row.id);
+      if (ids.length === 0) return [];
+      const rows = await trx
         .selectFrom(`${holdings} as h`)
         .innerJoin(`${items} as i`, 'i.id', `h.${link}`)
         .innerJoin('organisations as g', 'g.id', 'i.org_id')
@@ -344,30 +370,12 @@ export async function sendDueReminders(
           'i.place',
           'g.name as org_name',
         ])
-        .where('h.status', '=', 'accepted')
-        .where('h.reminded_at', 'is', null)
-        .where('u.reminders', '=', 1)
-        .where('i.cancelled', '=', 0)
-        .where('i.starts_at', '>', from)
-        .where('i.starts_at', '<=', until)
+        .where('h.id', 'in', ids)
         .orderBy('h.id')
-        .limit(200);
-      if (isPostgres(trx)) query = query.forUpdate('h').skipLocked();
-      const due = await query.execute();
-      if (due.length === 0) return [];
-      await trx
-        .updateTable(holdings)
-        .set({ reminded_at: from })
-        .where(
-          'id',
-          'in',
-          due.map((row) => row.id),
-        )
-        .where('reminded_at', 'is', null)
         .execute();
-      claimed += due.length;
+      claimed += rows.length;
       const staged: Sends = [];
-      for (const row of due) {
+      for (const row of rows) {
         staged.push(
           await mail.stage(
             trx,

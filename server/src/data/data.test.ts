@@ -181,6 +181,16 @@ describe('importing a data set', () => {
       names: /faqs\[2\]/,
     },
     {
+      case: 'an end before the start',
+      change: (d) => void (d.opportunities[3]!.end_date = '2000-01-01 00:00:00'),
+      names: /opportunities\[3\] .*end_date must come after/,
+    },
+    {
+      case: 'a capacity of none',
+      change: (d) => void (d.events[2]!.capacity = 0),
+      names: /events\[2\] .*capacity/,
+    },
+    {
       case: 'an unknown time zone',
       change: (d) => void (d.organisations[0]!.time_zone = 'Africa/Atlantis'),
       names: /organisations\[0\] .*time_zone/,
