@@ -19,6 +19,7 @@ import { Mail } from './mail.ts';
 import { sendDueReminders } from './activity.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
+import accountPage from './routes/account-page.ts';
 import events from './routes/events.ts';
 import faq from './routes/faq.ts';
 import opportunities from './routes/opportunities.ts';
@@ -134,6 +135,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
     await api.register(routes, { prefix: '/index.php' });
   }
+  await api.register(accountPage);
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
 }

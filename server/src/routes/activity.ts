@@ -3,6 +3,7 @@ import { ACTIVE, findItem, type HoldingRow, KINDS, listHoldings, placesLeft } fr
 import { hasStarted, STATUS_LABELS, withdraw } from '../activity.ts';
 import { actingFor, authenticate } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
+import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
 import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar_feeds.ts';
 import { updateUser } from '../db/users.ts';
 import { notFound } from '../errors.ts';
@@ -57,6 +58,16 @@ const WithdrawReply = Type.Object({
   descr: Type.String(),
   state: Type.Optional(Type.String()),
 });
+
+/** The copy of a volunteer's data: each section as it is built. */
+const DataCopy = Type.Object(
+  Object.fromEntries(
+    ['exported_at', 'account', 'profile', ...Object.values(COPY_SECTIONS)].map((name) => [
+      name,
+      Type.Unknown(),
+    ]),
+  ),
+);
 
 /** A feed's secret: 256 random bits in base64url, as the address carries it. */
 const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
@@ -126,6 +137,13 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       };
     },
   );
+
+  app.get('/auth/myData/:id', { schema: { params: Type.Object({ id: UserId }) } }, async (request, reply) => {
+    await actingFor(app, request, request.params.id);
+    return reply
+      .header('cache-control', 'no-store')
+      .send(await dataCopyOf(db, request.params.id, app.ctx.now()));
+  });
 
   app.post(
     '/auth/withdraw',
