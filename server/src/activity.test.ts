@@ -285,6 +285,9 @@ describe('through the service', () => {
       expect(await statusOf(b, 'trees')).toBe('withdrawn');
       expect(await subjectsTo(a)).toContain('Cancelled: Trees');
       expect((await activityOf(a)).items[0]).toMatchObject({ state: 'Cancelled', can_withdraw: false });
+      // A cancelled opportunity is no longer offered.
+      const offered = (await get(t.app, 'auth/opportunities/0')).json().items as { name: string }[];
+      expect(offered.map((item) => item.name)).not.toContain('Trees');
     });
 
     it('lists upcoming items soonest first, then past ones latest first', async () => {

@@ -1,5 +1,6 @@
 import type { Db } from './types.ts';
 
+/** The events on offer, soonest first; cancelled ones are not. */
 export function listEvents(db: Db) {
   return db
     .selectFrom('events as e')
@@ -15,6 +16,7 @@ export function listEvents(db: Db) {
       'e.place',
       'g.name as org_name',
     ])
+    .where('e.cancelled', '=', 0)
     .orderBy('e.start_date')
     .orderBy('e.id')
     .execute();

@@ -237,3 +237,33 @@ export async function placesLeft(db: Db, kind: Kind): Promise<Map<number, number
     .execute();
   return new Map(rows.map((row) => [row.id, Math.max(0, (row.capacity ?? 0) - toCount(row.taken))]));
 }
+
+/** A holding as the My Activity screen reads it; `mediaUrl` is the address of the picture folder. */
+export function toActivityItem(
+  row: HoldingRow & { kind: Kind },
+  mediaUrl: string,
+  facts: { upcoming: boolean; placesLeft: number | null; state: string },
+) {
+  return {
+    kind: row.kind,
+    id: row.id,
+    orgid: row.org_id,
+    name: row.name,
+    orgname: row.org_name,
+    orgdescr: row.org_descr,
+    descr: row.descr,
+    start_date: row.start_date,
+    end_date: row.end_date ?? '',
+    place: row.place,
+    base_url: mediaUrl,
+    image: row.image,
+    lat: row.lat,
+    long: row.lng,
+    images: JSON.stringify([mediaUrl + row.image]),
+    places_left: facts.placesLeft,
+    state: facts.state,
+    reason: row.reason,
+    upcoming: facts.upcoming,
+    can_withdraw: facts.upcoming && ACTIVE.includes(row.status),
+  };
+}

@@ -1,6 +1,6 @@
 import { type Db, readList } from './types.ts';
 
-/** Opportunities of one type, or of every type when `typeId` is 0, soonest first. */
+/** Opportunities of one type, or of every type when `typeId` is 0, soonest first; cancelled ones are not offered. */
 export function listOpportunities(db: Db, typeId: number) {
   let query = db
     .selectFrom('opportunities as o')
@@ -21,6 +21,7 @@ export function listOpportunities(db: Db, typeId: number) {
       'g.name as org_name',
       'g.descr as org_descr',
     ]);
+  query = query.where('o.cancelled', '=', 0);
   if (typeId !== 0) query = query.where('o.type_id', '=', typeId);
   return query.orderBy('o.start_date').orderBy('o.id').execute();
 }

@@ -1,5 +1,13 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { ACTIVE, findItem, type HoldingRow, KINDS, listHoldings, placesLeft } from '../db/items.ts';
+import {
+  ACTIVE,
+  findItem,
+  type HoldingRow,
+  KINDS,
+  listHoldings,
+  placesLeft,
+  toActivityItem,
+} from '../db/items.ts';
 import { hasStarted, STATUS_LABELS, withdraw } from '../activity.ts';
 import { actingFor, authenticate } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
@@ -107,31 +115,13 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       ]);
       const places = Object.fromEntries(KINDS.map((kind, i) => [kind, left[i] as Map<number, number>]));
       return {
-        items: rows.map((row) => {
-          const upcoming = !hasStarted(row, now);
-          return {
-            kind: row.kind,
-            id: row.id,
-            orgid: row.org_id,
-            name: row.name,
-            orgname: row.org_name,
-            orgdescr: row.org_descr,
-            descr: row.descr,
-            start_date: row.start_date,
-            end_date: row.end_date ?? '',
-            place: row.place,
-            base_url: base,
-            image: row.image,
-            lat: row.lat,
-            long: row.lng,
-            images: JSON.stringify([base + row.image]),
-            places_left: places[row.kind]?.get(row.id) ?? null,
+        items: rows.map((row) =>
+          toActivityItem(row, base, {
+            upcoming: !hasStarted(row, now),
+            placesLeft: places[row.kind]?.get(row.id) ?? null,
             state: STATUS_LABELS[row.status],
-            reason: row.reason,
-            upcoming,
-            can_withdraw: upcoming && ACTIVE.includes(row.status),
-          };
-        }),
+          }),
+        ),
         reminders: (user?.reminders ?? 1) === 1,
         feed: feed !== undefined,
       };
