@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FooterMenuComponent } from './footer-menu.component';
 import { FakeNav, provideFakes } from '../../testing/fakes';
@@ -10,6 +10,22 @@ async function render() {
   const tabs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('nav button')] as HTMLElement[];
   return { tabs, nav: TestBed.inject(FakeNav) };
 }
+
+/** A main screen that holds the bar, as the events screen does. */
+@Component({
+  selector: 'app-events',
+  imports: [FooterMenuComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<app-footer-menu />',
+})
+class EventsScreen {}
+
+@Component({
+  imports: [EventsScreen],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<app-events />',
+})
+class Stack {}
 
 describe('FooterMenuComponent', () => {
   const tabs = [
@@ -42,4 +58,14 @@ describe('FooterMenuComponent', () => {
       ]);
     });
   }
+
+  it('marks the tab of the screen that holds it as the current page, and no other', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
+    const fixture = TestBed.createComponent(Stack);
+    await fixture.whenStable();
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('nav button')];
+    await vi.waitFor(() =>
+      expect(shown.map((tab) => tab.getAttribute('aria-current'))).toEqual([null, 'page', null, null, null]),
+    );
+  });
 });
