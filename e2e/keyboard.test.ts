@@ -120,6 +120,23 @@ test('signing up, verifying and filling the first-time profile with keys alone',
     'Click to add NationalID',
   );
   await expectAccessible(page, 'the profile with its messages');
+
+  // The browser's camera: the shutter takes the focus, Enter takes the picture, Tab and Enter use it,
+  // and the focus comes back to the picture button.
+  const pictureButton = profile.getByRole('button', { name: 'Click to add picture' });
+  await activate(page, pictureButton);
+  const camera = page.getByRole('dialog', { name: 'Camera' });
+  const shutter = camera.getByRole('button', { name: 'Take the picture' });
+  await expect(shutter).toBeVisible();
+  await expect.poll(() => holdsFocus(shutter)).toBe(true);
+  await expectAccessible(page, 'the browser camera');
+  const upload = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/ppicuseruseredit'));
+  await page.keyboard.press('Enter');
+  await activate(page, camera.getByRole('button', { name: 'Use this picture' }));
+  await expect(camera).toHaveCount(0);
+  expect((await upload).status()).toBe(200);
+  await expect.poll(() => holdsFocus(pictureButton)).toBe(true);
+  await expect(profile.locator('img.picture')).toHaveAttribute('src', /^data:image\/png;base64,/);
   expect(await stored(page, 'userInfo')).toMatchObject({
     gender: 'female',
     age: '28',
