@@ -43,7 +43,9 @@ export async function textProblems(page: Page): Promise<string[]> {
         if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
         if (!(node instanceof Text) || !node.data.trim()) continue;
         const parent = node.parentElement;
-        if (!parent || parent.closest('.visually-hidden, [aria-hidden="true"] svg')) continue;
+        // A carousel shows one slide at a time; the others wait beside the window.
+        const offstage = '.visually-hidden, swiper-slide:not(.swiper-slide-active)';
+        if (!parent || parent.closest(offstage)) continue;
         const style = getComputedStyle(parent);
         if (style.visibility === 'hidden' || style.opacity === '0') continue;
         const range = document.createRange();
