@@ -1,9 +1,12 @@
 import { announceScreen } from './screen-focus';
 
-/** A navigation stack as ion-nav lays it out: screens as `.ion-page`, the hidden ones marked. */
+/**
+ * A navigation stack as ion-nav lays it out: screens as `.ion-page`, the hidden ones marked. A plain
+ * element stands for the ion-nav, which other tests may have defined as Ionic's own.
+ */
 function stackOf(...screens: { heading?: string; hidden?: boolean }[]): HTMLElement {
   document.body.innerHTML = '';
-  const nav = document.createElement('ion-nav');
+  const nav = document.createElement('div');
   for (const screen of screens) {
     const page = document.createElement('div');
     page.className = screen.hidden ? 'ion-page ion-page-hidden' : 'ion-page';

@@ -50,14 +50,15 @@ interface Tab {
     :host {
       display: contents;
     }
+    /* Five tabs in a row; with larger text, as many as fit their labels, in two rows. */
     .tabs {
-      display: flex;
+      display: grid;
+      grid-template-columns: repeat(auto-fit, minmax(max(20%, 4rem), 1fr));
       background: #ffffff;
       border-top: 1px solid #c8c8c8;
       padding-bottom: var(--ion-safe-area-bottom, 0);
     }
     .tab {
-      flex: 1 1 20%;
       min-width: 0;
       min-height: 56px;
       padding: 6px 2px 4px;
@@ -74,12 +75,12 @@ interface Tab {
       cursor: pointer;
     }
     .tab ion-icon {
-      font-size: 1.5rem;
+      font-size: 24px;
     }
     .label {
       font-size: 0.75rem;
       line-height: 1.2;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
       text-align: center;
     }
     .tab.current {
