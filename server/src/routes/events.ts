@@ -2,8 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { actingFor } from '../auth.ts';
 import { findEvent, listEvents, toEventItem } from '../db/events.ts';
 import { rsvp } from '../db/rsvps.ts';
-import { notFound } from '../errors.ts';
-import { done, ItemsReply, mediaUrl, replies, StatusReply } from './common.ts';
+import { done, ItemsReply, mediaUrl, refused, replies, StatusReply } from './common.ts';
 import { ApplyBody } from './opportunities.ts';
 
 const EventItem = Type.Object({
@@ -16,6 +15,8 @@ const EventItem = Type.Object({
   base_url: Type.String(),
   image: Type.String(),
 });
+
+export const EVENT_GONE = refused(404, 'This event is no longer on the list. Please choose another one.');
 
 const events: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
@@ -31,7 +32,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
-      if ((await findEvent(db, opp_id, org_id)) === undefined) throw notFound('event');
+      if ((await findEvent(db, opp_id, org_id)) === undefined) return EVENT_GONE;
       await rsvp(db, username, opp_id, app.ctx.now().toISOString());
       return done('Confirmed attendance for event successfully');
     },

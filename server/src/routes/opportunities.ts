@@ -3,8 +3,12 @@ import { actingFor } from '../auth.ts';
 import { apply, listApplications, toTriedItem } from '../db/applications.ts';
 import { findOpportunity, listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
 import { listOpportunityTypes } from '../db/opportunity_types.ts';
-import { notFound } from '../errors.ts';
-import { done, ItemsReply, mediaUrl, RecordId, replies, StatusReply, UserId } from './common.ts';
+import { done, ItemsReply, mediaUrl, RecordId, refused, replies, StatusReply, UserId } from './common.ts';
+
+export const OPPORTUNITY_GONE = refused(
+  404,
+  'This opportunity is no longer available. Please choose another one from the list.',
+);
 
 const Opportunity = Type.Object({
   id: Type.Integer(),
@@ -63,7 +67,7 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
-      if ((await findOpportunity(db, opp_id, org_id)) === undefined) throw notFound('opportunity');
+      if ((await findOpportunity(db, opp_id, org_id)) === undefined) return OPPORTUNITY_GONE;
       await apply(db, username, opp_id, app.ctx.now().toISOString());
       return done('Opportunity applied successfully');
     },
