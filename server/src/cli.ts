@@ -5,6 +5,7 @@ import { migrate } from './db/migrate.ts';
 import { listMessages } from './db/outbox.ts';
 import { checkDataSet, DataSetError } from './data/dataset.ts';
 import { loadDataSet } from './data/load.ts';
+import { e164 } from './phone.ts';
 import { readSettings } from './settings.ts';
 
 const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
@@ -32,7 +33,7 @@ export async function run(
   const settings = readSettings(env);
   const store = openStore(settings);
   try {
-    await migrate(store.db);
+    await migrate(store.db, { phoneRegion: settings.phoneRegion });
     if (command === 'import') {
       const { positionals } = parseArgs({ args: rest, allowPositionals: true, options: {} });
       const file = positionals[0];
@@ -50,7 +51,9 @@ export async function run(
         return 1;
       }
       const data = checkDataSet(parsed, settings.mediaDir);
-      const counts = await store.db.transaction().execute((trx) => loadDataSet(trx, data));
+      const counts = await store.db
+        .transaction()
+        .execute((trx) => loadDataSet(trx, data, settings.phoneRegion));
       const summary = Object.entries(counts)
         .filter(([, n]) => n > 0)
         .map(([section, n]) => `${n} ${section}`)
@@ -63,7 +66,9 @@ export async function run(
       args: rest,
       options: { to: { type: 'string' }, json: { type: 'boolean' } },
     });
-    const messages = await listMessages(store.db, values.to?.trim());
+    const to = values.to?.trim();
+    // A phone number is kept in E.164: "0712 345 678" finds the messages of "+254712345678".
+    const messages = await listMessages(store.db, to && (e164(to, settings.phoneRegion) ?? to));
     if (values.json) {
       out(
         JSON.stringify(

@@ -27,7 +27,7 @@ export async function startServer(
   const print = options.print ?? ((line: string) => console.log(line));
   const store = openStore(settings);
   try {
-    await migrate(store.db);
+    await migrate(store.db, { phoneRegion: settings.phoneRegion });
     if (options.demo) {
       if (store.engine !== 'sqlite') {
         print(
@@ -38,6 +38,7 @@ export async function startServer(
           password: settings.demoPassword,
           mediaDir: settings.mediaDir,
           now: new Date(),
+          phoneRegion: settings.phoneRegion,
         });
         print(`Loaded the demo data into ${store.where}.`);
       }

@@ -13,6 +13,8 @@ describe('settings', () => {
     });
     expect(settings.sqlitePath).toMatch(/data[/\\]kelvara\.sqlite$/);
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
+    expect(settings.phoneRegion).toBe('KE');
+    expect(readSettings({ KELVARA_PHONE_REGION: 'ug' }).phoneRegion).toBe('UG');
   });
 
   it.each([
@@ -36,6 +38,7 @@ describe('settings', () => {
     { env: { KELVARA_DEMO_PASSWORD: 'short' }, message: /KELVARA_DEMO_PASSWORD/ },
     { env: { PUBLIC_URL: 'volunteers.example.org' }, message: /PUBLIC_URL/ },
     { env: { RATE_LIMIT_MAX: '0' }, message: /RATE_LIMIT_MAX/ },
+    { env: { KELVARA_PHONE_REGION: 'Kenya' }, message: /KELVARA_PHONE_REGION/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phone.ts';
 import { MIN_PASSWORD_LENGTH, passwordLongEnough } from './security.ts';
 
 /** The folder that holds this package (`server/`) and the repository root above it. */
@@ -31,6 +32,8 @@ export interface Settings {
   /** Pictures of opportunities and events, served at "/media/". */
   mediaDir: string;
   logLevel: string;
+  /** The country whose numbers a phone number typed without a country code is read as (ISO 3166 code). */
+  phoneRegion: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -91,6 +94,17 @@ function demoPassword(text: string | undefined): string {
   return text;
 }
 
+function phoneRegion(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_PHONE_REGION;
+  const region = text.toUpperCase();
+  if (!isPhoneRegion(region)) {
+    throw new SettingsError(
+      `KELVARA_PHONE_REGION must be a two-letter country code such as KE, not "${text}"`,
+    );
+  }
+  return region;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const db = given(env, 'KELVARA_DB');
   return {
@@ -111,6 +125,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
+    phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
   };
 }
 

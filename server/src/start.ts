@@ -10,7 +10,7 @@ import { repoDir } from './settings.ts';
 const appDir = join(repoDir, 'app');
 const STAMP = '.build-stamp';
 /** KELVARA_* settings that the service reads and the app's build does not. */
-const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
+const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|PHONE_REGION|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];

@@ -62,6 +62,7 @@ describe('the demo data set', () => {
           mailFrom: 'x',
           smtpUrl: undefined,
           trustProxy: false,
+          phoneRegion: 'KE',
         },
       });
     });
@@ -280,15 +281,15 @@ describe('the operator commands', () => {
         body,
         created_at,
       });
-    await message('0711000001', 'a@example.org', 'code 111111', '2026-12-01T09:00:00.000Z');
-    await message('0722000002', 'b@example.org', 'code 222222', '2026-12-01T09:01:00.000Z');
-    await message('0711000001', 'a@example.org', 'code 333333', '2026-12-01T09:02:00.000Z');
+    await message('+254711000001', 'a@example.org', 'code 111111', '2026-12-01T09:00:00.000Z');
+    await message('+254722000002', 'b@example.org', 'code 222222', '2026-12-01T09:01:00.000Z');
+    await message('+254711000001', 'a@example.org', 'code 333333', '2026-12-01T09:02:00.000Z');
     await store.close();
 
     const all = (await capture(['outbox'])).text;
     expect(all.indexOf('333333')).toBeLessThan(all.indexOf('222222'));
     expect(all.indexOf('222222')).toBeLessThan(all.indexOf('111111'));
-    for (const to of ['0711000001', 'a@example.org']) {
+    for (const to of ['0711000001', '+254 711 000 001', 'a@example.org']) {
       const mine = (await capture(['outbox', '--to', to])).text;
       expect(mine).toContain('333333');
       expect(mine).not.toContain('222222');

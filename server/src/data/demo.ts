@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { toCount } from '../db/types.ts';
 import { findUserByPhone, insertUser } from '../db/users.ts';
-import { normalPhone } from '../phone.ts';
+import { DEFAULT_PHONE_REGION, phoneKey } from '../phone.ts';
 import { hashPassword } from '../security.ts';
 import { serverDir } from '../settings.ts';
 import { checkDataSet, type DemoVolunteer } from './dataset.ts';
@@ -32,14 +32,15 @@ export function demoVolunteer(file = DEMO_FILE): DemoVolunteer | undefined {
 /** Loads the demo data set and its verified volunteer, in one transaction. */
 export async function loadDemo(
   db: Kysely<Database>,
-  options: { password: string; mediaDir: string; now: Date; file?: string },
+  options: { password: string; mediaDir: string; now: Date; file?: string; phoneRegion?: string },
 ): Promise<void> {
   const data = checkDataSet(JSON.parse(readFileSync(options.file ?? DEMO_FILE, 'utf8')), options.mediaDir);
   const volunteer = data.demo_volunteer;
+  const region = options.phoneRegion ?? DEFAULT_PHONE_REGION;
   const passwordHash = volunteer ? await hashPassword(options.password) : '';
   await db.transaction().execute(async (trx) => {
     if (volunteer) {
-      const phone = normalPhone(volunteer.phone) ?? volunteer.phone;
+      const phone = phoneKey(volunteer.phone, region);
       if ((await findUserByPhone(trx, phone)) === undefined) {
         const at = options.now.toISOString();
         await insertUser(trx, {
@@ -62,6 +63,6 @@ export async function loadDemo(
         });
       }
     }
-    await loadDataSet(trx, data);
+    await loadDataSet(trx, data, region);
   });
 }

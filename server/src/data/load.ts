@@ -8,7 +8,7 @@ import { upsertOrder } from '../db/orders.ts';
 import { organisationIdsByKey, upsertOrganisation } from '../db/organisations.ts';
 import type { Db } from '../db/types.ts';
 import { findUserByPhone } from '../db/users.ts';
-import { normalPhone } from '../phone.ts';
+import { DEFAULT_PHONE_REGION, phoneKey } from '../phone.ts';
 import { type DataSet, DataSetError, recordName, type Section, SECTIONS, toCents } from './dataset.ts';
 
 /** How many records of each section the file held. */
@@ -18,7 +18,11 @@ export type LoadCounts = Record<Section, number>;
  * Writes a checked data set. Run it inside a transaction: a record that names something
  * neither the file nor the database holds throws a DataSetError before anything is kept.
  */
-export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
+export async function loadDataSet(
+  trx: Db,
+  data: DataSet,
+  phoneRegion = DEFAULT_PHONE_REGION,
+): Promise<LoadCounts> {
   const problems: string[] = [];
   const known = {
     organisations: new Set([
@@ -45,7 +49,7 @@ export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
   });
   const buyers = new Map<string, number>();
   for (const [index, order] of (data.orders ?? []).entries()) {
-    const user = await findUserByPhone(trx, normalPhone(order.phone) ?? order.phone);
+    const user = await findUserByPhone(trx, phoneKey(order.phone, phoneRegion));
     if (user === undefined)
       problems.push(
         `${recordName('orders', index, order)}: no account has the phone number "${order.phone}"`,

@@ -19,7 +19,7 @@ import {
   sameDigest,
   sha256,
 } from '../security.ts';
-import { normalPhone } from '../phone.ts';
+import { e164, phoneKey } from '../phone.ts';
 import { done, replies, StatusReply, Text, UserId } from './common.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -80,7 +80,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, mail } = app.ctx;
+  const { db, mail, phoneRegion } = app.ctx;
 
   async function openSession(trx: Db, user: UserRow, now: Date): Promise<string> {
     const token = newToken();
@@ -141,7 +141,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     now: Date,
     mustBeVerified = false,
   ): Promise<{ user: UserRow } | { refusal: Refusal }> {
-    const phone = normalPhone(typedPhone) ?? typedPhone.trim();
+    const phone = phoneKey(typedPhone, phoneRegion);
     const subjects = [`phone:${phone}`, `address:${address}`];
     const blocks = await Promise.all(
       subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
@@ -201,12 +201,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body;
       const now = app.ctx.now();
-      const phone = normalPhone(body.phone);
+      const phone = e164(body.phone, phoneRegion);
       const firstName = body.first_name.trim();
       const secondName = body.second_name.trim();
       const email = body.email.trim();
       if (phone === undefined) return refuse(400, 'Please enter a valid phone number, e.g. 0712 345 678.');
-      if (normalPhone(body.username) !== phone)
+      if (e164(body.username, phoneRegion) !== phone)
         return refuse(400, 'The phone number was sent twice with different values.');
       if (firstName === '') return refuse(400, 'Please enter your first name.');
       if (secondName === '') return refuse(400, 'Please enter your second name.');

@@ -250,7 +250,7 @@ describe('account deletion', () => {
         table,
       ).toEqual([]);
     }
-    expect(await db.selectFrom('outbox').select('phone').execute()).toEqual([{ phone: other.phone }]);
+    expect(await db.selectFrom('outbox').select('phone').execute()).toEqual([{ phone: '+254799000009' }]);
     expect(await db.selectFrom('orders').select(['order_number', 'user_id']).execute()).toEqual([
       { order_number: 'KV-1', user_id: null },
     ]);
