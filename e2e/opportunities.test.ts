@@ -157,7 +157,10 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   ).toBeVisible();
 });
 
-test('applying while offline does nothing visible and sends nothing', async ({ page, context }) => {
+test('applying while offline sends nothing and says once that Kelvara could not be reached', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   const applications: string[] = [];
   page.on('request', (request) => {
@@ -171,6 +174,9 @@ test('applying while offline does nothing visible and sends nothing', async ({ p
   await confirmApply(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(screen.locator('app-busy-overlay')).toHaveCount(0);
+  const notice = page.locator('ion-toast');
+  await expect(notice).toContainText('We could not reach Kelvara. Check your connection and try again.');
+  await expect(notice).toHaveCount(1);
 
   // Back online the same steps post once: the offline attempt never left.
   await context.setOffline(false);
