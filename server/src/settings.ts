@@ -105,12 +105,23 @@ function phoneRegion(text: string | undefined): string {
   return region;
 }
 
-export function readSettings(env: Env = process.env): Settings {
+/** The embedded database of an organisation's own deployment, and the demo's own, in the repository's data folder. */
+export const DEFAULT_DB_FILE = 'kelvara.sqlite';
+export const DEMO_DB_FILE = 'demo.sqlite';
+
+/**
+ * The settings from the environment. `demo` is the demo start (`npm start`): its database
+ * defaults to a file of its own, so that a deployment never opens the demo's.
+ */
+export function readSettings(env: Env = process.env, options: { demo?: boolean } = {}): Settings {
   const db = given(env, 'KELVARA_DB');
   return {
     host: given(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
-    sqlitePath: db === undefined ? resolve(repoDir, 'data', 'kelvara.sqlite') : pathFrom(env, db),
+    sqlitePath:
+      db === undefined
+        ? resolve(repoDir, 'data', options.demo ? DEMO_DB_FILE : DEFAULT_DB_FILE)
+        : pathFrom(env, db),
     databaseUrl: given(env, 'DATABASE_URL'),
     smtpUrl: given(env, 'SMTP_URL'),
     mailFrom: given(env, 'MAIL_FROM') ?? 'Kelvara <no-reply@localhost>',

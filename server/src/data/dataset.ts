@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type ValueError, ValueErrorType } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 
 // The organisation's data as an operator imports it: `npm run admin -- import FILE.json`.
@@ -9,14 +10,24 @@ import { Value } from '@sinclair/typebox/value';
 
 const Key = Type.String({
   pattern: '^[a-z0-9][a-z0-9-]{0,63}$',
-  description: 'lower-case letters, digits and dashes',
+  description: 'a key of lower-case letters, digits and dashes',
 });
 const Name = Type.String({ minLength: 1, maxLength: 200 });
 const Descr = Type.String({ maxLength: 20_000 });
-const LocalTime = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$' });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const Decimal = Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,10})?$' });
-const Picture = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\\.(png|jpg|jpeg|webp|svg)$' });
+const LocalTime = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
+  description: 'a local date and time such as "2027-01-16 08:30:00"',
+});
+const DAY_TEXT = 'a date such as "2027-01-16"';
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: DAY_TEXT });
+const Decimal = Type.String({
+  pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,10})?$',
+  description: 'decimal degrees written as text, such as "-1.2921"',
+});
+const Picture = Type.String({
+  pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\\.(png|jpg|jpeg|webp|svg)$',
+  description: 'a picture file name ending in .png, .jpg, .jpeg, .webp or .svg',
+});
 
 const Organisation = Type.Object(
   { key: Key, name: Name, descr: Descr, country: Type.String({ maxLength: 100 }), time_zone: Type.String() },
@@ -46,13 +57,16 @@ const Faq = Type.Object({ key: Key, title: Name, body: Descr }, { additionalProp
 const Named = Type.Object({ name: Name }, { additionalProperties: false });
 const Order = Type.Object(
   {
-    order_number: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$' }),
+    order_number: Type.String({
+      pattern: '^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$',
+      description: 'made of letters, digits, dashes and underscores',
+    }),
     phone: Type.String({ minLength: 1, maxLength: 64 }),
     package: Name,
     amount: Type.Number({ minimum: 0, maximum: 10_000_000 }),
     order_status: Type.String({ minLength: 1, maxLength: 50 }),
     date_of_purchase: Day,
-    date_of_expiry: Type.Union([Day, Type.Literal('')]),
+    date_of_expiry: Type.Union([Day, Type.Literal('')], { description: `${DAY_TEXT}, or "" for none` }),
   },
   { additionalProperties: false },
 );
@@ -158,35 +172,99 @@ export function toCents(amount: number): number | undefined {
   return Math.abs(cents - amount * 100) < 1e-6 ? cents : undefined;
 }
 
+/** A refused file names at most this many problems, and says how many more there are. */
+export const MAX_PROBLEMS = 20;
+
+const shown = (value: unknown) => (typeof value === 'string' ? `"${value}"` : JSON.stringify(value));
+
+/** What is wrong with one value, in the words of the file's format rather than the schema's. */
+function whatIsWrong(error: ValueError): string {
+  const schema = error.schema as { description?: string; minLength?: number; maxLength?: number } & Record<
+    string,
+    unknown
+  >;
+  const field = error.path.split('/').at(-1) ?? '';
+  switch (error.type) {
+    case ValueErrorType.ObjectRequiredProperty:
+      return 'is missing';
+    case ValueErrorType.ObjectAdditionalProperties:
+      return 'is not a field of this kind of record';
+    case ValueErrorType.String:
+      return `must be text, not ${shown(error.value)}`;
+    case ValueErrorType.StringMinLength:
+      return 'must not be empty';
+    case ValueErrorType.StringMaxLength:
+      return `must have at most ${schema.maxLength} characters`;
+    case ValueErrorType.Number:
+      return `must be a number, not ${shown(error.value)}`;
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.NumberMaximum:
+      return `must lie from ${schema['minimum']} to ${schema['maximum']}, not ${shown(error.value)}`;
+    case ValueErrorType.Array:
+      return 'must be a list [ … ]';
+    case ValueErrorType.ArrayMaxItems:
+      return `may hold at most ${schema['maxItems']} entries`;
+    case ValueErrorType.Object:
+      return 'must be a record { … }';
+    default:
+      return schema.description
+        ? `${shown(error.value)} is not ${schema.description}`
+        : `${shown(error.value)} is not allowed${field ? ` as ${field}` : ''}`;
+  }
+}
+
+/** Where a problem lies: the record by its section, place and key, then the field. */
+function whereOf(data: unknown, path: string): string {
+  const [, section, index, ...rest] = path.split('/');
+  const field = rest.join('.');
+  if (section && index !== undefined && SECTIONS.includes(section as Section)) {
+    const record = (data as Record<string, unknown[]>)[section]?.[Number(index)];
+    return `${recordName(section, Number(index), record)}: ${field || 'the record'}`;
+  }
+  return path.slice(1).replace(/\//g, '.') || 'the file';
+}
+
+/** The first problems of a file, and a last line for the rest. */
+function capped(problems: string[]): string[] {
+  if (problems.length <= MAX_PROBLEMS) return problems;
+  const more = problems.length - MAX_PROBLEMS;
+  return [...problems.slice(0, MAX_PROBLEMS), `… and ${more} more problem${more === 1 ? '' : 's'}`];
+}
+
 /**
  * Checks a parsed file on its own: its shape, its values, its keys and its pictures. Gives
- * the data set, or throws a DataSetError that names every wrong record.
+ * the data set, or throws a DataSetError that names every wrong record (the first 20 problems).
  */
 export function checkDataSet(data: unknown, mediaDir: string): DataSet {
-  const problems: string[] = [];
-  if (!Value.Check(DataSet, data)) {
-    for (const error of Value.Errors(DataSet, data)) {
-      const [, section, index, ...rest] = error.path.split('/');
-      if (section && index !== undefined && SECTIONS.includes(section as Section)) {
-        const record = (data as Record<string, unknown[]>)[section]?.[Number(index)];
-        problems.push(
-          `${recordName(section, Number(index), record)}: ${rest.join('.') || 'record'}: ${error.message}`,
-        );
-      } else {
-        problems.push(`${error.path.slice(1).replace(/\//g, '.') || 'the file'}: ${error.message}`);
-      }
-      if (problems.length >= 20) break;
-    }
-    throw new DataSetError(problems);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new DataSetError(['the file must hold one record { … } with the sections of the data set']);
   }
+  const problems: string[] = [];
+  const wellFormed = Value.Check(DataSet, data);
+  if (!wellFormed) {
+    // One problem per value: a missing field is not also "not text".
+    const seen = new Set<string>();
+    for (const error of Value.Errors(DataSet, data)) {
+      if (seen.has(error.path)) continue;
+      seen.add(error.path);
+      problems.push(`${whereOf(data, error.path)} ${whatIsWrong(error)}`);
+    }
+  }
+  const file = data as Record<string, unknown>;
 
+  // The checks below look at the records that have the right shape, so that one round names them all.
   const each = <S extends Section>(
     section: S,
     check: (record: NonNullable<DataSet[S]>[number], name: string) => void,
-  ) =>
-    (data[section] ?? []).forEach((record, index) =>
-      check(record as NonNullable<DataSet[S]>[number], recordName(section, index, record)),
-    );
+  ) => {
+    const records = file[section];
+    if (!Array.isArray(records)) return;
+    const item = (DataSet.properties[section] as unknown as { items: TSchema }).items;
+    records.forEach((record, index) => {
+      if (wellFormed || Value.Check(item, record))
+        check(record as NonNullable<DataSet[S]>[number], recordName(section, index, record));
+    });
+  };
 
   for (const section of SECTIONS) {
     const seen = new Set<string>();
@@ -222,6 +300,6 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
       if (day !== '' && !realLocalTime(day)) problems.push(`${name}: "${day}" is not a real date`);
     }
   });
-  if (problems.length > 0) throw new DataSetError(problems);
-  return data;
+  if (problems.length > 0) throw new DataSetError(capped(problems));
+  return data as DataSet;
 }
