@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
+import pretty from 'pino-pretty';
 import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
@@ -73,9 +74,26 @@ export function serverOptions(
   } satisfies FastifyServerOptions;
 }
 
-/** Log settings: what a log line may never hold is redacted even if it is ever attached. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/**
+ * Log settings: what a log line may never hold is redacted even if it is ever attached. JSON
+ * lines for a deployment's log collector; `readable` gives one short line of text per entry
+ * instead, for a person watching the terminal (`npm start`).
+ */
+export function loggerOptions(
+  level: string,
+  readable?: { destination?: NodeJS.WritableStream },
+): FastifyServerOptions['logger'] {
   return {
+    ...(readable && {
+      stream: pretty({
+        destination: readable.destination ?? 1,
+        colorize: readable.destination === undefined && process.stdout.isTTY,
+        singleLine: true,
+        translateTime: 'SYS:HH:MM:ss',
+        ignore: 'pid,hostname,reqId',
+        sync: true,
+      }),
+    }),
     level,
     redact: {
       paths: [
@@ -90,6 +108,18 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       censor: '[hidden]',
     },
   };
+}
+
+/**
+ * One readable line per request, "GET /index.php/auth/events 200 4 ms", in place of Fastify's
+ * two structured entries (the server is made with `disableRequestLogging`).
+ */
+export function logEachRequest(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+    );
+  });
 }
 
 /** The service: outside plugins first, then ours, then the routes. */

@@ -12,6 +12,7 @@ describe('settings', () => {
       corsOrigins: [],
     });
     expect(settings.sqlitePath).toMatch(/data[/\\]kelvara\.sqlite$/);
+    expect(readSettings({}, { demo: true }).sqlitePath).toMatch(/data[/\\]demo\.sqlite$/);
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
     expect(settings.phoneRegion).toBe('KE');
     expect(readSettings({ KELVARA_PHONE_REGION: 'ug' }).phoneRegion).toBe('UG');
