@@ -39,7 +39,9 @@ describe('the demo data set', () => {
     for (const [city, inCity] of Object.entries(cities)) {
       expect(data.opportunities.filter(inCity).length, city).toBeGreaterThanOrEqual(8);
     }
-    expect(data.opportunities.map((opp) => opp.name)).toContain('Beach <b>clean-up</b> & more');
+    // What a visitor sees first: plain names, no markup (hostile markup lives in the tests' fixtures).
+    const names = [...data.opportunities, ...data.events, ...data.opportunity_types].map((r) => r.name);
+    expect(names.filter((name) => /[<>&]/.test(name))).toEqual([]);
     expect(data.orders.map((order) => order.phone)).toEqual(Array(3).fill(data.demo_volunteer.phone));
     expect(data.orders.every((order) => order.order_status === 'Paid')).toBe(true);
   });
