@@ -808,6 +808,24 @@ describe('ProfilePage', () => {
       });
     }
 
+    it('does not ask for an education when the service lists none, and does when the list did not come', async () => {
+      for (const [educations, blocks] of [
+        [{ items: [] }, false],
+        [failure(0), true],
+      ] as const) {
+        const { page, alerts, nav } = await setup({
+          hideFooteR: true,
+          respond: (r) => (r.path === 'auth/educations' ? educations : serviceReplies()(r)),
+        });
+        await complete(page, alerts, ['education']);
+        await settle();
+        page.saveProfileCheck();
+        expect(page.errors().userEduString !== undefined, JSON.stringify(educations)).toBe(blocks);
+        expect(nav.pushed, JSON.stringify(educations)).toEqual(blocks ? [] : ['ViewLocationsPage']);
+        TestBed.resetTestingModule();
+      }
+    });
+
     it('takes each line away as soon as its field has a value, and checks every field again on Save', async () => {
       const { fixture, page, alerts } = await setup({ hideFooteR: true });
       page.saveProfileCheck();

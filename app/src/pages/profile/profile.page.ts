@@ -174,6 +174,8 @@ export class ProfilePage implements OnInit {
   readonly vexperience = signal('');
   readonly interestList = signal<InterestType[]>([]);
   readonly educations = signal<EducationType[]>([]);
+  /** True once the service has answered with the educations, even with none. */
+  private readonly educationsListed = signal(false);
   readonly userInterestsObj = signal<ReadonlySet<string>>(new Set());
   readonly userDaysObj = signal<ReadonlySet<string>>(new Set());
   /** The lines of the last "Save Profile" whose field still has no value: a line goes once its field is set. */
@@ -282,7 +284,10 @@ export class ProfilePage implements OnInit {
   getEducationTypes(): void {
     this.rest
       .getToUrl('auth/educations')
-      .then((reply) => this.educations.set(namedItems(reply)))
+      .then((reply) => {
+        this.educations.set(namedItems(reply));
+        this.educationsListed.set(true);
+      })
       .catch(() => undefined);
   }
 
@@ -466,6 +471,7 @@ export class ProfilePage implements OnInit {
       userEduString: this.userEduString(),
       vexperience: this.vexperience(),
       days_available: this.user()?.days_available ?? [],
+      noEducations: this.educationsListed() && this.educations().length === 0,
     };
   }
 
