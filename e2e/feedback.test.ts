@@ -197,3 +197,24 @@ test('the e-mail address goes out as typed: blanks around it kept, and blanks al
   expect(new URLSearchParams((await sent).postData() ?? '').get('email')).toBe(email);
   await expect(signup.getByLabel('Verification Code', { exact: true })).toBeVisible();
 });
+
+test('buttons show their texts as written, not in capitals, in alerts and notices too', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const screen = topScreen(page, 'app-view-locations');
+  const transform = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).textTransform);
+  const apply = screen.getByRole('button', { name: 'Apply' }).first();
+  await expect(apply).toBeVisible();
+  expect(await transform(apply)).toBe('none');
+  expect(await transform(screen.getByRole('button', { name: 'View More' }).first())).toBe('none');
+  await context.setOffline(true);
+  await apply.click();
+  const confirm = page.locator('ion-alert').getByRole('button', { name: 'Confirm' });
+  expect(await transform(confirm)).toBe('none');
+  await confirm.click();
+  const close = toasts(page).getByRole('button', { name: 'Close' });
+  await expect(close).toBeVisible();
+  expect(await transform(close)).toBe('none');
+});
