@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import { type ValueError, ValueErrorType } from '@sinclair/typebox/errors';
-import { Value } from '@sinclair/typebox/value';
+import { type Static, type TSchema, Type } from 'typebox';
+import { Value } from 'typebox/value';
 
 // The organisation's data as an operator imports it: `npm run admin -- import FILE.json`.
 // Records are matched by `key` (by `name` for interest types and educations, by
@@ -177,40 +176,76 @@ export const MAX_PROBLEMS = 20;
 
 const shown = (value: unknown) => (typeof value === 'string' ? `"${value}"` : JSON.stringify(value));
 
+/** One failed check of the schema, as TypeBox reports it. */
+interface SchemaError {
+  keyword: string;
+  schemaPath: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** What a JSON pointer ("/opportunities/3/lat", "#/properties/…") points at, or undefined. */
+function at(root: unknown, pointer: string): unknown {
+  return pointer
+    .replace(/^#/, '')
+    .split('/')
+    .slice(1)
+    .reduce<unknown>(
+      (node, key) =>
+        typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[key] : undefined,
+      root,
+    );
+}
+
 /** What is wrong with one value, in the words of the file's format rather than the schema's. */
-function whatIsWrong(error: ValueError): string {
-  const schema = error.schema as { description?: string; minLength?: number; maxLength?: number } & Record<
-    string,
-    unknown
-  >;
-  const field = error.path.split('/').at(-1) ?? '';
-  switch (error.type) {
-    case ValueErrorType.ObjectRequiredProperty:
-      return 'is missing';
-    case ValueErrorType.ObjectAdditionalProperties:
-      return 'is not a field of this kind of record';
-    case ValueErrorType.String:
-      return `must be text, not ${shown(error.value)}`;
-    case ValueErrorType.StringMinLength:
-      return 'must not be empty';
-    case ValueErrorType.StringMaxLength:
-      return `must have at most ${schema.maxLength} characters`;
-    case ValueErrorType.Number:
-      return `must be a number, not ${shown(error.value)}`;
-    case ValueErrorType.NumberMinimum:
-    case ValueErrorType.NumberMaximum:
-      return `must lie from ${schema['minimum']} to ${schema['maximum']}, not ${shown(error.value)}`;
-    case ValueErrorType.Array:
-      return 'must be a list [ … ]';
-    case ValueErrorType.ArrayMaxItems:
-      return `may hold at most ${schema['maxItems']} entries`;
-    case ValueErrorType.Object:
-      return 'must be a record { … }';
-    default:
-      return schema.description
-        ? `${shown(error.value)} is not ${schema.description}`
-        : `${shown(error.value)} is not allowed${field ? ` as ${field}` : ''}`;
+function problemsOf(
+  error: SchemaError,
+  value: unknown,
+  root: TSchema,
+  prefix: string,
+): { path: string; what: string }[] {
+  const params = error.params;
+  if (error.keyword === 'required') {
+    return ((params['requiredProperties'] as string[] | undefined) ?? []).map((name) => ({
+      path: `${prefix}${error.instancePath}/${name}`,
+      what: 'is missing',
+    }));
   }
+  if (error.keyword === 'additionalProperties') {
+    return ((params['additionalProperties'] as string[] | undefined) ?? []).map((name) => ({
+      path: `${prefix}${error.instancePath}/${name}`,
+      what: 'is not a field of this kind of record',
+    }));
+  }
+  // The same unwanted field, reported a second time as a schema of `false`.
+  if (error.keyword === 'boolean') return [];
+  const wrong = at(value, error.instancePath);
+  const schema = (at(root, error.schemaPath) ?? {}) as Record<string, unknown>;
+  // A value that may take one of several forms is described as a whole.
+  const union = error.schemaPath.includes('/anyOf/')
+    ? (at(root, error.schemaPath.replace(/\/anyOf\/\d+.*$/, '')) as Record<string, unknown> | undefined)
+    : undefined;
+  const description = (union?.['description'] ?? schema['description']) as string | undefined;
+  const not = ` not ${shown(wrong)}`;
+  let what: string;
+  if (union?.['description']) what = `${shown(wrong)} is not ${description}`;
+  else if (error.keyword === 'type') {
+    const kinds: Record<string, string> = {
+      string: `must be text,${not}`,
+      number: `must be a number,${not}`,
+      integer: `must be a whole number,${not}`,
+      array: 'must be a list [ … ]',
+      object: 'must be a record { … }',
+    };
+    what = kinds[String(params['type'])] ?? `must be ${String(params['type'])},${not}`;
+  } else if (error.keyword === 'minLength')
+    what = params['limit'] === 1 ? 'must not be empty' : `must have at least ${params['limit']} characters`;
+  else if (error.keyword === 'maxLength') what = `must have at most ${params['limit']} characters`;
+  else if (error.keyword === 'minimum' || error.keyword === 'maximum')
+    what = `must lie from ${schema['minimum']} to ${schema['maximum']},${not}`;
+  else if (error.keyword === 'maxItems') what = `may hold at most ${params['limit']} entries`;
+  else what = description ? `${shown(wrong)} is not ${description}` : `${shown(wrong)} is not allowed here`;
+  return [{ path: prefix + error.instancePath, what }];
 }
 
 /** Where a problem lies: the record by its section, place and key, then the field. */
@@ -241,16 +276,32 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
   }
   const problems: string[] = [];
   const wellFormed = Value.Check(DataSet, data);
+  const file = data as Record<string, unknown>;
+  const sections = DataSet.properties as unknown as Record<string, TSchema>;
   if (!wellFormed) {
-    // One problem per value: a missing field is not also "not text".
+    // Record by record, so that every wrong record is named, however many there are; one problem
+    // per value: a missing field is not also "not text".
     const seen = new Set<string>();
-    for (const error of Value.Errors(DataSet, data)) {
-      if (seen.has(error.path)) continue;
-      seen.add(error.path);
-      problems.push(`${whereOf(data, error.path)} ${whatIsWrong(error)}`);
+    const report = (schema: TSchema, value: unknown, prefix: string) => {
+      for (const error of Value.Errors(schema, value) as Iterable<SchemaError>) {
+        for (const { path, what } of problemsOf(error, value, schema, prefix)) {
+          if (seen.has(path)) continue;
+          seen.add(path);
+          problems.push(`${whereOf(data, path)} ${what}`);
+        }
+      }
+    };
+    for (const [name, value] of Object.entries(file)) {
+      const schema = sections[name];
+      if (schema === undefined) problems.push(`"${name}" is not a section of the data set`);
+      else if (name === 'demo_volunteer' || !Array.isArray(value)) report(schema, value, `/${name}`);
+      else if (value.length > 10_000) problems.push(`${name} may hold at most 10000 records`);
+      else {
+        const item = (schema as unknown as { items: TSchema }).items;
+        value.forEach((record, index) => report(item, record, `/${name}/${index}`));
+      }
     }
   }
-  const file = data as Record<string, unknown>;
 
   // The checks below look at the records that have the right shape, so that one round names them all.
   const each = <S extends Section>(
@@ -259,7 +310,7 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
   ) => {
     const records = file[section];
     if (!Array.isArray(records)) return;
-    const item = (DataSet.properties[section] as unknown as { items: TSchema }).items;
+    const item = (sections[section] as unknown as { items: TSchema }).items;
     records.forEach((record, index) => {
       if (wellFormed || Value.Check(item, record))
         check(record as NonNullable<DataSet[S]>[number], recordName(section, index, record));

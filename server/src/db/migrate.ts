@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import { DEFAULT_PHONE_REGION } from '../phone.ts';
 import * as initial from './migrations/2026-12-23-initial.ts';
 import { phoneNumbersInE164 } from './migrations/2026-12-24-phone-e164.ts';

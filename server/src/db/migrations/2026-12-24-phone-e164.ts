@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { e164 } from '../../phone.ts';
 
 /** Two or more accounts whose phone numbers are one number in E.164. */
