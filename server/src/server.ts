@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { logEachRequest, loggerOptions, serverOptions, serviceApp } from './app.ts';
+import { loggerOptions, ReadableRequestLog, serverOptions, serviceApp } from './app.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { demoVolunteer, holdsDemoVolunteer, isEmpty, loadDemo, setDemoPassword } from './data/demo.ts';
@@ -91,12 +91,10 @@ export async function startServer(
     throw err;
   }
 
-  const readable = options.readableLog !== undefined;
   const app = Fastify({
     ...serverOptions(settings, loggerOptions(settings.logLevel, options.readableLog)),
-    disableRequestLogging: readable,
+    ...(options.readableLog && { logController: new ReadableRequestLog() }),
   });
-  if (readable) logEachRequest(app);
   await app.register(serviceApp, { db: store.db, settings });
   const close = async () => {
     await app.close();
