@@ -8,6 +8,10 @@ import { findUserByPhone } from './db/users.ts';
 import { checkDataSet, type DataSet, DataSetError } from './data/dataset.ts';
 import { loadDataSet } from './data/load.ts';
 import { e164, phoneKey } from './phone.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { decide, noticeChanges, sendAll, STATUS_LABELS } from './activity.ts';
+import type { ItemChange } from './db/items.ts';
+import { Mail } from './mail.ts';
 import { readSettings } from './settings.ts';
 
 const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
@@ -17,16 +21,32 @@ const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
                                  changes nothing and names the wrong records
   outbox [--to PHONE_OR_EMAIL]   print the messages kept while no mail server is set up,
          [--json]                newest first (this is where verification codes are read)
+  applications --item KEY        list the applications to the opportunity with that key
+  accept APPLICATION_ID          accept an application; the volunteer is told
+  decline APPLICATION_ID         decline an application; the volunteer is told, with the
+         [--reason TEXT]         reason when one is given
 
-Either command takes --demo to work on the database of "npm start" (data/demo.sqlite).
+Every command takes --demo to work on the database of "npm start" (data/demo.sqlite).
 The database is otherwise the one "npm run serve" uses: KELVARA_DB, or DATABASE_URL when it is set.
 A relative FILE is taken from the folder the command was started in.`;
 
 type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
-const COMMANDS: Record<'import' | 'outbox', Options> = {
+const COMMANDS: Record<'import' | 'outbox' | 'applications' | 'accept' | 'decline', Options> = {
   import: { demo: { type: 'boolean' } },
   outbox: { to: { type: 'string' }, json: { type: 'boolean' }, demo: { type: 'boolean' } },
+  applications: { item: { type: 'string' }, demo: { type: 'boolean' } },
+  accept: { demo: { type: 'boolean' } },
+  decline: { reason: { type: 'string' }, demo: { type: 'boolean' } },
 };
+/** The commands that take a file or an id after their name. */
+const WITH_POSITIONALS = ['import', 'accept', 'decline'];
+
+/** What the mail needs of a log, for a command run by hand. */
+function consoleLog(out: (text: string) => void): FastifyBaseLogger {
+  return {
+    error: (_fields: unknown, message: string) => out(`Mail not sent: ${message}`),
+  } as unknown as FastifyBaseLogger;
+}
 type Command = keyof typeof COMMANDS;
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +90,7 @@ export async function run(
     parsed = parseArgs({
       args: rest,
       options: COMMANDS[command as Command],
-      allowPositionals: command === 'import',
+      allowPositionals: WITH_POSITIONALS.includes(command),
       strict: true,
     }) as typeof parsed;
   } catch (err) {
@@ -112,7 +132,8 @@ export async function run(
     await migrate(store.db, { phoneRegion: settings.phoneRegion });
     if (data !== undefined) {
       const loaded = data;
-      const { counts, demoOrders } = await store.db.transaction().execute(async (trx) => {
+      const mail = new Mail(settings.smtpUrl, settings.mailFrom);
+      const { counts, demoOrders, sends } = await store.db.transaction().execute(async (trx) => {
         // The demo volunteer is made only by "npm start": its orders go in with it, or not at all.
         const volunteer = loaded.demo_volunteer;
         const demoPhone = volunteer && phoneKey(volunteer.phone, settings.phoneRegion);
@@ -121,9 +142,15 @@ export async function run(
             ? (loaded.orders ?? []).filter((o) => phoneKey(o.phone, settings.phoneRegion) === demoPhone)
             : [];
         const orders = (loaded.orders ?? []).filter((order) => !leaveOut.includes(order));
-        const counts = await loadDataSet(trx, { ...loaded, orders }, settings.phoneRegion);
-        return { counts, demoOrders: leaveOut.length };
+        const changes: ItemChange[] = [];
+        const counts = await loadDataSet(trx, { ...loaded, orders }, changes, settings.phoneRegion);
+        return {
+          counts,
+          demoOrders: leaveOut.length,
+          sends: await noticeChanges(trx, mail, changes, new Date()),
+        };
       });
+      await sendAll(sends, consoleLog(out));
       const summary = Object.entries(counts)
         .filter(([, n]) => n > 0)
         .map(([section, n]) => `${n} ${section}`)
@@ -136,6 +163,62 @@ export async function run(
             : 'The demo volunteer is created only by "npm start"; it was not imported.',
         );
       }
+      if (sends.length > 0) out(`Told ${sends.length} volunteer(s) of a changed or cancelled item.`);
+      return 0;
+    }
+    if (command === 'applications') {
+      const key = values['item'];
+      if (typeof key !== 'string') {
+        out('Usage: npm run admin -- applications --item KEY');
+        return 2;
+      }
+      const item = await store.db
+        .selectFrom('opportunities')
+        .select(['id', 'name'])
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (item === undefined) {
+        out(`No opportunity has the key "${key}".`);
+        return 1;
+      }
+      const rows = await store.db
+        .selectFrom('applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['a.id', 'a.status', 'a.reason', 'a.created_at', 'u.first_name', 'u.second_name', 'u.phone'])
+        .where('a.opportunity_id', '=', item.id)
+        .orderBy('a.created_at')
+        .orderBy('a.id')
+        .execute();
+      out(`Applications to "${item.name}": ${rows.length}`);
+      for (const row of rows) {
+        out(
+          `  ${row.id}  ${STATUS_LABELS[row.status].padEnd(9)}  ${row.first_name} ${row.second_name} (${row.phone})  applied ${row.created_at}` +
+            (row.reason ? `  reason: ${row.reason}` : ''),
+        );
+      }
+      return 0;
+    }
+    if (command === 'accept' || command === 'decline') {
+      const id = Number(positionals[0]);
+      if (positionals.length !== 1 || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) {
+        out(
+          `Usage: npm run admin -- ${command} APPLICATION_ID${command === 'decline' ? ' [--reason TEXT]' : ''}`,
+        );
+        return 2;
+      }
+      const reason = typeof values['reason'] === 'string' ? values['reason'].slice(0, 1000) : '';
+      const mail = new Mail(settings.smtpUrl, settings.mailFrom);
+      const outcome = await decide(store.db, mail, id, command, reason, new Date());
+      if ('missing' in outcome) {
+        out(`There is no application ${id}.`);
+        return 1;
+      }
+      if ('refusal' in outcome) {
+        out(outcome.refusal.descr);
+        return 1;
+      }
+      await sendAll(outcome.sends, consoleLog(out));
+      out(`Application ${id} is ${STATUS_LABELS[outcome.status]}.`);
       return 0;
     }
     const to = typeof values['to'] === 'string' ? values['to'].trim() : undefined;

@@ -34,6 +34,8 @@ export interface Settings {
   logLevel: string;
   /** The country whose numbers a phone number typed without a country code is read as (ISO 3166 code). */
   phoneRegion: string;
+  /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
+  reminderIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,6 +143,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
     phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
+    reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
   };
 }
 

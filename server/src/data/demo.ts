@@ -63,7 +63,7 @@ export async function loadDemo(
         });
       }
     }
-    await loadDataSet(trx, data, region);
+    await loadDataSet(trx, data, [], region);
   });
 }
 

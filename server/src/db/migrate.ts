@@ -2,6 +2,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import { DEFAULT_PHONE_REGION } from '../phone.ts';
 import * as initial from './migrations/2026-12-23-initial.ts';
+import * as activity from './migrations/2026-12-24-activity.ts';
 import { phoneNumbersInE164 } from './migrations/2026-12-24-phone-e164.ts';
 
 export interface MigrateOptions {
@@ -13,6 +14,7 @@ export interface MigrateOptions {
 function migrations(options: MigrateOptions): Record<string, Migration> {
   return {
     '2026-12-23-initial': initial,
+    '2026-12-24-activity': activity,
     '2026-12-24-phone-e164': phoneNumbersInE164(options.phoneRegion ?? DEFAULT_PHONE_REGION),
   };
 }

@@ -1,9 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { actingFor } from '../auth.ts';
-import { findEvent, listEvents, toEventItem } from '../db/events.ts';
-import { rsvp } from '../db/rsvps.ts';
-import { done, ItemsReply, mediaUrl, refused, replies, StatusReply } from './common.ts';
-import { ApplyBody } from './opportunities.ts';
+import { listEvents, toEventItem } from '../db/events.ts';
+import { holdItem, STATUS_LABELS } from '../activity.ts';
+import { placesLeft } from '../db/items.ts';
+import { done, ItemsReply, mediaUrl, refused, replies } from './common.ts';
+import { ApplyBody, ApplyReply } from './opportunities.ts';
 
 const EventItem = Type.Object({
   id: Type.Integer(),
@@ -14,6 +15,9 @@ const EventItem = Type.Object({
   start_date: Type.String(),
   base_url: Type.String(),
   image: Type.String(),
+  end_date: Type.String(),
+  place: Type.String(),
+  places_left: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 export const EVENT_GONE = refused(404, 'This event is no longer on the list. Please choose another one.');
@@ -23,18 +27,20 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/auth/events', { schema: { response: replies(ItemsReply(EventItem)) } }, async (request) => {
     const base = mediaUrl(app.ctx.publicUrl, request);
-    return { items: (await listEvents(db)).map((row) => toEventItem(row, base)) };
+    const [rows, left] = await Promise.all([listEvents(db), placesLeft(db, 'event')]);
+    return { items: rows.map((row) => toEventItem(row, base, left.get(row.id) ?? null)) };
   });
 
   app.post(
     '/auth/eventoppApply',
-    { schema: { body: ApplyBody, response: replies(StatusReply) } },
+    { schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
-      if ((await findEvent(db, opp_id, org_id)) === undefined) return EVENT_GONE;
-      await rsvp(db, username, opp_id, app.ctx.now().toISOString());
-      return done('Confirmed attendance for event successfully');
+      const outcome = await holdItem(db, 'event', username, opp_id, org_id, app.ctx.now());
+      if ('missing' in outcome) return EVENT_GONE;
+      if ('refusal' in outcome) return outcome.refusal;
+      return { ...done('Confirmed attendance for event successfully'), state: STATUS_LABELS[outcome.status] };
     },
   );
 };
