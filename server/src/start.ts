@@ -3,14 +3,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { main } from './server.ts';
-import { repoDir } from './settings.ts';
+import { demoWanted, repoDir } from './settings.ts';
 
 // `npm start` and `npm run serve`: build the app when its sources changed, then run the service.
 
 const appDir = join(repoDir, 'app');
 const STAMP = '.build-stamp';
 /** KELVARA_* settings that the service reads and the app's build does not. */
-const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
+const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|PHONE_REGION|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -60,6 +60,12 @@ function buildAppIfChanged(outDir: string): void {
   }
 }
 
-await main(process.argv.slice(2), (settings) => {
-  if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
-});
+const argv = process.argv.slice(2);
+// `npm start` is watched by a person: readable log lines. `npm run serve` keeps JSON lines for a log collector.
+await main(
+  argv,
+  (settings) => {
+    if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
+  },
+  { readableLog: demoWanted(argv) },
+);
