@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, newPhone, signIn, stored, topScreen } from './support/fixtures';
 import { expectAccessible } from './support/a11y';
+import { accessibilityTree } from './support/a11y-tree';
 import { activate, holdsFocus, onScreen, tabTo } from './support/keyboard';
 import { latestCode } from './support/service';
 
@@ -116,8 +117,17 @@ test('signing up, verifying and filling the first-time profile with keys alone',
   await expect(profile.getByRole('button', { name: 'Click to add picture' })).toHaveAccessibleDescription(
     'Please set a profile picture',
   );
-  await expect(profile.locator('ion-item').filter({ hasText: 'National ID' })).toContainText(
-    'Click to add NationalID',
+  // The rows' and the drop-down's controls sit in shadow roots; Chromium's tree shows what they carry.
+  const described = (await accessibilityTree(page))
+    .filter((n) => n.description !== '')
+    .map((n) => [n.role, n.name.split(' ')[0], n.description, n.invalid]);
+  expect(described).toEqual(
+    expect.arrayContaining([
+      ['button', 'Click', 'Please set a profile picture', true],
+      ['button', 'National', 'Please set your national ID number', true],
+      ['button', 'Location', 'Please set your prefered location', true],
+      ['button', 'Hours', 'Please set your hours available', true],
+    ]),
   );
   await expectAccessible(page, 'the profile with its messages');
 
