@@ -16,6 +16,8 @@ import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
 import { Mail } from './mail.ts';
+import consoleApi from './console/routes.ts';
+import { consoleWeb } from './console/web.ts';
 import accounts from './routes/accounts.ts';
 import events from './routes/events.ts';
 import faq from './routes/faq.ts';
@@ -35,7 +37,8 @@ export const BODY_LIMIT = 64 * 1024;
 export type AppSettings = Pick<
   Settings,
   'corsOrigins' | 'publicUrl' | 'rateLimitMax' | 'appDir' | 'mediaDir' | 'mailFrom' | 'smtpUrl' | 'trustProxy'
->;
+> &
+  Partial<Pick<Settings, 'consoleDir'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -132,7 +135,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders]) {
     await api.register(routes, { prefix: '/index.php' });
   }
+  await api.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
+  await consoleWeb(app, settings.consoleDir);
 }
 
 /** A ready-made instance of the service, as `server.ts` and the tests use it. */

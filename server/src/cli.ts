@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { coordinatorCommand } from './console/cli.ts';
+import { askHidden } from './console/prompt.ts';
 import { openStore } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { listMessages } from './db/outbox.ts';
@@ -14,6 +16,9 @@ const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
                                  changes nothing and names the wrong records
   outbox [--to PHONE_OR_EMAIL]   print the messages kept while no mail server is set up,
          [--json]                newest first (this is where verification codes are read)
+  coordinator add EMAIL          add a coordinator of the console (or give one a new password,
+         [--org KEY]             which ends their sessions); asks for the password; --org names
+                                 the organisation when there is more than one
 
 The database is the one the service uses: KELVARA_DB, or DATABASE_URL when it is set.`;
 
@@ -22,10 +27,16 @@ export async function run(
   {
     env = process.env,
     out = console.log,
-  }: { env?: Record<string, string | undefined>; out?: (text: string) => void } = {},
+    ask = askHidden,
+  }: {
+    env?: Record<string, string | undefined>;
+    out?: (text: string) => void;
+    /** Asks for a secret without showing it. */
+    ask?: (prompt: string) => Promise<string>;
+  } = {},
 ): Promise<number> {
   const [command, ...rest] = args;
-  if (command !== 'import' && command !== 'outbox') {
+  if (command !== 'import' && command !== 'outbox' && command !== 'coordinator') {
     out(USAGE);
     return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
   }
@@ -59,6 +70,7 @@ export async function run(
       if (data.demo_volunteer) out('The demo volunteer is created only by "npm start"; it was not imported.');
       return 0;
     }
+    if (command === 'coordinator') return await coordinatorCommand(store.db, rest, out, ask);
     const { values } = parseArgs({
       args: rest,
       options: { to: { type: 'string' }, json: { type: 'boolean' } },

@@ -30,6 +30,8 @@ export interface Settings {
   appDir: string;
   /** Pictures of opportunities and events, served at "/media/". */
   mediaDir: string;
+  /** The built console of the coordinators, served at "/console/". */
+  consoleDir: string;
   logLevel: string;
 }
 
@@ -114,6 +116,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000),
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
+    consoleDir: pathFrom(env, given(env, 'KELVARA_CONSOLE_DIR') ?? resolve(repoDir, 'console', 'www')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
   };
 }

@@ -7,6 +7,7 @@ export function listEvents(db: Db) {
     .selectFrom('events as e')
     .innerJoin('organisations as g', 'g.id', 'e.org_id')
     .select(['e.id', 'e.org_id', 'e.name', 'e.descr', 'e.start_date', 'e.image', 'g.name as org_name'])
+    .where('e.published', '=', 1)
     .orderBy('e.start_date')
     .orderBy('e.id')
     .execute();
@@ -33,6 +34,7 @@ export function findEvent(db: Db, id: number, orgId: number) {
     .select(['id', 'org_id'])
     .where('id', '=', id)
     .where('org_id', '=', orgId)
+    .where('published', '=', 1)
     .executeTakeFirst();
 }
 

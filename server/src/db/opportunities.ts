@@ -21,6 +21,7 @@ export function listOpportunities(db: Db, typeId: number) {
       'g.name as org_name',
       'g.descr as org_descr',
     ]);
+  query = query.where('o.published', '=', 1);
   if (typeId !== 0) query = query.where('o.type_id', '=', typeId);
   return query.orderBy('o.start_date').orderBy('o.id').execute();
 }
@@ -52,6 +53,7 @@ export function findOpportunity(db: Db, id: number, orgId: number) {
     .select(['id', 'org_id'])
     .where('id', '=', id)
     .where('org_id', '=', orgId)
+    .where('published', '=', 1)
     .executeTakeFirst();
 }
 
