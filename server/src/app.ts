@@ -18,7 +18,10 @@ import { installErrorHandler, ServiceError } from './errors.ts';
 import { Mail } from './mail.ts';
 import consoleApi from './console/routes.ts';
 import { consoleWeb } from './console/web.ts';
+import { sendDueReminders } from './activity.ts';
 import accounts from './routes/accounts.ts';
+import activity from './routes/activity.ts';
+import accountPage from './routes/account-page.ts';
 import events from './routes/events.ts';
 import faq from './routes/faq.ts';
 import opportunities from './routes/opportunities.ts';
@@ -38,7 +41,7 @@ export type AppSettings = Pick<
   Settings,
   'corsOrigins' | 'publicUrl' | 'rateLimitMax' | 'appDir' | 'mediaDir' | 'mailFrom' | 'smtpUrl' | 'trustProxy'
 > &
-  Partial<Pick<Settings, 'consoleDir'>>;
+  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -132,12 +135,37 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   });
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders]) {
+  for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
     await api.register(routes, { prefix: '/index.php' });
   }
   await api.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
+  await api.register(accountPage);
+  scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
   await consoleWeb(app, settings.consoleDir);
+}
+
+/**
+ * Looks for due reminders every `intervalMs` (0: never) while the service runs. Several
+ * instances may do so at once: each reminder is claimed in the database and goes once.
+ */
+function scheduleReminders(app: FastifyInstance, intervalMs: number): void {
+  if (intervalMs <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log)
+        .catch((err: unknown) => app.log.error({ err }, 'reminders not sent'))
+        .finally(() => {
+          running = false;
+        });
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** A ready-made instance of the service, as `server.ts` and the tests use it. */

@@ -33,6 +33,8 @@ export interface Settings {
   /** The built console of the coordinators, served at "/console/". */
   consoleDir: string;
   logLevel: string;
+  /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
+  reminderIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -118,6 +120,7 @@ export function readSettings(env: Env = process.env): Settings {
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     consoleDir: pathFrom(env, given(env, 'KELVARA_CONSOLE_DIR') ?? resolve(repoDir, 'console', 'www')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
+    reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
   };
 }
 

@@ -2,11 +2,13 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import * as initial from './migrations/2026-12-23-initial.ts';
 import * as console from './migrations/2026-12-24-console.ts';
+import * as activity from './migrations/2026-12-24-activity.ts';
 
 /** Every migration, by its date-prefixed name; they run in name order. */
 const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-24-console': console,
+  '2026-12-24-activity': activity,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonCard, IonContent } from '@ionic/angular';
+import { IonButton, IonCard, IonContent } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -24,7 +24,7 @@ export const PLACEHOLDERS: readonly unknown[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 /** The statistics screen: the opportunities the signed-in volunteer has tried. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, IonCard, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
+  imports: [IonContent, IonCard, IonButton, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,6 +57,11 @@ export class HistoryPage implements OnInit {
         this.user.set(user);
         this.loadTried(user);
       });
+  }
+
+  /** Where each application stands now, on its own screen. */
+  openActivity(): void {
+    void this.nav.push('ActivityPage');
   }
 
   /** A field of an entry as text; a placeholder or an absent field gives the empty text. */
