@@ -49,7 +49,11 @@ let vol: Volunteer;
 beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'kelvara-media-'));
   cpSync(MEDIA_DIR, media, { recursive: true });
-  t = await testApp({ data: TWO_ORGS, settings: { mediaDir: media } });
+  t = await testApp({
+    data: TWO_ORGS,
+    settings: { mediaDir: media },
+    logger: process.env.DBG ? { level: 'error' } : false,
+  });
   mine = await coordinator(t);
   theirs = await coordinator(t, { email: 'otieno@other.example', org: 'other' });
   vol = await volunteer(t);
@@ -237,7 +241,9 @@ describe('who may call the console', () => {
 
 describe('items in the console', () => {
   const volunteerNames = async () =>
-    ((await get(t.app, 'auth/opportunities/0', vol.token)).json().items as { name: string }[]).map((i) => i.name);
+    ((await get(t.app, 'auth/opportunities/0', vol.token)).json().items as { name: string }[]).map(
+      (i) => i.name,
+    );
 
   it('keeps a draft from volunteers until it is published, and records each change with who made it', async () => {
     const auditBefore = (await consoleCall(t.app, 'GET', 'audit', mine)).json().items.length;
@@ -290,7 +296,8 @@ describe('items in the console', () => {
         body: opportunityBody({ start_date: '2027-02-30 09:00:00' }),
         message: /real start date/,
       },
-      { name: 'no place', body: opportunityBody({ lat: '' }), message: /map/ },
+      { name: 'no place', body: opportunityBody({ lat: '', long: '' }), message: /map/ },
+      { name: 'half a place', body: opportunityBody({ lat: '' }), message: /both the latitude/ },
       { name: 'off the map', body: opportunityBody({ lat: '95' }), message: /outside the map/ },
       { name: 'unknown type', body: opportunityBody({ type_id: 999 }), message: /type/ },
       { name: 'unknown picture', body: opportunityBody({ image: 'nothing.png' }), message: /picture/ },
@@ -340,6 +347,11 @@ describe('items in the console', () => {
       long: undefined,
     });
     expect(made.statusCode, made.body).toBe(200);
+    const events = (await consoleCall(t.app, 'GET', 'events', mine)).json().items;
+    expect(events.find((e: { id: number }) => e.id === made.json().id)).toMatchObject({
+      image: ok.json().image,
+      published: false,
+    });
     for (const [name, payload, type] of [
       ['text as PNG', Buffer.from('hello'), 'image/png'],
       [

@@ -3,10 +3,28 @@ import { type LoadCounts, loadDataSet } from '../data/load.ts';
 import type { Db } from '../db/types.ts';
 import { readList } from '../db/types.ts';
 import type { Kysely } from 'kysely';
+import { noticeChanges, type Sends } from '../activity.ts';
+import type { ItemChange } from '../db/items.ts';
+import type { Mail } from '../mail.ts';
 import type { Database } from '../db/schema.ts';
 
 /** What a coordinator may load: their own organisation's items, and the opportunity types. */
 const CONSOLE_SECTIONS = new Set(['organisations', 'opportunity_types', 'opportunities', 'events']);
+
+/** The fields an item leaves out of the file while they hold nothing. */
+function extras(item: {
+  end_date: string | null;
+  place: string;
+  capacity: number | null;
+  cancelled: number;
+}) {
+  return {
+    ...(item.end_date === null ? {} : { end_date: item.end_date }),
+    ...(item.place === '' ? {} : { place: item.place }),
+    ...(item.capacity === null ? {} : { capacity: item.capacity }),
+    ...(item.cancelled === 1 ? { cancelled: true } : {}),
+  };
+}
 
 /** The organisation's items in the import format, so that a file exported here imports again. */
 export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
@@ -30,6 +48,10 @@ export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
       'o.name',
       'o.descr',
       'o.start_date',
+      'o.end_date',
+      'o.place',
+      'o.capacity',
+      'o.cancelled',
       'o.lat',
       'o.lng',
       'o.image',
@@ -41,7 +63,19 @@ export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
     .execute();
   const events = await db
     .selectFrom('events')
-    .select(['key', 'name', 'descr', 'start_date', 'image'])
+    .select([
+      'key',
+      'name',
+      'descr',
+      'start_date',
+      'end_date',
+      'place',
+      'capacity',
+      'cancelled',
+      'lat',
+      'lng',
+      'image',
+    ])
     .where('org_id', '=', orgId)
     .orderBy('start_date')
     .orderBy('id')
@@ -60,8 +94,18 @@ export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
       long: o.lng,
       image: o.image,
       images: readList(o.images),
+      ...extras(o),
     })),
-    events: events.map((e) => ({ ...e, organisation: org.key })),
+    events: events.map((e) => ({
+      key: e.key,
+      organisation: org.key,
+      name: e.name,
+      descr: e.descr,
+      start_date: e.start_date,
+      image: e.image,
+      ...(e.lat !== '' && e.lng !== '' ? { lat: e.lat, long: e.lng } : {}),
+      ...extras(e),
+    })),
   };
 }
 
@@ -74,8 +118,10 @@ export async function importDataSet(
   orgId: number,
   parsed: unknown,
   mediaDir: string,
+  mail: Mail,
+  now: Date,
   record: (trx: Db, counts: LoadCounts) => Promise<void>,
-): Promise<LoadCounts> {
+): Promise<{ counts: LoadCounts; sends: Sends }> {
   const data = checkDataSet(parsed, mediaDir);
   const problems: string[] = [];
   for (const section of Object.keys(data)) {
@@ -116,8 +162,10 @@ export async function importDataSet(
       });
     }
     if (problems.length > 0) throw new DataSetError(problems);
-    const counts = await loadDataSet(trx, data);
+    const changes: ItemChange[] = [];
+    const counts = await loadDataSet(trx, data, changes);
+    const sends = await noticeChanges(trx, mail, changes, now);
     await record(trx, counts);
-    return counts;
+    return { counts, sends };
   });
 }

@@ -1,60 +1,68 @@
 import { sql } from 'kysely';
-import { type Db } from '../db/types.ts';
+import { TABLES, type Kind } from '../db/items.ts';
+import type { Db } from '../db/types.ts';
 
-export type Kind = 'opportunities' | 'events';
+/** The item kinds as the console's addresses name them. */
+export type PathKind = 'opportunities' | 'events';
+export const KIND_OF: Record<PathKind, Kind> = { opportunities: 'opportunity', events: 'event' };
 
 export interface ItemFilter {
   id?: number | undefined;
   q?: string | undefined;
   typeId?: number | undefined;
-  /** Compared with the start: the organisation's local time now, "YYYY-MM-DD HH:MM:SS". */
-  when?: { upcoming: boolean; localNow: string } | undefined;
+  /** Upcoming: starts at `now` or later; past: started before. */
+  when?: { upcoming: boolean; now: string } | undefined;
 }
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+// Typed as the opportunities: events have the same columns but the type.
+const table = (kind: Kind) => TABLES[kind].items as 'opportunities';
+
+/** An organisation's opportunities or events, for the console, drafts and cancelled ones included. */
 export async function listConsoleItems(db: Db, kind: Kind, orgId: number, filter: ItemFilter) {
-  if (kind === 'opportunities') {
-    let query = db
-      .selectFrom('opportunities as o')
-      .innerJoin('opportunity_types as t', 't.id', 'o.type_id')
-      .select([
-        'o.id',
-        'o.key',
-        'o.name',
-        'o.descr',
-        'o.type_id',
-        't.name as type_name',
-        'o.start_date',
-        'o.lat',
-        'o.lng',
-        'o.image',
-        'o.published',
-      ])
-      .where('o.org_id', '=', orgId);
-    if (filter.id !== undefined) query = query.where('o.id', '=', filter.id);
-    if (filter.q) query = query.where(sql<boolean>`lower(o.name) like ${likePattern(filter.q)} escape '\\'`);
-    if (filter.typeId !== undefined) query = query.where('o.type_id', '=', filter.typeId);
-    if (filter.when)
-      query = query.where('o.start_date', filter.when.upcoming ? '>=' : '<', filter.when.localNow);
-    return query
-      .orderBy('o.start_date', filter.when?.upcoming === false ? 'desc' : 'asc')
-      .orderBy('o.id')
-      .execute();
-  }
   let query = db
-    .selectFrom('events as e')
-    .select(['e.id', 'e.key', 'e.name', 'e.descr', 'e.start_date', 'e.image', 'e.published'])
-    .where('e.org_id', '=', orgId);
-  if (filter.id !== undefined) query = query.where('e.id', '=', filter.id);
-  if (filter.q) query = query.where(sql<boolean>`lower(e.name) like ${likePattern(filter.q)} escape '\\'`);
-  if (filter.when)
-    query = query.where('e.start_date', filter.when.upcoming ? '>=' : '<', filter.when.localNow);
-  const rows = await query
-    .orderBy('e.start_date', filter.when?.upcoming === false ? 'desc' : 'asc')
-    .orderBy('e.id')
-    .execute();
-  return rows.map((row) => ({ ...row, type_id: null, type_name: null, lat: '', lng: '' }));
+    .selectFrom(`${table(kind)} as i`)
+    .select([
+      'i.id',
+      'i.key',
+      'i.name',
+      'i.descr',
+      'i.start_date',
+      'i.end_date',
+      'i.place',
+      'i.capacity',
+      'i.cancelled',
+      'i.lat',
+      'i.lng',
+      'i.image',
+      'i.published',
+      'i.starts_at',
+    ])
+    .where('i.org_id', '=', orgId);
+  if (kind === 'opportunity') {
+    query = query
+      .leftJoin('opportunity_types as t', 't.id', 'i.type_id')
+      .select(['i.type_id', 't.name as type_name', 'i.images']) as unknown as typeof query;
+    if (filter.typeId !== undefined) query = query.where('i.type_id', '=', filter.typeId);
+  }
+  if (filter.id !== undefined) query = query.where('i.id', '=', filter.id);
+  if (filter.q) query = query.where(sql<boolean>`lower(i.name) like ${likePattern(filter.q)} escape '\\'`);
+  if (filter.when) query = query.where('i.starts_at', filter.when.upcoming ? '>=' : '<', filter.when.now);
+  const rows = (await query
+    .orderBy('i.start_date', filter.when?.upcoming === false ? 'desc' : 'asc')
+    .orderBy('i.id')
+    .execute()) as (Awaited<ReturnType<typeof query.execute>>[number] & {
+    type_id?: number | null;
+    type_name?: string | null;
+    images?: string;
+  })[];
+  return rows.map((row) => ({
+    ...row,
+    type_id: row.type_id ?? null,
+    type_name: row.type_name ?? null,
+    images: row.images ?? '[]',
+  }));
 }
 export type ConsoleItemRow = Awaited<ReturnType<typeof listConsoleItems>>[number];
 
@@ -63,14 +71,48 @@ export async function findConsoleItem(db: Db, kind: Kind, orgId: number, id: num
   return row;
 }
 
-export function organisationOf(db: Db, orgId: number) {
-  return db
-    .selectFrom('organisations')
-    .select(['id', 'key', 'name', 'time_zone'])
-    .where('id', '=', orgId)
-    .executeTakeFirstOrThrow();
-}
-
 export function typeExists(db: Db, typeId: number) {
   return db.selectFrom('opportunity_types').select('id').where('id', '=', typeId).executeTakeFirst();
+}
+
+/** The applications (or RSVPs) of one item, with each volunteer's profile. */
+export function listApplicants(db: Db, kind: Kind, itemId: number) {
+  const { holdings, link } = TABLES[kind];
+  return db
+    .selectFrom(`${holdings as 'applications'} as h`)
+    .innerJoin('users as u', 'u.id', 'h.user_id')
+    .select([
+      'h.id',
+      'h.status',
+      'h.reason',
+      'h.created_at',
+      'h.attended',
+      'h.hours',
+      'u.first_name',
+      'u.second_name',
+      'u.phone',
+      'u.email',
+      'u.interests',
+      'u.days_available',
+      'u.days_hours',
+      'u.vexperience',
+      'u.nid',
+    ])
+    .where(`h.${link as 'opportunity_id'}`, '=', itemId)
+    .orderBy('h.created_at')
+    .orderBy('h.id')
+    .execute();
+}
+export type ApplicantRow = Awaited<ReturnType<typeof listApplicants>>[number];
+
+/** One application or RSVP, if it is to an item of that organisation. */
+export function findHoldingOf(db: Db, kind: Kind, orgId: number, id: number) {
+  const { holdings, link } = TABLES[kind];
+  return db
+    .selectFrom(`${holdings as 'applications'} as h`)
+    .innerJoin(`${table(kind)} as i`, 'i.id', `h.${link as 'opportunity_id'}`)
+    .select(['h.id', 'h.status', 'i.id as item_id', 'i.name as item_name', 'i.starts_at'])
+    .where('h.id', '=', id)
+    .where('i.org_id', '=', orgId)
+    .executeTakeFirst();
 }

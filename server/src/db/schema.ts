@@ -206,6 +206,9 @@ export interface ApplicationTable {
   updated_at: string | null;
   /** When the reminder before the start was claimed for sending. */
   reminded_at: string | null;
+  /** 1 came, 0 did not; null until a coordinator marks it. */
+  attended: number | null;
+  hours: number | null;
 }
 
 export interface RsvpTable {
@@ -220,6 +223,9 @@ export interface RsvpTable {
   updated_at: string | null;
   /** When the reminder before the start was claimed for sending. */
   reminded_at: string | null;
+  /** 1 came, 0 did not; null until a coordinator marks it. */
+  attended: number | null;
+  hours: number | null;
 }
 
 export interface OrderTable {

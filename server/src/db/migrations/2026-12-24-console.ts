@@ -43,9 +43,19 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('published', 'integer', (col) => col.notNull().defaultTo(1))
       .execute();
   }
+
+  // Marked by a coordinator once the item has happened: whether the volunteer came, and for how long.
+  for (const table of ['applications', 'rsvps']) {
+    await db.schema.alterTable(table).addColumn('attended', 'integer').execute();
+    await db.schema.alterTable(table).addColumn('hours', 'real').execute();
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const table of ['applications', 'rsvps']) {
+    for (const column of ['attended', 'hours'])
+      await db.schema.alterTable(table).dropColumn(column).execute();
+  }
   for (const table of ['opportunities', 'events']) {
     await db.schema.alterTable(table).dropColumn('published').execute();
   }
