@@ -43,6 +43,11 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/item-edit/item-edit.page').then((m) => m.ItemEditPage),
       },
       {
+        path: ':kind/:id/applicants',
+        title: 'Applicants · Kelvara console',
+        loadComponent: () => import('../pages/applicants/applicants.page').then((m) => m.ApplicantsPage),
+      },
+      {
         path: ':kind/:id',
         title: 'Edit item · Kelvara console',
         loadComponent: () => import('../pages/item-edit/item-edit.page').then((m) => m.ItemEditPage),

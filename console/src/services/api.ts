@@ -20,11 +20,33 @@ export interface Item {
   type_id: number | null;
   type_name: string | null;
   start_date: string;
+  end_date: string;
+  place: string;
+  capacity: number | null;
   lat: string;
   long: string;
   image: string;
   image_url: string;
   published: boolean;
+  cancelled: boolean;
+}
+
+export interface Applicant {
+  id: number;
+  status: string;
+  status_label: string;
+  reason: string;
+  applied_at: string;
+  attended: boolean | null;
+  hours: number | null;
+  name: string;
+  phone: string;
+  email: string;
+  interests: string[];
+  days_available: string[];
+  days_hours: string;
+  experience: string;
+  national_id: string;
 }
 
 export interface ItemForm {
@@ -32,6 +54,9 @@ export interface ItemForm {
   descr: string;
   type_id?: number;
   start_date: string;
+  end_date?: string;
+  place?: string;
+  capacity?: number | null;
   lat?: string;
   long?: string;
   image: string;
@@ -140,6 +165,36 @@ export class ConsoleApi {
       id === undefined
         ? this.http.post<Item>(`${API}${kind}`, form)
         : this.http.put<Item>(`${API}${kind}/${id}`, form),
+    );
+  }
+
+  cancel(kind: Kind, id: number): Promise<Item> {
+    return firstValueFrom(this.http.post<Item>(`${API}${kind}/${id}/cancel`, {}));
+  }
+
+  applicants(kind: Kind, id: number): Promise<{ items: Applicant[] }> {
+    return firstValueFrom(this.http.get<{ items: Applicant[] }>(`${API}${kind}/${id}/applicants`));
+  }
+
+  decide(
+    applicationId: number,
+    decision: 'accept' | 'decline',
+    reason: string,
+  ): Promise<{ status_label: string }> {
+    return firstValueFrom(
+      this.http.post<{ status_label: string }>(`${API}applications/${applicationId}/${decision}`, { reason }),
+    );
+  }
+
+  attendance(
+    kind: Kind,
+    id: number,
+    holding: number,
+    attended: boolean,
+    hours: number | null,
+  ): Promise<Applicant> {
+    return firstValueFrom(
+      this.http.put<Applicant>(`${API}${kind}/${id}/applicants/${holding}/attendance`, { attended, hours }),
     );
   }
 

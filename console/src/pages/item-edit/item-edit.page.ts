@@ -50,42 +50,60 @@ export function toLocalInput(value: string): string {
           <label for="descr">Description</label>
           <textarea id="descr" name="descr" rows="6" maxlength="20000" [(ngModel)]="form.descr"></textarea>
         </div>
-        <div class="field">
-          <label for="start">Starts</label>
-          <input id="start" name="start" type="datetime-local" required [(ngModel)]="start" />
-          <p class="hint">In the organisation's own time.</p>
+        <div class="row">
+          <div class="field">
+            <label for="start">Starts</label>
+            <input id="start" name="start" type="datetime-local" required [(ngModel)]="start" />
+          </div>
+          <div class="field">
+            <label for="end">Ends (optional)</label>
+            <input id="end" name="end" type="datetime-local" [(ngModel)]="end" />
+          </div>
         </div>
-        @if (kind() === 'opportunities') {
-          <fieldset class="field">
-            <legend>Place</legend>
-            <kc-map-picker [position]="position()" (picked)="pick($event)" />
-            <div class="row">
-              <div class="field">
-                <label for="lat">Latitude</label>
-                <input
-                  id="lat"
-                  name="lat"
-                  type="text"
-                  inputmode="decimal"
-                  [ngModel]="position().lat"
-                  (ngModelChange)="pick({ lat: $event, long: position().long })"
-                />
-              </div>
-              <div class="field">
-                <label for="long">Longitude</label>
-                <input
-                  id="long"
-                  name="long"
-                  type="text"
-                  inputmode="decimal"
-                  [ngModel]="position().long"
-                  (ngModelChange)="pick({ lat: position().lat, long: $event })"
-                />
-              </div>
+        <p class="hint">In the organisation's own time.</p>
+        <div class="row">
+          <div class="field">
+            <label for="place">Place name</label>
+            <input id="place" name="place" type="text" maxlength="200" [(ngModel)]="form.place" />
+          </div>
+          <div class="field">
+            <label for="capacity">Places (leave empty for no limit)</label>
+            <input id="capacity" name="capacity" type="number" min="1" step="1" [(ngModel)]="capacity" />
+          </div>
+        </div>
+        <fieldset class="field">
+          <legend>Place</legend>
+          <kc-map-picker [position]="position()" (picked)="pick($event)" />
+          <div class="row">
+            <div class="field">
+              <label for="lat">Latitude</label>
+              <input
+                id="lat"
+                name="lat"
+                type="text"
+                inputmode="decimal"
+                [ngModel]="position().lat"
+                (ngModelChange)="pick({ lat: $event, long: position().long })"
+              />
             </div>
-            <p class="hint">Click the map to place the item, or type its position.</p>
-          </fieldset>
-        }
+            <div class="field">
+              <label for="long">Longitude</label>
+              <input
+                id="long"
+                name="long"
+                type="text"
+                inputmode="decimal"
+                [ngModel]="position().long"
+                (ngModelChange)="pick({ lat: position().lat, long: $event })"
+              />
+            </div>
+          </div>
+          <p class="hint">
+            Click the map to place the item, or type its position{{
+              kind() === 'events' ? ' (optional for an event)' : ''
+            }}.
+          </p>
+        </fieldset>
         <div class="field">
           <label for="picture">Picture</label>
           <input
@@ -112,8 +130,29 @@ export function toLocalInput(value: string): string {
         @if (notice()) {
           <p class="notice" role="status">{{ notice() }}</p>
         }
-        <button type="submit" [disabled]="busy()">Save</button>
+        @if (cancelled()) {
+          <p class="error">This item is cancelled: it can no longer be changed.</p>
+        } @else {
+          <button type="submit" [disabled]="busy()">Save</button>
+        }
       </form>
+      @if (id() && !cancelled()) {
+        <section class="panel danger" aria-labelledby="cancel-heading">
+          <h2 id="cancel-heading">Cancel this {{ singular() }}</h2>
+          @if (confirming()) {
+            <p>Cancel “{{ form.name }}” for good? Everyone who applied is told by message.</p>
+            <button type="button" class="danger" (click)="cancelItem()" [disabled]="busy()">
+              Yes, cancel it
+            </button>
+            <button type="button" class="secondary" (click)="confirming.set(false)">Keep it</button>
+          } @else {
+            <p>Its applicants are told, and volunteers no longer see it.</p>
+            <button type="button" class="secondary" (click)="confirming.set(true)">
+              Cancel the {{ singular() }}…
+            </button>
+          }
+        </section>
+      }
     }
   `,
 })
@@ -132,9 +171,14 @@ export class ItemEditPage {
   protected readonly loadProblem = signal('');
   protected readonly notice = signal('');
   protected readonly busy = signal(false);
-  protected form: ItemForm = { name: '', descr: '', start_date: '', image: '', published: false };
+  protected readonly cancelled = signal(false);
+  protected readonly confirming = signal(false);
+  protected form: ItemForm = { name: '', descr: '', start_date: '', place: '', image: '', published: false };
   protected start = '';
+  protected end = '';
+  protected capacity: number | null = null;
 
+  protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
   protected readonly plural = computed(() => (this.kind() === 'events' ? 'events' : 'opportunities'));
   protected readonly heading = computed(() => {
     const what = this.kind() === 'events' ? 'event' : 'opportunity';
@@ -160,14 +204,35 @@ export class ItemEditPage {
         descr: item.descr,
         type_id: item.type_id ?? undefined,
         start_date: item.start_date,
+        place: item.place,
         image: item.image,
         published: item.published,
       };
       this.start = toLocalInput(item.start_date);
+      this.end = item.end_date ? toLocalInput(item.end_date) : '';
+      this.capacity = item.capacity;
+      this.cancelled.set(item.cancelled);
       this.position.set({ lat: item.lat, long: item.long });
       this.imageUrl.set(item.image_url);
     } catch (err) {
       this.loadProblem.set(problemOf(err));
+    }
+  }
+
+  protected async cancelItem(): Promise<void> {
+    const id = this.id();
+    if (!id) return;
+    this.busy.set(true);
+    this.problem.set('');
+    try {
+      const item = await this.api.cancel(this.kind(), Number(id));
+      this.cancelled.set(item.cancelled);
+      this.confirming.set(false);
+      this.notice.set(`“${item.name}” is cancelled; its applicants have been told.`);
+    } catch (err) {
+      this.problem.set(problemOf(err));
+    } finally {
+      this.busy.set(false);
     }
   }
 
@@ -214,13 +279,20 @@ export class ItemEditPage {
       this.problem.set(missing);
       return;
     }
-    const body: ItemForm = { ...this.form, start_date: start };
-    if (this.kind() === 'opportunities') {
-      body.lat = this.position().lat;
-      body.long = this.position().long;
-    } else {
-      delete body.type_id;
+    const capacity = this.capacity === null || String(this.capacity) === '' ? null : Number(this.capacity);
+    if (capacity !== null && (!Number.isInteger(capacity) || capacity < 1)) {
+      this.problem.set('The number of places must be a whole number of 1 or more, or empty for no limit.');
+      return;
     }
+    const body: ItemForm = {
+      ...this.form,
+      start_date: start,
+      end_date: this.end ? fromLocalInput(this.end) : '',
+      capacity,
+      lat: this.position().lat,
+      long: this.position().long,
+    };
+    if (this.kind() === 'events') delete body.type_id;
     this.busy.set(true);
     this.problem.set('');
     try {

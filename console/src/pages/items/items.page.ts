@@ -68,26 +68,26 @@ import { ConsoleApi, type Item, type Kind, type OpportunityType, problemOf } fro
               }
               <td>{{ item.start_date }}</td>
               <td>
-                <span class="tag" [class.published]="item.published" [class.draft]="!item.published">
-                  {{ item.published ? 'Published' : 'Draft' }}
-                </span>
+                @if (item.cancelled) {
+                  <span class="tag draft">Cancelled</span>
+                } @else {
+                  <span class="tag" [class.published]="item.published" [class.draft]="!item.published">
+                    {{ item.published ? 'Published' : 'Draft' }}
+                  </span>
+                }
               </td>
               <td>
-                <a [routerLink]="['/', kind(), item.id]" [attr.aria-label]="'Edit ' + item.name">Edit</a>
+                <a [routerLink]="['/', kind(), item.id]" [attr.aria-label]="'Edit ' + item.name">Edit</a> ·
+                <a
+                  [routerLink]="['/', kind(), item.id, 'applicants']"
+                  [attr.aria-label]="'Applicants of ' + item.name"
+                  >Applicants</a
+                >
               </td>
             </tr>
           }
         </tbody>
       </table>
-    }
-  `,
-  styles: `
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
     }
   `,
 })
