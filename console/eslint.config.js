@@ -9,10 +9,7 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/component-selector': [
-        'error',
-        { type: 'element', prefix: 'kc', style: 'kebab-case' },
-      ],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'kc', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': [
         'error',
         { type: 'attribute', prefix: 'kc', style: 'camelCase' },
