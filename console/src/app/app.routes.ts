@@ -6,9 +6,10 @@ import { SessionStore } from '../services/session';
 /** Screens past the sign-in need a live session: the one in memory, or the cookie's. */
 const signedIn: CanActivateFn = async () => {
   const session = inject(SessionStore);
+  const api = inject(ConsoleApi);
+  const router = inject(Router);
   if (session.current()) return true;
-  const resumed = await inject(ConsoleApi).resume();
-  return resumed ? true : inject(Router).parseUrl('/sign-in');
+  return (await api.resume()) ? true : router.parseUrl('/sign-in');
 };
 
 export const routes: Routes = [

@@ -1,5 +1,14 @@
 import { createInterface } from 'node:readline';
 
+let lines: AsyncIterator<string> | undefined;
+
+/** The next line of piped input (one reader for every question, so that no line is lost). */
+async function nextLine(input: NodeJS.ReadStream): Promise<string> {
+  lines ??= createInterface({ input, terminal: false })[Symbol.asyncIterator]();
+  const next = await lines.next();
+  return next.done ? '' : next.value;
+}
+
 /**
  * Reads one line from the terminal without echoing it; from a pipe, reads the first line.
  * Gives an empty text when the input ends first.
@@ -7,20 +16,7 @@ import { createInterface } from 'node:readline';
 export function askHidden(prompt: string): Promise<string> {
   const input = process.stdin;
   process.stderr.write(prompt);
-  if (!input.isTTY) {
-    const lines = createInterface({ input, terminal: false });
-    return new Promise((resolve) => {
-      let answered = false;
-      lines.once('line', (line) => {
-        answered = true;
-        lines.close();
-        resolve(line);
-      });
-      lines.once('close', () => {
-        if (!answered) resolve('');
-      });
-    });
-  }
+  if (!input.isTTY) return nextLine(input);
   return new Promise((resolve) => {
     let typed = '';
     input.setRawMode(true);
