@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -12,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
+import pretty from 'pino-pretty';
 import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
@@ -39,7 +41,15 @@ export const BODY_LIMIT = 64 * 1024;
 
 export type AppSettings = Pick<
   Settings,
-  'corsOrigins' | 'publicUrl' | 'rateLimitMax' | 'appDir' | 'mediaDir' | 'mailFrom' | 'smtpUrl' | 'trustProxy'
+  | 'corsOrigins'
+  | 'publicUrl'
+  | 'rateLimitMax'
+  | 'appDir'
+  | 'mediaDir'
+  | 'mailFrom'
+  | 'smtpUrl'
+  | 'trustProxy'
+  | 'phoneRegion'
 > &
   Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
 
@@ -71,9 +81,26 @@ export function serverOptions(
   } satisfies FastifyServerOptions;
 }
 
-/** Log settings: what a log line may never hold is redacted even if it is ever attached. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/**
+ * Log settings: what a log line may never hold is redacted even if it is ever attached. JSON
+ * lines for a deployment's log collector; `readable` gives one short line of text per entry
+ * instead, for a person watching the terminal (`npm start`).
+ */
+export function loggerOptions(
+  level: string,
+  readable?: { destination?: NodeJS.WritableStream },
+): FastifyServerOptions['logger'] {
   return {
+    ...(readable && {
+      stream: pretty({
+        destination: readable.destination ?? 1,
+        colorize: readable.destination === undefined && process.stdout.isTTY,
+        singleLine: true,
+        translateTime: 'SYS:HH:MM:ss',
+        ignore: 'pid,hostname,reqId',
+        sync: true,
+      }),
+    }),
     level,
     redact: {
       paths: [
@@ -90,6 +117,24 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * One readable line per request, "GET /index.php/auth/events 200 4 ms", in place of Fastify's
+ * two structured entries (an incoming request and its completion).
+ */
+export class ReadableRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+}
+
 /** The service: outside plugins first, then ours, then the routes. */
 export async function serviceApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
@@ -98,6 +143,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     now: options.now ?? (() => new Date()),
     mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
     publicUrl: settings.publicUrl,
+    phoneRegion: settings.phoneRegion,
   });
 
   installErrorHandler(app);

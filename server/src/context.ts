@@ -10,6 +10,8 @@ export interface Context {
   mail: Mail;
   /** The public address, when set; picture addresses start with it, else with the request's own origin. */
   publicUrl: string | undefined;
+  /** Where a phone number typed without a country code belongs, e.g. "KE". */
+  phoneRegion: string;
 }
 
 declare module 'fastify' {

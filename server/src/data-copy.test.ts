@@ -86,7 +86,7 @@ describe('the copy of my data', () => {
       expect(value, section).toBeTruthy();
       if (Array.isArray(value)) expect(value.length, section).toBeGreaterThan(0);
     }
-    expect(copy['account']).toMatchObject({ id: v.id, phone: v.phone, email: v.email });
+    expect(copy['account']).toMatchObject({ id: v.id, phone: '+254711000001', email: v.email });
     expect(copy['applications']).toEqual([
       expect.objectContaining({ opportunity: 'Trees', status: 'Pending' }),
     ]);

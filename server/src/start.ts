@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { main } from './server.ts';
-import { repoDir } from './settings.ts';
+import { demoWanted, repoDir } from './settings.ts';
 
 // `npm start` and `npm run serve`: build the app and the console when their sources changed, then
 // run the service.
@@ -12,7 +12,7 @@ const appDir = join(repoDir, 'app');
 const consoleDir = join(repoDir, 'console');
 const STAMP = '.build-stamp';
 /** KELVARA_* settings that the service reads and the app's build does not. */
-const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|APP_DIR|CONSOLE_DIR|MEDIA_DIR|E2E_\w*)$/;
+const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|PHONE_REGION|APP_DIR|CONSOLE_DIR|MEDIA_DIR|E2E_\w*)$/;
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -62,8 +62,14 @@ function buildIfChanged(projectDir: string, outDir: string, what: string): void 
   }
 }
 
-await main(process.argv.slice(2), (settings) => {
-  if (settings.appDir === join(appDir, 'www')) buildIfChanged(appDir, settings.appDir, 'app');
-  if (settings.consoleDir === join(consoleDir, 'www'))
-    buildIfChanged(consoleDir, settings.consoleDir, 'console');
-});
+const argv = process.argv.slice(2);
+// `npm start` is watched by a person: readable log lines. `npm run serve` keeps JSON lines for a log collector.
+await main(
+  argv,
+  (settings) => {
+    if (settings.appDir === join(appDir, 'www')) buildIfChanged(appDir, settings.appDir, 'app');
+    if (settings.consoleDir === join(consoleDir, 'www'))
+      buildIfChanged(consoleDir, settings.consoleDir, 'console');
+  },
+  { readableLog: demoWanted(argv) },
+);

@@ -85,7 +85,7 @@ describe('applicants in the console', () => {
     expect(applicants).toHaveLength(2);
     expect(applicants[0]).toMatchObject({
       name: '=cmd|calc A',
-      phone: a.phone,
+      phone: '+254711000001',
       email: 'a@example.org',
       status_label: 'Pending',
       national_id: '•••••678',
@@ -197,7 +197,7 @@ describe('applicants in the console', () => {
       .trim()
       .split('\r\n');
     expect(lines[0]).toMatch(/^Name,Phone,E-mail,Status/);
-    expect(lines[1]).toMatch(/^'=cmd\|calc A,0711000001,/);
+    expect(lines[1]).toMatch(/^'=cmd\|calc A,'\+254711000001,/);
     expect(lines[1]).toContain('•••••678');
     expect(lines[1]).not.toContain('12345678');
     expect(lines[1]).toMatch(/Accepted.*,Yes,3\.5$/);

@@ -1,4 +1,3 @@
-import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { deleteCoordinatorSessions } from '../db/coordinator_sessions.ts';
 import { upsertCoordinator } from '../db/coordinators.ts';
@@ -12,15 +11,12 @@ const USAGE = 'Usage: npm run admin -- coordinator add EMAIL [--org ORGANISATION
 /** `coordinator add EMAIL [--org KEY]`: adds a coordinator, or sets a new password for one. */
 export async function coordinatorCommand(
   db: Kysely<Database>,
-  args: string[],
+  positionals: string[],
+  orgKey: string | undefined,
   out: (text: string) => void,
   ask: (prompt: string) => Promise<string>,
 ): Promise<number> {
-  const { positionals, values } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: { org: { type: 'string' } },
-  });
+  const values = { org: orgKey };
   const [verb, typed, ...extra] = positionals;
   if (verb !== 'add' || typed === undefined || extra.length > 0) {
     out(USAGE);

@@ -125,7 +125,7 @@ export interface EducationTable {
 
 export interface UserTable {
   id: Generated<number>;
-  /** As typed, without blanks, dashes, dots or brackets; unique. */
+  /** E.164 ("+254712345678"); a number that is not valid, as typed without blanks, dashes, dots or brackets. Unique. */
   phone: string;
   email: string;
   first_name: string;

@@ -10,6 +10,7 @@ import { migrate } from '../db/migrate.ts';
 import { listMessages } from '../db/outbox.ts';
 import { checkDataSet, type DataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
+import { DEFAULT_PHONE_REGION, e164 } from '../phone.ts';
 import { serverDir } from '../settings.ts';
 
 export const MEDIA_DIR = join(serverDir, 'media');
@@ -172,6 +173,7 @@ export async function testApp(
       mailFrom: 'Kelvara <test@localhost>',
       smtpUrl: undefined,
       trustProxy: false,
+      phoneRegion: 'KE',
       ...options.settings,
     },
   });
@@ -272,7 +274,7 @@ export function signUpBody(fields: SignUp) {
 
 /** The code in the newest message to that phone number. */
 export async function codeFor(store: Store, phone: string): Promise<string> {
-  const [message] = await listMessages(store.db, phone);
+  const [message] = await listMessages(store.db, e164(phone, DEFAULT_PHONE_REGION) ?? phone);
   const code = message?.body.match(/\b(\d{6})\b/)?.[1];
   if (code === undefined) throw new Error(`no code was sent to ${phone}`);
   return code;
