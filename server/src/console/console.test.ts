@@ -8,6 +8,7 @@ import {
   get,
   MEDIA_DIR,
   type TestApp,
+  post,
   testApp,
   volunteer,
   type Volunteer,
@@ -263,6 +264,19 @@ describe('items in the console', () => {
       long: '36.8219',
     });
     expect(await volunteerNames()).not.toContain(item.name);
+    const early = await post(
+      t.app,
+      'auth/oppApply',
+      { username: vol.id, opp_id: item.id, org_id: 1 },
+      vol.token,
+    );
+    expect(early.json().status, 'applying to a draft').not.toBe(200);
+    const held = await t.store.db
+      .selectFrom('applications')
+      .select('id')
+      .where('opportunity_id', '=', item.id)
+      .execute();
+    expect(held).toEqual([]);
 
     const published = await consoleCall(
       t.app,
