@@ -49,15 +49,12 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     },
     async (request, reply) => {
       const now = app.ctx.now();
-      const result = await db
-        .transaction()
-        .execute((trx) =>
-          signInCoordinator(
-            trx,
-            { email: request.body.email, password: request.body.password, address: request.ip },
-            now,
-          ),
-        );
+      // Not one transaction: the password check takes a while, and nothing else may wait on it.
+      const result = await signInCoordinator(
+        db,
+        { email: request.body.email, password: request.body.password, address: request.ip },
+        now,
+      );
       if ('refused' in result) {
         throw new ServiceError(result.refused === 'throttled' ? 429 : 401, 'sign_in_failed', result.message);
       }
