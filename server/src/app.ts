@@ -18,6 +18,8 @@ import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
 import { Mail } from './mail.ts';
+import consoleApi from './console/routes.ts';
+import { consoleWeb } from './console/web.ts';
 import { sendDueReminders } from './activity.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
@@ -49,7 +51,7 @@ export type AppSettings = Pick<
   | 'trustProxy'
   | 'phoneRegion'
 > &
-  Partial<Pick<Settings, 'reminderIntervalMs'>>;
+  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -182,9 +184,11 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
     await api.register(routes, { prefix: '/index.php' });
   }
+  await api.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
   await api.register(accountPage);
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
+  await consoleWeb(app, settings.consoleDir);
 }
 
 /**

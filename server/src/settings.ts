@@ -31,6 +31,8 @@ export interface Settings {
   appDir: string;
   /** Pictures of opportunities and events, served at "/media/". */
   mediaDir: string;
+  /** The built console of the coordinators, served at "/console/". */
+  consoleDir: string;
   logLevel: string;
   /** The country whose numbers a phone number typed without a country code is read as (ISO 3166 code). */
   phoneRegion: string;
@@ -141,6 +143,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000),
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
+    consoleDir: pathFrom(env, given(env, 'KELVARA_CONSOLE_DIR') ?? resolve(repoDir, 'console', 'www')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
     phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
     reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
