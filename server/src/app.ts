@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -15,6 +16,7 @@ import type { Transporter } from 'nodemailer';
 import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
+import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
 import accounts from './routes/accounts.ts';
 import events from './routes/events.ts';
@@ -44,6 +46,8 @@ export interface AppOptions {
   now?: () => Date;
   /** A mail transport to use instead of SMTP_URL (the tests use a recording one). */
   mailTransport?: Transporter;
+  /** How long a read of the data counter is trusted, in milliseconds (1000). */
+  listFreshnessMs?: number;
 }
 
 function badAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -60,6 +64,8 @@ export function serverOptions(
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // One line per request, written when it is answered (see logRequests), instead of two.
+    disableRequestLogging: true,
     // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
     frameworkErrors: badAddress,
   } satisfies FastifyServerOptions;
@@ -84,6 +90,25 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * The access log: one line per answered request, with what an operator reads in it (method,
+ * address, status, time taken). Fastify's own pair of lines per request cost a sixth of the
+ * throughput of a small list, for a second line that repeated the first.
+ */
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        req: { method: request.method, url: request.url, remoteAddress: request.ip },
+        res: { statusCode: reply.statusCode },
+        responseTime: Math.round(reply.elapsedTime * 100) / 100,
+      },
+      'request completed',
+    );
+    done();
+  });
+}
+
 /** The service: outside plugins first, then ours, then the routes. */
 export async function serviceApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
@@ -92,9 +117,11 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     now: options.now ?? (() => new Date()),
     mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
     publicUrl: settings.publicUrl,
+    lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs }),
   });
 
   installErrorHandler(app);
+  logRequests(app);
   await app.register(formbody);
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],
@@ -119,6 +146,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
       },
     },
   });
+  // Replies are compressed when the client accepts it; request bodies are never inflated, so the
+  // body limit holds for what is actually read.
+  await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitMax,

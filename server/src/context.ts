@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import type { PublicLists } from './lists.ts';
 import type { Mail } from './mail.ts';
 
 /** What every route reaches through `app.ctx`. */
@@ -10,6 +11,8 @@ export interface Context {
   mail: Mail;
   /** The public address, when set; picture addresses start with it, else with the request's own origin. */
   publicUrl: string | undefined;
+  /** The public lists, kept serialized until the organisation's data changes. */
+  lists: PublicLists;
 }
 
 declare module 'fastify' {

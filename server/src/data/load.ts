@@ -1,3 +1,4 @@
+import { markDataChanged } from '../db/data_version.ts';
 import { upsertEducation } from '../db/educations.ts';
 import { upsertEvent } from '../db/events.ts';
 import { upsertFaq } from '../db/faqs.ts';
@@ -91,5 +92,6 @@ export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
       amount_cents: toCents(amount) as number,
     });
   }
+  await markDataChanged(trx);
   return Object.fromEntries(SECTIONS.map((section) => [section, data[section]?.length ?? 0])) as LoadCounts;
 }

@@ -1,9 +1,11 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 import * as initial from './migrations/2026-12-23-initial.ts';
+import * as dataVersion from './migrations/2026-12-24-data-version.ts';
 
 /** Every migration, by its date-prefixed name; they run in name order. */
 const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
+  '2026-12-24-data-version': dataVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -22,6 +22,12 @@ export interface Database {
   applications: ApplicationTable;
   rsvps: RsvpTable;
   orders: OrderTable;
+  data_version: DataVersionTable;
+}
+
+export interface DataVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface OrganisationTable {

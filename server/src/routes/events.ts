@@ -20,10 +20,16 @@ const EventItem = Type.Object({
 const events: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.get('/auth/events', { schema: { response: replies(ItemsReply(EventItem)) } }, async (request) => {
-    const base = mediaUrl(app.ctx.publicUrl, request);
-    return { items: (await listEvents(db)).map((row) => toEventItem(row, base)) };
-  });
+  app.get(
+    '/auth/events',
+    { schema: { response: replies(ItemsReply(EventItem)) } },
+    async (request, reply) => {
+      const base = mediaUrl(app.ctx.publicUrl, request);
+      return app.ctx.lists.send(request, reply, `events ${base}`, async () => ({
+        items: (await listEvents(db)).map((row) => toEventItem(row, base)),
+      }));
+    },
+  );
 
   app.post(
     '/auth/eventoppApply',

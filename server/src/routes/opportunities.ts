@@ -46,16 +46,24 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(ItemsReply(Opportunity)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const base = mediaUrl(app.ctx.publicUrl, request);
-      const rows = await listOpportunities(db, request.params.type);
-      return { items: rows.map((row) => toOpportunityItem(row, base)) };
+      const { type } = request.params;
+      return app.ctx.lists.send(request, reply, `opportunities ${type} ${base}`, async () => {
+        const rows = await listOpportunities(db, type);
+        return { items: rows.map((row) => toOpportunityItem(row, base)) };
+      });
     },
   );
 
-  app.get('/auth/getOppType/', { schema: { response: replies(ItemsReply(OpportunityType)) } }, async () => ({
-    items: await listOpportunityTypes(db),
-  }));
+  app.get(
+    '/auth/getOppType/',
+    { schema: { response: replies(ItemsReply(OpportunityType)) } },
+    async (request, reply) =>
+      app.ctx.lists.send(request, reply, 'opportunity types', async () => ({
+        items: await listOpportunityTypes(db),
+      })),
+  );
 
   app.post(
     '/auth/oppApply',
