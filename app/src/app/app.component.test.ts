@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AppComponent, SESSION_ENDED_MESSAGE } from './app.component';
 import { EventsProvider } from '../services/events.provider';
 import { SplashScreenProvider } from '../services/splash-screen.provider';

@@ -3,7 +3,7 @@
  * Provide them with `provideFakes()` and take them back with `TestBed.inject(FakeX)`.
  */
 import { Injectable, type Provider, type Type } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavProvider, type NavParams, type PageRef } from '../app/nav.provider';
 import { MenuProvider } from '../services/menu.provider';
 import { RestProvider, RequestError, type Headers } from '../services/rest.provider';

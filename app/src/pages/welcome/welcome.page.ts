@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
-import { IonButton, IonContent, type ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { NavProvider } from '../../app/nav.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { asObject } from '../../services/reply';
