@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   Injector,
+  afterEveryRender,
   afterNextRender,
   inject,
   signal,
@@ -10,6 +11,13 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollableElement,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -34,6 +42,12 @@ import { textOf } from '../../services/reply';
 
 export type ViewMode = 'list' | 'map';
 
+/** Up to this many opportunities every card is rendered; a longer list renders those near the screen. */
+export const FULL_LIST_MAX = 100;
+
+/** A card's slot before one is measured: a 16:9 picture across a phone's width, the buttons, the spacing. */
+const CARD_HEIGHT_GUESS = 282;
+
 /** Where the map opens: central Kenya, showing most of the country. */
 export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
 
@@ -53,6 +67,11 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
     BusyOverlayComponent,
     FooterMenuComponent,
     DateDisplay,
+    NgTemplateOutlet,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   templateUrl: './view-locations.page.html',
   styleUrl: './view-locations.page.scss',
@@ -66,6 +85,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private readonly maps = inject(MapProvider);
   private readonly injector = inject(Injector);
   private readonly mapCanvas = viewChild<ElementRef<HTMLElement>>('mapCanvas');
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private map?: OpportunityMap;
   private destroyed = false;
 
@@ -78,8 +98,23 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   readonly lloading = signal(true);
   readonly user = signal<UserRecord | null>(null);
 
+  protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
+  /** The height of one card's slot in a long list, as measured on the cards drawn. */
+  protected readonly cardHeight = signal(CARD_HEIGHT_GUESS);
   protected readonly pictureOf = pictureOf;
   protected readonly textOf = textOf;
+
+  constructor() {
+    // Every card has the height of the first one drawn (the picture follows the width, the buttons
+    // the text size); a long list places its cards by that height, measured again as it renders.
+    afterEveryRender({
+      read: () => {
+        const slot = this.viewport()?.elementRef.nativeElement.querySelector<HTMLElement>('.card-slot');
+        const height = slot?.getBoundingClientRect().height ?? 0;
+        if (height > 0 && Math.abs(height - this.cardHeight()) > 0.5) this.cardHeight.set(height);
+      },
+    });
+  }
 
   ngOnInit(): void {
     this.storage
