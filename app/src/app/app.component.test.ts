@@ -52,7 +52,20 @@ describe('AppComponent', () => {
     expect(menu.enabled).toBe(false);
     expect(shell.emailMail()).toBe('');
     expect(styleDefault).toHaveBeenCalled();
-    expect(hide).toHaveBeenCalled();
+    expect(hide).not.toHaveBeenCalled();
+  });
+
+  it('keeps the native splash over the welcome screen until the first screen is shown', async () => {
+    for (const show of [
+      (nav: FakeNav) => nav.push('IntroPage'),
+      async (nav: FakeNav) => nav.welcomeStays(),
+    ]) {
+      TestBed.resetTestingModule();
+      const { nav, hide } = await start();
+      expect(hide).not.toHaveBeenCalled();
+      await show(nav);
+      await vi.waitFor(() => expect(hide).toHaveBeenCalledTimes(1));
+    }
   });
 
   it('starts with the menu enabled and the stored phone number as heading', async () => {

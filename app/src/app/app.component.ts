@@ -37,6 +37,11 @@ export interface MenuEntry {
   component: PageName;
 }
 
+/** The native splash is hidden after this long even if no first screen has been shown by then. */
+export const SPLASH_LONGEST_MS = 10_000;
+
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 @Component({
@@ -85,7 +90,10 @@ export class AppComponent implements OnInit {
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
-      await this.splashScreen.hide();
+      // The native splash stays over the empty welcome screen until the first screen is shown.
+      void Promise.race([this.nav.firstScreen, delay(SPLASH_LONGEST_MS)]).then(() =>
+        this.splashScreen.hide(),
+      );
       try {
         const user = await this.storage.get('userInfo');
         await this.menu.enable(user !== null);

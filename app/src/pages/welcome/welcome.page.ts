@@ -38,6 +38,7 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
     if (this.nav.skipStartCheck()) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void this.startCheck(), START_CHECK_DELAY_MS);
+    void this.prefetchNext();
   }
 
   ngOnDestroy(): void {
@@ -62,7 +63,14 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
       await this.decide();
     } catch {
       this.unreachable.set(true);
+      this.nav.welcomeStays();
     }
+  }
+
+  /** While the check waits, the code of the screen it most likely leads to is fetched. */
+  private async prefetchNext(): Promise<void> {
+    const user = await this.storage.get('userInfo').catch(() => null);
+    this.nav.prefetch(user === null ? 'IntroPage' : 'ViewLocationsPage');
   }
 
   private async decide(): Promise<void> {
@@ -80,6 +88,7 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
     if (!Array.isArray(items)) throw new Error('The reply has no items list');
     if (items.some(hasEmptyImages)) {
       void this.storage.set('lloaddddd', 'llooass').catch(() => undefined);
+      this.nav.welcomeStays();
       return;
     }
     void this.nav.push('ViewLocationsPage');
