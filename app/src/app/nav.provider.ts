@@ -39,6 +39,11 @@ export class NavProvider {
     PAGE_REGISTRY[page].load().catch(() => undefined);
   }
 
+  constructor() {
+    // Started at a screen's address: its code is fetched while the shell starts.
+    if (this.startPage) this.prefetch(this.startPage);
+  }
+
   /** Called by the app shell once its `ion-nav` exists. */
   attach(stack: NavStack): void {
     this.stack = stack;

@@ -5,6 +5,9 @@ describe('MapProvider', () => {
   let element: HTMLElement;
   beforeEach(() => {
     element = document.createElement('div');
+    // jsdom lays nothing out: the box is given a phone's size, so that markers in it are in view.
+    Object.defineProperty(element, 'clientWidth', { value: 360 });
+    Object.defineProperty(element, 'clientHeight', { value: 600 });
     document.body.appendChild(element);
   });
   afterEach(() => element.remove());

@@ -58,13 +58,15 @@ export class MapProvider {
     L.tileLayer(settings.mapTileUrl, tileOptions).addTo(map);
     const icon = L.icon(MARKER_ICON);
     // Markers that would overlap are drawn as one cluster, which a tap zooms into; markers at one
-    // spot spread out around it. Clusters are made in chunks, so that thousands never block a frame.
+    // spot spread out around it. Clusters are made in chunks, so that thousands never block a frame,
+    // and only those in view are drawn.
     const clusters = L.markerClusterGroup({
       chunkedLoading: true,
       maxClusterRadius: 40,
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: true,
-      removeOutsideVisibleBounds: false,
+      // A zoom redraws at once, without the clusters' own animation, which costs frames on a slow phone.
+      animate: false,
     }).addTo(map);
     // Markers come one by one; the cluster group takes them in one batch, far faster than singly.
     let pending: Leaflet.Marker[] = [];

@@ -20,11 +20,7 @@ import {
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavProvider } from '../../app/nav.provider';
@@ -58,10 +54,6 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
     IonSelect,
     IonSelectOption,
     IonCard,
-    IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonButton,
     ScreenHeaderComponent,
     BusyOverlayComponent,
@@ -221,7 +213,9 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
         this.lloading.set(false);
         const items = itemsOf<Opportunity>(reply);
         if (String(this.ttypee()) === type) this.items.set(items);
-        if (buildMap) void this.loadMap(items);
+        // The map is built from the same reply once the list is drawn, so that it never delays the list.
+        if (buildMap)
+          afterNextRender(() => setTimeout(() => void this.loadMap(items)), { injector: this.injector });
       })
       .catch(() => this.lloading.set(false));
   }
