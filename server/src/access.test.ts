@@ -44,6 +44,24 @@ const NAMING_A_USER: {
     send: (app, id, token) => post(app, 'auth/userDDays', { username: id, education: 'Monday' }, token),
   },
   { name: 'picture upload', send: (app, id, token) => uploadPicture(app, id, PNG_DATA_URL, token) },
+  { name: 'my activity', send: (app, id, token) => get(app, `auth/myActivity/${id}`, token) },
+  {
+    name: 'withdraw',
+    send: (app, id, token) =>
+      post(app, 'auth/withdraw', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
+    name: 'reminders',
+    send: (app, id, token) => post(app, 'auth/activityReminders', { username: id, reminders: '0' }, token),
+  },
+  {
+    name: 'calendar feed',
+    send: (app, id, token) => post(app, 'auth/calendarFeed', { username: id }, token),
+  },
+  {
+    name: 'calendar feed stop',
+    send: (app, id, token) => post(app, 'auth/calendarFeedStop', { username: id }, token),
+  },
   { name: 'log out', send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token) },
   {
     name: 'delete account',
@@ -65,6 +83,7 @@ async function rowsOf(id: number) {
     picture: await db.selectFrom('user_pictures').selectAll().where('user_id', '=', id).execute(),
     applications: await db.selectFrom('applications').selectAll().where('user_id', '=', id).execute(),
     rsvps: await db.selectFrom('rsvps').selectAll().where('user_id', '=', id).execute(),
+    feeds: await db.selectFrom('calendar_feeds').selectAll().where('user_id', '=', id).execute(),
     sessions: await db.selectFrom('sessions').selectAll().where('user_id', '=', id).orderBy('id').execute(),
   };
 }
@@ -79,6 +98,7 @@ beforeAll(async () => {
   // B has something of each kind for a refused request to change.
   await post(t.app, 'auth/oppApply', { username: b.id, opp_id: 2, org_id: 1 }, b.token);
   await post(t.app, 'auth/useruseredit', { ttype: 'age', username: b.id, ddata: '30' }, b.token);
+  await post(t.app, 'auth/calendarFeed', { username: b.id }, b.token);
 });
 afterAll(async () => {
   await t.close();

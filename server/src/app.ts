@@ -18,7 +18,10 @@ import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
 import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
+import { sendDueReminders } from './activity.ts';
 import accounts from './routes/accounts.ts';
+import activity from './routes/activity.ts';
+import accountPage from './routes/account-page.ts';
 import events from './routes/events.ts';
 import faq from './routes/faq.ts';
 import opportunities from './routes/opportunities.ts';
@@ -26,7 +29,7 @@ import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
 import type { Settings } from './settings.ts';
-import { inlineHandlerHashes, web } from './web.ts';
+import { inlineCodeHashes, web } from './web.ts';
 
 /** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -37,7 +40,8 @@ export const BODY_LIMIT = 64 * 1024;
 export type AppSettings = Pick<
   Settings,
   'corsOrigins' | 'publicUrl' | 'rateLimitMax' | 'appDir' | 'mediaDir' | 'mailFrom' | 'smtpUrl' | 'trustProxy'
->;
+> &
+  Partial<Pick<Settings, 'reminderIntervalMs'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -129,12 +133,13 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  const inline = inlineCodeHashes(settings.appDir);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
-        'script-src': ["'self'"],
-        'script-src-attr': ["'unsafe-hashes'", ...inlineHandlerHashes(settings.appDir)],
+        'script-src': ["'self'", ...inline.scripts],
+        'script-src-attr': ["'unsafe-hashes'", ...inline.handlers],
         // Ionic sets styles inline on its components.
         'style-src': ["'self'", "'unsafe-inline'"],
         // Map tiles come from the map service; a profile picture is a data URL.
@@ -158,10 +163,35 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   });
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders]) {
+  for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
     await api.register(routes, { prefix: '/index.php' });
   }
+  await api.register(accountPage);
+  scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
+}
+
+/**
+ * Looks for due reminders every `intervalMs` (0: never) while the service runs. Several
+ * instances may do so at once: each reminder is claimed in the database and goes once.
+ */
+function scheduleReminders(app: FastifyInstance, intervalMs: number): void {
+  if (intervalMs <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log)
+        .catch((err: unknown) => app.log.error({ err }, 'reminders not sent'))
+        .finally(() => {
+          running = false;
+        });
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** A ready-made instance of the service, as `server.ts` and the tests use it. */

@@ -1,4 +1,4 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from 'typebox';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** The one shape of every error reply. */

@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadDataSet } from './data/load.ts';
 import { accepted, matches } from './lists.ts';
-import { FIXTURE, type TestApp, testApp } from './test/harness.ts';
+import { FIXTURE, post, type TestApp, testApp, volunteer } from './test/harness.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -42,7 +42,7 @@ describe('public lists', () => {
     for (const path of PUBLIC_LISTS) {
       const first = await list(path);
       expect(first.statusCode, path).toBe(200);
-      expect(first.headers['cache-control'], path).toBe('public, max-age=30');
+      expect(first.headers['cache-control'], path).toBe('public, max-age=5');
       const etag = first.headers.etag as string;
       expect(etag, path).toMatch(/^W\/"[\w-]+"$/);
 
@@ -83,6 +83,32 @@ describe('public lists', () => {
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect(after.json().items.map((item: { name: string }) => item.name)).toContain('More trees');
+  });
+
+  it('show the places left as applications take them', async () => {
+    await t.store.db.transaction().execute((trx) =>
+      loadDataSet(trx, {
+        opportunities: [{ ...FIXTURE.opportunities![0]!, key: 'more-0', name: 'Two places', capacity: 2 }],
+      }),
+    );
+    const placesOf = async () => {
+      const items = (await list('auth/opportunities/0')).json().items as {
+        name: string;
+        places_left: unknown;
+      }[];
+      return items.find((item) => item.name === 'Two places');
+    };
+    const item = (await placesOf()) as unknown as { id: number; orgid: number; places_left: unknown };
+    expect(item.places_left).toBe(2);
+    const v = await volunteer(t);
+    const applied = await post(
+      t.app,
+      'auth/oppApply',
+      { username: v.id, opp_id: item.id, org_id: item.orgid },
+      v.token,
+    );
+    expect(applied.json().status).toBe(200);
+    expect((await placesOf())?.places_left).toBe(1);
   });
 
   it('keep the picture addresses of the address each request came to', async () => {

@@ -3,15 +3,20 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dataVersion } from './db/data_version.ts';
+import { placesLeft } from './db/items.ts';
 import type { Db } from './db/types.ts';
 
 // The public lists (opportunities, their types, events, FAQs, interest types, educations) are the
-// same for every volunteer and change only when the organisation's data does. Each is serialized
-// once and kept, with its compressed forms, until the data counter moves on; the counter lives in
-// the database, so an import by the operator's command reaches every service instance.
+// same for every volunteer and change only when the organisation's data or the places left do.
+// Each is serialized once and kept, with its compressed forms, until that state moves on: the data
+// counter and the places left, both read from the database, so that an import by the operator's
+// command or an application through another service instance reaches every instance.
 
-/** Cache-Control of a public list: the web view may reuse it briefly, e.g. for the second request of a start. */
-export const PUBLIC_LIST_CACHE_CONTROL = 'public, max-age=30';
+/**
+ * Cache-Control of a public list: the web view may reuse it for a few seconds, e.g. for the second
+ * request of a start, but not so long that the places left it shows grow old.
+ */
+export const PUBLIC_LIST_CACHE_CONTROL = 'public, max-age=5';
 
 /** Replies under this many bytes are sent as they are: compressing them saves nothing worth the work. */
 const COMPRESS_FROM = 1024;
@@ -24,22 +29,22 @@ const gzipped = promisify(gzip);
 type Encoding = 'br' | 'gzip';
 
 interface Entry {
-  version: number;
+  state: string;
   etag: string;
   body: Buffer;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
 export interface PublicListsOptions {
-  /** How long a read of the data counter is trusted before it is read again (milliseconds). */
+  /** How long a read of the lists' state is trusted before it is read again (milliseconds). */
   freshnessMs?: number;
 }
 
 export class PublicLists {
   private readonly entries = new Map<string, Promise<Entry>>();
   private readonly freshnessMs: number;
-  private version: { value: number; readAt: number } | undefined;
-  private versionRead: Promise<number> | undefined;
+  private state: { value: string; readAt: number } | undefined;
+  private stateRead: Promise<string> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -68,17 +73,17 @@ export class PublicLists {
   }
 
   private async entry(key: string, build: () => Promise<string>): Promise<Entry> {
-    const version = await this.currentVersion();
+    const state = await this.currentState();
     const kept = this.entries.get(key);
     if (kept) {
       const entry = await kept.catch(() => undefined);
-      if (entry && entry.version >= version) return entry;
+      if (entry && entry.state === state) return entry;
       if (this.entries.get(key) !== kept) return this.entry(key, build);
     }
     const building = build().then((text) => {
       const body = Buffer.from(text);
       const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      return { version, etag, body, encoded: {} };
+      return { state, etag, body, encoded: {} };
     });
     this.entries.delete(key);
     this.entries.set(key, building);
@@ -90,21 +95,34 @@ export class PublicLists {
     return building;
   }
 
-  /** The data counter, read again once `freshnessMs` has passed; concurrent requests share one read. */
-  private currentVersion(): Promise<number> {
+  /** The lists' state, read again once `freshnessMs` has passed; concurrent requests share one read. */
+  private currentState(): Promise<string> {
     const now = performance.now();
-    if (this.version && now - this.version.readAt < this.freshnessMs)
-      return Promise.resolve(this.version.value);
-    this.versionRead ??= dataVersion(this.db)
+    if (this.state && now - this.state.readAt < this.freshnessMs) return Promise.resolve(this.state.value);
+    this.stateRead ??= listsState(this.db)
       .then((value) => {
-        this.version = { value, readAt: now };
+        this.state = { value, readAt: now };
         return value;
       })
       .finally(() => {
-        this.versionRead = undefined;
+        this.stateRead = undefined;
       });
-    return this.versionRead;
+    return this.stateRead;
   }
+}
+
+/**
+ * What the public lists are made of besides their rows: the data counter, which every change of the
+ * organisation's data moves on, and the places left of the items with a capacity, which every
+ * application, RSVP, withdrawal or deleted account may change.
+ */
+async function listsState(db: Db): Promise<string> {
+  const [version, opportunities, events] = await Promise.all([
+    dataVersion(db),
+    placesLeft(db, 'opportunity'),
+    placesLeft(db, 'event'),
+  ]);
+  return JSON.stringify([version, [...opportunities], [...events]]);
 }
 
 function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {

@@ -64,7 +64,7 @@ export async function startServer(
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}/`;
 
-  print(`Kelvara is running at ${url} (data: ${store.where})`);
+  print(`Kelvara is running at ${url} on Node ${process.version} (data: ${store.where})`);
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
   const volunteer = options.demo && store.engine === 'sqlite' ? demoVolunteer() : undefined;

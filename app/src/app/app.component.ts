@@ -17,7 +17,17 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { browsers, calendar, list, people, person, power, settings as settingsIcon } from 'ionicons/icons';
+import {
+  browsers,
+  calendar,
+  clipboard,
+  list,
+  people,
+  person,
+  power,
+  settings as settingsIcon,
+} from 'ionicons/icons';
+import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
 import { FORM_HEADERS, formBody } from '../services/form-body';
 import { MENU_ID, MenuProvider } from '../services/menu.provider';
@@ -44,6 +54,9 @@ const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
+/** Below Ionic's own back-button handlers: an open overlay (100) or menu (99) closes first. */
+const BACK_BUTTON_PRIORITY = 10;
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
@@ -61,6 +74,7 @@ export class AppComponent implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly rest = inject(RestProvider);
   private readonly session = inject(SessionProvider);
+  private readonly nativeApp = inject(AppProvider);
   private readonly navElement = viewChild(IonNav, { read: ElementRef });
 
   protected readonly menuId = MENU_ID;
@@ -68,6 +82,7 @@ export class AppComponent implements OnInit {
   readonly emailMail = signal('');
   readonly pages: readonly MenuEntry[] = [
     { title: 'My Profile', icon: 'person', component: 'ProfilePage' },
+    { title: 'My Activity', icon: 'clipboard', component: 'ActivityPage' },
     { title: 'Home', icon: 'list', component: 'ViewLocationsPage' },
     { title: 'Events', icon: 'calendar', component: 'EventsPage' },
     { title: 'Statistics', icon: 'people', component: 'HistoryPage' },
@@ -76,7 +91,7 @@ export class AppComponent implements OnInit {
   ];
 
   constructor() {
-    addIcons({ person, list, calendar, people, browsers, settings: settingsIcon, power });
+    addIcons({ person, clipboard, list, calendar, people, browsers, settings: settingsIcon, power });
   }
 
   ngOnInit(): void {
@@ -106,7 +121,14 @@ export class AppComponent implements OnInit {
       void this.showEmail();
     });
     this.events.subscribe('session:ended', () => void this.endSession());
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.goBack());
     void this.showEmail();
+  }
+
+  /** The phone's back button: the screen underneath, or out of the app from the first screen. */
+  async goBack(): Promise<void> {
+    if (await this.nav.canGoBack()) await this.nav.pop();
+    else await this.nativeApp.exit();
   }
 
   async openPage(page: MenuEntry): Promise<void> {

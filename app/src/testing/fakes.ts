@@ -44,8 +44,14 @@ export class FakeNav {
     this.calls.push({ action: 'push', page: pageName(page), params });
     this.firstShown();
   }
+  /** How many screens lie under the one shown; tests set it. */
+  depth = 0;
+
   async pop(): Promise<void> {
     this.calls.push({ action: 'pop' });
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.depth > 0;
   }
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
     this.calls.push({ action: 'setRoot', page: pageName(page), params });

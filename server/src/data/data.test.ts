@@ -9,7 +9,8 @@ import { openStore } from '../db/connect.ts';
 import { migrate } from '../db/migrate.ts';
 import { insertMessage } from '../db/outbox.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
-import { freshStore, MEDIA_DIR, post } from '../test/harness.ts';
+import { FIXTURE, freshStore, MEDIA_DIR, post } from '../test/harness.ts';
+import { insertUser } from '../db/users.ts';
 import { checkDataSet, type DataSet, DataSetError } from './dataset.ts';
 import { DEMO_FILE, isEmpty, loadDemo } from './demo.ts';
 import { loadDataSet } from './load.ts';
@@ -181,6 +182,16 @@ describe('importing a data set', () => {
       names: /faqs\[2\]/,
     },
     {
+      case: 'an end before the start',
+      change: (d) => void (d.opportunities[3]!.end_date = '2000-01-01 00:00:00'),
+      names: /opportunities\[3\] .*end_date must come after/,
+    },
+    {
+      case: 'a capacity of none',
+      change: (d) => void (d.events[2]!.capacity = 0),
+      names: /events\[2\] .*capacity/,
+    },
+    {
       case: 'an unknown time zone',
       change: (d) => void (d.organisations[0]!.time_zone = 'Africa/Atlantis'),
       names: /organisations\[0\] .*time_zone/,
@@ -297,8 +308,76 @@ describe('the operator commands', () => {
     expect(json).toEqual([expect.objectContaining({ recipient: 'b@example.org', body: 'code 222222' })]);
   });
 
+  it('list the applications to an opportunity, accept and decline them, telling the volunteer', async () => {
+    const file = join(dir, 'org.json');
+    writeFileSync(file, JSON.stringify(FIXTURE));
+    expect((await capture(['import', file])).code).toBe(0);
+    const store = openStore({ sqlitePath: env.KELVARA_DB! });
+    const at = '2026-12-01T09:00:00.000Z';
+    const applicant = async (phone: string, first_name: string) => {
+      const user = await insertUser(store.db, {
+        phone,
+        email: `${first_name.toLowerCase()}@example.org`,
+        first_name,
+        second_name: 'Otieno',
+        password_hash: 'x',
+        verified_at: at,
+        created_at: at,
+      });
+      const trees = await store.db
+        .selectFrom('opportunities')
+        .select('id')
+        .where('key', '=', 'trees')
+        .executeTakeFirstOrThrow();
+      return (
+        await store.db
+          .insertInto('applications')
+          .values({ user_id: user.id, opportunity_id: trees.id, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    };
+    const amina = await applicant('0711000001', 'Amina');
+    const baraka = await applicant('0722000002', 'Baraka');
+    await store.close();
+
+    const listed = await capture(['applications', '--item', 'trees']);
+    expect(listed.code).toBe(0);
+    expect(listed.text).toMatch(new RegExp(`${amina}\\s+Pending\\s+Amina Otieno \\(0711000001\\)`));
+    expect(await capture(['accept', String(amina)])).toEqual({
+      code: 0,
+      text: `Application ${amina} is Accepted.`,
+    });
+    expect(await capture(['decline', String(baraka), '--reason', 'We are full on that day.'])).toEqual({
+      code: 0,
+      text: `Application ${baraka} is Declined.`,
+    });
+    expect((await capture(['applications', '--item', 'trees'])).text).toContain(
+      'reason: We are full on that day.',
+    );
+    const outbox = JSON.parse((await capture(['outbox', '--json'])).text) as {
+      recipient: string;
+      subject: string;
+      body: string;
+    }[];
+    expect(outbox.map((m) => [m.recipient, m.subject])).toEqual(
+      expect.arrayContaining([
+        ['amina@example.org', 'Accepted: Trees'],
+        ['baraka@example.org', 'Not this time: Trees'],
+      ]),
+    );
+    expect(outbox.find((m) => m.recipient === 'baraka@example.org')?.body).toContain(
+      'We are full on that day.',
+    );
+
+    expect(await capture(['accept', '999'])).toEqual({ code: 1, text: 'There is no application 999.' });
+    expect((await capture(['applications', '--item', 'nowhere'])).code).toBe(1);
+  });
+
   it('explain themselves when called wrongly', async () => {
     expect((await capture(['frobnicate'])).code).toBe(2);
     expect((await capture(['import'])).code).toBe(2);
+    expect((await capture(['applications'])).code).toBe(2);
+    expect((await capture(['accept', 'abc'])).code).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { type Static, Type } from 'typebox';
+import { Value } from 'typebox/value';
 
 // The organisation's data as an operator imports it: `npm run admin -- import FILE.json`.
 // Records are matched by `key` (by `name` for interest types and educations, by
@@ -16,6 +16,13 @@ const Descr = Type.String({ maxLength: 20_000 });
 const LocalTime = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$' });
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 const Decimal = Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,10})?$' });
+/** What a calendar and a reminder need of an item; every one may be left out. */
+const ItemExtras = {
+  end_date: Type.Optional(LocalTime),
+  place: Type.Optional(Type.String({ maxLength: 200 })),
+  capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  cancelled: Type.Optional(Type.Boolean()),
+};
 const Picture = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\\.(png|jpg|jpeg|webp|svg)$' });
 
 const Organisation = Type.Object(
@@ -35,11 +42,22 @@ const Opportunity = Type.Object(
     long: Decimal,
     image: Picture,
     images: Type.Optional(Type.Array(Picture, { maxItems: 20 })),
+    ...ItemExtras,
   },
   { additionalProperties: false },
 );
 const Event = Type.Object(
-  { key: Key, organisation: Key, name: Name, descr: Descr, start_date: LocalTime, image: Picture },
+  {
+    key: Key,
+    organisation: Key,
+    name: Name,
+    descr: Descr,
+    start_date: LocalTime,
+    image: Picture,
+    lat: Type.Optional(Decimal),
+    long: Type.Optional(Decimal),
+    ...ItemExtras,
+  },
   { additionalProperties: false },
 );
 const Faq = Type.Object({ key: Key, title: Name, body: Descr }, { additionalProperties: false });
@@ -166,14 +184,14 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
   const problems: string[] = [];
   if (!Value.Check(DataSet, data)) {
     for (const error of Value.Errors(DataSet, data)) {
-      const [, section, index, ...rest] = error.path.split('/');
+      const [, section, index, ...rest] = error.instancePath.split('/');
       if (section && index !== undefined && SECTIONS.includes(section as Section)) {
         const record = (data as Record<string, unknown[]>)[section]?.[Number(index)];
         problems.push(
           `${recordName(section, Number(index), record)}: ${rest.join('.') || 'record'}: ${error.message}`,
         );
       } else {
-        problems.push(`${error.path.slice(1).replace(/\//g, '.') || 'the file'}: ${error.message}`);
+        problems.push(`${error.instancePath.slice(1).replace(/\//g, '.') || 'the file'}: ${error.message}`);
       }
       if (problems.length >= 20) break;
     }
@@ -204,16 +222,26 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
     if (!knownTimeZone(org.time_zone))
       problems.push(`${name}: time_zone "${org.time_zone}" is not a known time zone`);
   });
+  const span = (item: { start_date: string; end_date?: string }, name: string) => {
+    if (!realLocalTime(item.start_date))
+      problems.push(`${name}: start_date "${item.start_date}" is not a real date and time`);
+    if (item.end_date !== undefined) {
+      if (!realLocalTime(item.end_date))
+        problems.push(`${name}: end_date "${item.end_date}" is not a real date and time`);
+      else if (item.end_date <= item.start_date)
+        problems.push(`${name}: end_date must come after start_date`);
+    }
+  };
   each('opportunities', (opp, name) => {
-    if (!realLocalTime(opp.start_date))
-      problems.push(`${name}: start_date "${opp.start_date}" is not a real date and time`);
+    span(opp, name);
     if (Math.abs(Number(opp.lat)) > 90) problems.push(`${name}: lat must lie from -90 to 90`);
     if (Math.abs(Number(opp.long)) > 180) problems.push(`${name}: long must lie from -180 to 180`);
     for (const file of [opp.image, ...(opp.images ?? [])]) picture(name, file);
   });
   each('events', (event, name) => {
-    if (!realLocalTime(event.start_date))
-      problems.push(`${name}: start_date "${event.start_date}" is not a real date and time`);
+    span(event, name);
+    if (Math.abs(Number(event.lat ?? 0)) > 90) problems.push(`${name}: lat must lie from -90 to 90`);
+    if (Math.abs(Number(event.long ?? 0)) > 180) problems.push(`${name}: long must lie from -180 to 180`);
     picture(name, event.image);
   });
   each('orders', (order, name) => {

@@ -1,10 +1,13 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import * as initial from './migrations/2026-12-23-initial.ts';
+import * as activity from './migrations/2026-12-24-activity.ts';
 import * as dataVersion from './migrations/2026-12-24-data-version.ts';
 
 /** Every migration, by its date-prefixed name; they run in name order. */
 const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
+  '2026-12-24-activity': activity,
   '2026-12-24-data-version': dataVersion,
 };
 

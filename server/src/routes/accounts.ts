@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { actingFor } from '../auth.ts';
 import { clearAttempts } from '../db/attempts.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from '../db/sessions.ts';
 import type { Db } from '../db/types.ts';
 import { findUserByPhone, insertUser, toUserRecord, updateUser } from '../db/users.ts';
@@ -79,6 +80,42 @@ function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * Checks a phone number and password under the sign-in limits, counting a failure against
+ * both the number and the client's address. For a sign-in the account must also be
+ * verified. Gives the account, or the refusal to send.
+ */
+export async function checkSignIn(
+  db: Kysely<Database>,
+  typedPhone: string,
+  password: string,
+  address: string,
+  now: Date,
+  mustBeVerified = false,
+): Promise<{ user: UserRow } | { refusal: Refusal }> {
+  const phone = normalPhone(typedPhone) ?? typedPhone.trim();
+  const subjects = [`phone:${phone}`, `address:${address}`];
+  const blocks = await Promise.all(
+    subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
+  );
+  const until = blocks.reduce<Date | undefined>(
+    (later, block) => (block && (!later || block > later) ? block : later),
+    undefined,
+  );
+  if (until) {
+    return {
+      refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`),
+    };
+  }
+  const user = await findUserByPhone(db, phone);
+  const matches = await checkPassword(user?.password_hash, password);
+  if (user && matches && (!mustBeVerified || user.verified_at !== null)) return { user };
+  await db.transaction().execute(async (trx) => {
+    for (const subject of subjects) await count(trx, SIGN_IN_FAILURES, subject, now);
+  });
+  return { refusal: refuse(401, SIGN_IN_FAILED) };
+}
+
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const { db, mail } = app.ctx;
 
@@ -129,40 +166,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  /**
-   * Checks a phone number and password under the sign-in limits, counting a failure against
-   * both the number and the client's address. For a sign-in the account must also be
-   * verified. Gives the account, or the refusal to send.
-   */
-  async function checkCredentials(
-    typedPhone: string,
-    password: string,
-    address: string,
-    now: Date,
-    mustBeVerified = false,
-  ): Promise<{ user: UserRow } | { refusal: Refusal }> {
-    const phone = normalPhone(typedPhone) ?? typedPhone.trim();
-    const subjects = [`phone:${phone}`, `address:${address}`];
-    const blocks = await Promise.all(
-      subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
-    );
-    const until = blocks.reduce<Date | undefined>(
-      (later, block) => (block && (!later || block > later) ? block : later),
-      undefined,
-    );
-    if (until) {
-      return {
-        refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`),
-      };
-    }
-    const user = await findUserByPhone(db, phone);
-    const matches = await checkPassword(user?.password_hash, password);
-    if (user && matches && (!mustBeVerified || user.verified_at !== null)) return { user };
-    await db.transaction().execute(async (trx) => {
-      for (const subject of subjects) await count(trx, SIGN_IN_FAILURES, subject, now);
-    });
-    return { refusal: refuse(401, SIGN_IN_FAILED) };
-  }
+  const checkCredentials = (phone: string, password: string, address: string, now: Date, verified = false) =>
+    checkSignIn(db, phone, password, address, now, verified);
 
   function signedIn(user: UserRow, descr: string, token: string) {
     return { status: 200, descr, user: toUserRecord(user), access_token: token };

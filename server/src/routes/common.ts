@@ -1,4 +1,4 @@
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type TSchema, Type } from 'typebox';
 import { errorReplies } from '../errors.ts';
 
 /** A user's id, as the app sends it in `username` or in the path. */

@@ -1,10 +1,11 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { actingFor } from '../auth.ts';
-import { findEvent, listEvents, toEventItem } from '../db/events.ts';
-import { rsvp } from '../db/rsvps.ts';
+import { listEvents, toEventItem } from '../db/events.ts';
+import { holdItem, STATUS_LABELS } from '../activity.ts';
+import { placesLeft } from '../db/items.ts';
 import { notFound } from '../errors.ts';
-import { done, ItemsReply, mediaUrl, replies, StatusReply } from './common.ts';
-import { ApplyBody } from './opportunities.ts';
+import { done, ItemsReply, mediaUrl, replies } from './common.ts';
+import { ApplyBody, ApplyReply } from './opportunities.ts';
 
 const EventItem = Type.Object({
   id: Type.Integer(),
@@ -15,6 +16,9 @@ const EventItem = Type.Object({
   start_date: Type.String(),
   base_url: Type.String(),
   image: Type.String(),
+  end_date: Type.String(),
+  place: Type.String(),
+  places_left: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 const events: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,21 +29,23 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: replies(ItemsReply(EventItem)) } },
     async (request, reply) => {
       const base = mediaUrl(app.ctx.publicUrl, request);
-      return app.ctx.lists.send(request, reply, `events ${base}`, async () => ({
-        items: (await listEvents(db)).map((row) => toEventItem(row, base)),
-      }));
+      return app.ctx.lists.send(request, reply, `events ${base}`, async () => {
+        const [rows, left] = await Promise.all([listEvents(db), placesLeft(db, 'event')]);
+        return { items: rows.map((row) => toEventItem(row, base, left.get(row.id) ?? null)) };
+      });
     },
   );
 
   app.post(
     '/auth/eventoppApply',
-    { schema: { body: ApplyBody, response: replies(StatusReply) } },
+    { schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
-      if ((await findEvent(db, opp_id, org_id)) === undefined) throw notFound('event');
-      await rsvp(db, username, opp_id, app.ctx.now().toISOString());
-      return done('Confirmed attendance for event successfully');
+      const outcome = await holdItem(db, 'event', username, opp_id, org_id, app.ctx.now());
+      if ('missing' in outcome) throw notFound('event');
+      if ('refusal' in outcome) return outcome.refusal;
+      return { ...done('Confirmed attendance for event successfully'), state: STATUS_LABELS[outcome.status] };
     },
   );
 };

@@ -38,6 +38,9 @@ describe('opportunities', () => {
         'http://localhost:80/media/tree-planting.svg',
         'http://localhost:80/media/water-point.svg',
       ]),
+      end_date: '',
+      place: '',
+      places_left: null,
     });
   });
 
@@ -90,6 +93,7 @@ describe('applying', () => {
     expect((await applyTo('Trees')).json()).toEqual({
       status: 200,
       descr: 'Opportunity applied successfully',
+      state: 'Pending',
     });
     expect((await applyTo('Trees')).statusCode).toBe(200);
     expect(await applications()).toHaveLength(1);
@@ -148,6 +152,9 @@ describe('events', () => {
       start_date: '2027-01-09 07:00:00',
       base_url: 'http://localhost:80/media/',
       image: 'fun-run.svg',
+      end_date: '',
+      place: '',
+      places_left: null,
     });
   });
 

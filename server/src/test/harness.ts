@@ -27,7 +27,7 @@ async function underTestLock<T>(url: string, work: (client: pg.Client) => Promis
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
-export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
+export async function freshStore(): Promise<Store & { drop(): Promise<void>; reopen(): Store }> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
@@ -43,6 +43,8 @@ export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
         await store.close();
         await underTestLock(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
       },
+      // A second connection pool on the same database, as a second service instance has.
+      reopen: () => openStore({ sqlitePath: '', databaseUrl: url, pgOptions: `-c search_path=${schema}` }),
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-test-'));
@@ -54,6 +56,7 @@ export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
+    reopen: () => openStore({ sqlitePath: join(dir, 'test.sqlite') }),
   };
 }
 
@@ -130,7 +133,7 @@ export const FIXTURE: DataSet = {
 
 export interface TestApp {
   app: FastifyInstance;
-  store: Store;
+  store: Store & { reopen(): Store };
   /** The service's clock: starts at a fixed moment, moves only when told. */
   clock: { now: Date; advance(ms: number): void };
   close(): Promise<void>;

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavProvider } from '../../app/nav.provider';
@@ -25,7 +26,7 @@ export const PLACEHOLDERS: readonly unknown[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 /** The statistics screen: the opportunities the signed-in volunteer has tried. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, IonCard, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
+  imports: [IonContent, IonCard, IonButton, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,6 +59,11 @@ export class HistoryPage implements OnInit {
         this.user.set(user);
         this.loadTried(user);
       });
+  }
+
+  /** Where each application stands now, on its own screen. */
+  openActivity(): void {
+    void this.nav.push('ActivityPage');
   }
 
   /** A field of an entry as text; a placeholder or an absent field gives the empty text. */
