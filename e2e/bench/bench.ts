@@ -80,16 +80,27 @@ function buildFloor(outDir: string): string {
   return existsSync(join(outDir, 'browser')) ? join(outDir, 'browser') : outDir;
 }
 
-/** The brotli size of what index.html loads at once: its module scripts and their preloads. */
+/** Static imports of a built module (`import … from "./x.js"`, `import "./x.js"`, `export … from`), not `import()`. */
+const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["'](\.\/[^"']+\.js)["']/g;
+
+/**
+ * The brotli size of what index.html loads at once: its module scripts and preloads, and every
+ * module they import statically, however deep.
+ */
 function initialJs(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set(
-    [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1] as string),
+  const queue = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
+    (m) => m[1] as string,
   );
+  const seen = new Set<string>();
   let total = 0;
-  for (const file of files) {
+  while (queue.length > 0) {
+    const file = normalize(queue.pop() as string).replace(/^\.\//, '');
+    if (seen.has(file)) continue;
+    seen.add(file);
     const bytes = readFileSync(join(dir, file));
     total += brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    for (const match of bytes.toString('utf8').matchAll(STATIC_IMPORT)) queue.push(match[1] as string);
   }
   return total / 1024;
 }
