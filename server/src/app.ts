@@ -94,21 +94,28 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** A request that takes this long is logged at `info` even when it succeeded. */
+export const SLOW_REQUEST_MS = 1000;
+
 /**
- * The access log: one line per answered request, with what an operator reads in it (method,
- * address, status, time taken). Fastify's own pair of lines per request cost a sixth of the
- * throughput of a small list, for a second line that repeated the first.
+ * The access log, one line per answered request (method, address, status, time taken), written
+ * when it is answered. At `info` it holds what an operator acts on: every refused or failed request
+ * and every slow one; at `debug` and `trace`, every request. Fastify's own pair of lines for every
+ * request cost about a fifth of a cached list's throughput, and the second line repeated the first.
  */
 function logRequests(app: FastifyInstance): void {
+  const everyRequest = ['debug', 'trace'].includes(app.log.level);
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
+    const notable = reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS;
+    if (notable || everyRequest) {
+      const line = {
         req: { method: request.method, url: request.url, remoteAddress: request.ip },
         res: { statusCode: reply.statusCode },
         responseTime: Math.round(reply.elapsedTime * 100) / 100,
-      },
-      'request completed',
-    );
+      };
+      if (notable) request.log.info(line, 'request completed');
+      else request.log.debug(line, 'request completed');
+    }
     done();
   });
 }
