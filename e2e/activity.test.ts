@@ -117,11 +117,12 @@ async function applyFromList(page: Page, name: string) {
   await expect(success).toHaveCount(0);
 }
 
-/** The application's id, as the operator's listing shows it. */
+/** The application's id, as the operator's listing shows it (numbers in E.164: "07…" is "+2547…"). */
 function applicationId(key: string, phone: string): string {
+  const e164 = phone.startsWith('0') ? `+254${phone.slice(1)}` : phone;
   const line = admin(['applications', '--item', key], service.dbFile)
     .split('\n')
-    .find((text) => text.includes(`(${phone})`));
+    .find((text) => text.includes(`(${e164})`));
   const id = line?.trim().split(/\s+/)[0];
   if (!id) throw new Error(`No application by ${phone} to ${key}`);
   return id;

@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -13,11 +14,14 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
+import pretty from 'pino-pretty';
 import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
 import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
+import consoleApi from './console/routes.ts';
+import { consoleWeb } from './console/web.ts';
 import { sendDueReminders } from './activity.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
@@ -39,9 +43,17 @@ export const BODY_LIMIT = 64 * 1024;
 
 export type AppSettings = Pick<
   Settings,
-  'corsOrigins' | 'publicUrl' | 'rateLimitMax' | 'appDir' | 'mediaDir' | 'mailFrom' | 'smtpUrl' | 'trustProxy'
+  | 'corsOrigins'
+  | 'publicUrl'
+  | 'rateLimitMax'
+  | 'appDir'
+  | 'mediaDir'
+  | 'mailFrom'
+  | 'smtpUrl'
+  | 'trustProxy'
+  | 'phoneRegion'
 > &
-  Partial<Pick<Settings, 'reminderIntervalMs'>>;
+  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -68,16 +80,33 @@ export function serverOptions(
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
-    // One line per request, written when it is answered (see logRequests), instead of two.
-    disableRequestLogging: true,
+    // One line for each request an operator acts on (see AccessLog), instead of two for every request.
+    logController: new AccessLog(),
     // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
     frameworkErrors: badAddress,
   } satisfies FastifyServerOptions;
 }
 
-/** Log settings: what a log line may never hold is redacted even if it is ever attached. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/**
+ * Log settings: what a log line may never hold is redacted even if it is ever attached. JSON
+ * lines for a deployment's log collector; `readable` gives one short line of text per entry
+ * instead, for a person watching the terminal (`npm start`).
+ */
+export function loggerOptions(
+  level: string,
+  readable?: { destination?: NodeJS.WritableStream },
+): FastifyServerOptions['logger'] {
   return {
+    ...(readable && {
+      stream: pretty({
+        destination: readable.destination ?? 1,
+        colorize: readable.destination === undefined && process.stdout.isTTY,
+        singleLine: true,
+        translateTime: 'SYS:HH:MM:ss',
+        ignore: 'pid,hostname,reqId',
+        sync: true,
+      }),
+    }),
     level,
     redact: {
       paths: [
@@ -98,26 +127,48 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export const SLOW_REQUEST_MS = 1000;
 
 /**
- * The access log, one line per answered request (method, address, status, time taken), written
- * when it is answered. At `info` it holds what an operator acts on: every refused or failed request
- * and every slow one; at `debug` and `trace`, every request. Fastify's own pair of lines for every
- * request cost about a fifth of a cached list's throughput, and the second line repeated the first.
+ * The access log of a deployment: one line per answered request (method, address, status, time
+ * taken), written when it is answered. At `info` it holds what an operator acts on: every refused,
+ * failed or slow request; at `debug` and `trace`, every request. Fastify's own pair of lines for
+ * every request cost about a fifth of a cached list's throughput, and the second repeated the first.
  */
-function logRequests(app: FastifyInstance): void {
-  const everyRequest = ['debug', 'trace'].includes(app.log.level);
-  app.addHook('onResponse', (request, reply, done) => {
-    const notable = reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS;
-    if (notable || everyRequest) {
-      const line = {
-        req: { method: request.method, url: request.url, remoteAddress: request.ip },
-        res: { statusCode: reply.statusCode },
-        responseTime: Math.round(reply.elapsedTime * 100) / 100,
-      };
-      if (notable) request.log.info(line, 'request completed');
-      else request.log.debug(line, 'request completed');
-    }
-    done();
-  });
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const notable = !!error || reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS;
+    if (!notable && reply.log.level !== 'debug' && reply.log.level !== 'trace') return;
+    const line = {
+      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      res: { statusCode: reply.statusCode },
+      responseTime: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (notable) reply.log.info(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
+/**
+ * One readable line per request, "GET /index.php/auth/events 200 4 ms", in place of Fastify's
+ * two structured entries (an incoming request and its completion).
+ */
+export class ReadableRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
 }
 
 /** The service: outside plugins first, then ours, then the routes. */
@@ -128,11 +179,17 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     now: options.now ?? (() => new Date()),
     mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
     publicUrl: settings.publicUrl,
+    phoneRegion: settings.phoneRegion,
     lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs }),
   });
 
   installErrorHandler(app);
-  logRequests(app);
+  // A change answered by this instance (a console edit, an application) is committed by now: the
+  // public lists look at their state again on the next request, instead of within the second.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') app.ctx.lists.changed();
+    done();
+  });
   await app.register(formbody);
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],
@@ -173,9 +230,11 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
     await api.register(routes, { prefix: '/index.php' });
   }
+  await api.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
   await api.register(accountPage);
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
+  await consoleWeb(app, settings.consoleDir);
 }
 
 /**

@@ -11,6 +11,8 @@ export interface Context {
   mail: Mail;
   /** The public address, when set; picture addresses start with it, else with the request's own origin. */
   publicUrl: string | undefined;
+  /** Where a phone number typed without a country code belongs, e.g. "KE". */
+  phoneRegion: string;
   /** The public lists, kept serialized until the organisation's data changes. */
   lists: PublicLists;
 }

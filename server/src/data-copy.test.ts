@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COPY_SECTIONS } from './data-copy.ts';
 import { loadDataSet } from './data/load.ts';
@@ -26,13 +27,26 @@ afterEach(async () => {
   await t.close();
 });
 
+/** The tables of this database that are `users` or have a `user_id` column. */
+async function tablesNamingUsers(): Promise<string[]> {
+  if (t.store.engine === 'postgres') {
+    // Only this test's schema: the introspector reads every schema, and other test files drop theirs meanwhile.
+    const { rows } = await sql<{ name: string }>`
+      select distinct table_name as name from information_schema.columns
+      where table_schema = current_schema() and (column_name = 'user_id' or table_name = 'users')`.execute(
+      t.store.db,
+    );
+    return rows.map((row) => row.name);
+  }
+  const tables = await t.store.db.introspection.getTables();
+  return tables
+    .filter((table) => table.name === 'users' || table.columns.some((column) => column.name === 'user_id'))
+    .map((table) => table.name);
+}
+
 describe('the copy of my data', () => {
   it('has a section for every table that names a user', async () => {
-    const tables = await t.store.db.introspection.getTables();
-    const naming = tables
-      .filter((table) => table.name === 'users' || table.columns.some((column) => column.name === 'user_id'))
-      .map((table) => table.name)
-      .sort();
+    const naming = (await tablesNamingUsers()).sort();
     expect(naming.length).toBeGreaterThan(5);
     expect(Object.keys(COPY_SECTIONS).sort()).toEqual(expect.arrayContaining(naming));
   });
@@ -86,7 +100,7 @@ describe('the copy of my data', () => {
       expect(value, section).toBeTruthy();
       if (Array.isArray(value)) expect(value.length, section).toBeGreaterThan(0);
     }
-    expect(copy['account']).toMatchObject({ id: v.id, phone: v.phone, email: v.email });
+    expect(copy['account']).toMatchObject({ id: v.id, phone: '+254711000001', email: v.email });
     expect(copy['applications']).toEqual([
       expect.objectContaining({ opportunity: 'Trees', status: 'Pending' }),
     ]);

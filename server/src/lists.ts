@@ -45,6 +45,8 @@ export class PublicLists {
   private readonly freshnessMs: number;
   private state: { value: string; readAt: number } | undefined;
   private stateRead: Promise<string> | undefined;
+  /** Moves on with each change made here, so that a read begun before it is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly db: Db,
@@ -70,6 +72,13 @@ export class PublicLists {
     if (encoding === undefined) return reply.send(entry.body);
     const body = await (entry.encoded[encoding] ??= compress(entry.body, encoding));
     return reply.header('Content-Encoding', encoding).send(body);
+  }
+
+  /** A change was just made through this instance: the next list request reads the state afresh. */
+  changed(): void {
+    this.state = undefined;
+    this.stateRead = undefined;
+    this.generation++;
   }
 
   private async entry(key: string, build: () => Promise<string>): Promise<Entry> {
@@ -99,15 +108,19 @@ export class PublicLists {
   private currentState(): Promise<string> {
     const now = performance.now();
     if (this.state && now - this.state.readAt < this.freshnessMs) return Promise.resolve(this.state.value);
-    this.stateRead ??= listsState(this.db)
-      .then((value) => {
-        this.state = { value, readAt: now };
-        return value;
-      })
-      .finally(() => {
-        this.stateRead = undefined;
-      });
-    return this.stateRead;
+    if (this.stateRead) return this.stateRead;
+    const generation = this.generation;
+    const read = listsState(this.db).finally(() => {
+      if (this.stateRead === read) this.stateRead = undefined;
+    });
+    this.stateRead = read;
+    void read.then(
+      (value) => {
+        if (this.generation === generation) this.state = { value, readAt: now };
+      },
+      () => undefined,
+    );
+    return read;
   }
 }
 

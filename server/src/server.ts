@@ -1,10 +1,11 @@
+import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loggerOptions, serverOptions, serviceApp } from './app.ts';
+import { loggerOptions, ReadableRequestLog, serverOptions, serviceApp } from './app.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
-import { demoVolunteer, isEmpty, loadDemo } from './data/demo.ts';
-import { demoWanted, readSettings, type Settings } from './settings.ts';
+import { demoVolunteer, holdsDemoVolunteer, isEmpty, loadDemo, setDemoPassword } from './data/demo.ts';
+import { DEMO_DB_FILE, demoWanted, readSettings, type Settings } from './settings.ts';
 import { appBuilt } from './web.ts';
 
 export interface Running {
@@ -15,19 +16,51 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/** Why the service cannot listen on HOST:PORT, said with the setting that changes it. */
+export class PortInUseError extends Error {
+  constructor(host: string, port: number) {
+    super(
+      `port ${port} on ${host} is already in use (is Kelvara running already?). ` +
+        `Stop the program that uses it, or choose another port with the PORT setting, e.g. PORT=${port === 65535 ? port - 1 : port + 1}.`,
+    );
+    this.name = 'PortInUseError';
+  }
+}
+
+/** Throws a PortInUseError when HOST:PORT is taken; port 0 (any free port) always passes. */
+export async function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      reject(err.code === 'EADDRINUSE' ? new PortInUseError(host, port) : err),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/** `npm run serve` on a database made by the demo start: refused, since its volunteer's password is published. */
+export class DemoDatabaseError extends Error {}
+
 /**
  * Opens the database, brings it up to date, loads the demo data into an empty embedded
  * database when `demo` is set, and listens on HOST:PORT. Prints the address and, with the
- * demo data, how to sign in.
+ * demo data, how to sign in. Without `demo` it refuses a database that holds the demo volunteer.
  */
 export async function startServer(
   settings: Settings,
-  options: { demo: boolean; print?: (line: string) => void },
+  options: {
+    demo: boolean;
+    print?: (line: string) => void;
+    /** Readable log lines instead of JSON, to the terminal unless a destination is given. */
+    readableLog?: { destination?: NodeJS.WritableStream };
+  },
 ): Promise<Running> {
   const print = options.print ?? ((line: string) => console.log(line));
   const store = openStore(settings);
+  let demoPassword: 'missing' | 'changed' | 'kept' | undefined;
   try {
-    await migrate(store.db);
+    await migrate(store.db, { phoneRegion: settings.phoneRegion });
     if (options.demo) {
       if (store.engine !== 'sqlite') {
         print(
@@ -38,16 +71,30 @@ export async function startServer(
           password: settings.demoPassword,
           mediaDir: settings.mediaDir,
           now: new Date(),
+          phoneRegion: settings.phoneRegion,
         });
         print(`Loaded the demo data into ${store.where}.`);
+        demoPassword = 'kept';
+      } else {
+        demoPassword = await setDemoPassword(store.db, settings.demoPassword, settings.phoneRegion);
       }
+    } else if (await holdsDemoVolunteer(store.db, settings.phoneRegion)) {
+      throw new DemoDatabaseError(
+        `${store.where} holds the demo data, with the demo volunteer whose password is published, ` +
+          'so it is not started for a deployment. Start clean on a database of your own: set KELVARA_DB ' +
+          'to a new file (e.g. KELVARA_DB=data/organisation.sqlite npm run serve) or DATABASE_URL, or delete ' +
+          `that file if nothing in it is yours. "npm start" keeps its demo in data/${DEMO_DB_FILE}.`,
+      );
     }
   } catch (err) {
     await store.close();
     throw err;
   }
 
-  const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
+  const app = Fastify({
+    ...serverOptions(settings, loggerOptions(settings.logLevel, options.readableLog)),
+    ...(options.readableLog && { logController: new ReadableRequestLog() }),
+  });
   await app.register(serviceApp, { db: store.db, settings });
   const close = async () => {
     await app.close();
@@ -57,7 +104,9 @@ export async function startServer(
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     await close();
-    throw err;
+    throw (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
+      ? new PortInUseError(settings.host, settings.port)
+      : err;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -67,10 +116,18 @@ export async function startServer(
   print(`Kelvara is running at ${url} on Node ${process.version} (data: ${store.where})`);
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
-  const volunteer = options.demo && store.engine === 'sqlite' ? demoVolunteer() : undefined;
-  if (volunteer) {
+  print(
+    appBuilt(settings.consoleDir)
+      ? `The coordinators' console is at ${url}console/ (add a coordinator: npm run admin -- coordinator add EMAIL).`
+      : `The console is not built (no ${settings.consoleDir}/index.html): run "npm run build -w console".`,
+  );
+  const volunteer = demoPassword !== undefined ? demoVolunteer() : undefined;
+  if (volunteer && demoPassword === 'missing') {
+    print('The demo volunteer is no longer in this database (deleted in the app); sign up to try the app.');
+  } else if (volunteer) {
     print(
-      `Demo sign-in: phone ${volunteer.phone}, password from KELVARA_DEMO_PASSWORD ("${settings.demoPassword}").`,
+      `Demo sign-in: phone ${volunteer.phone}, password from KELVARA_DEMO_PASSWORD ("${settings.demoPassword}")` +
+        (demoPassword === 'changed' ? ', set just now in place of the one it had.' : '.'),
     );
   }
   return { app, store, url, close };
@@ -95,11 +152,18 @@ export function stopOnSignals(running: Running): void {
 export async function main(
   argv = process.argv.slice(2),
   prepare: (settings: Settings) => void = () => {},
+  options: { readableLog?: boolean } = {},
 ): Promise<void> {
   try {
-    const settings = readSettings();
+    const demo = demoWanted(argv);
+    const settings = readSettings(process.env, { demo });
+    // Before the app's build, which takes a while: a port in use would only stop the start after it.
+    await checkPortFree(settings.host, settings.port);
     prepare(settings);
-    const running = await startServer(settings, { demo: demoWanted(argv) });
+    const running = await startServer(settings, {
+      demo,
+      readableLog: options.readableLog ? {} : undefined,
+    });
     stopOnSignals(running);
   } catch (err) {
     console.error(`Kelvara could not start: ${err instanceof Error ? err.message : String(err)}`);

@@ -12,7 +12,10 @@ describe('settings', () => {
       corsOrigins: [],
     });
     expect(settings.sqlitePath).toMatch(/data[/\\]kelvara\.sqlite$/);
+    expect(readSettings({}, { demo: true }).sqlitePath).toMatch(/data[/\\]demo\.sqlite$/);
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
+    expect(settings.phoneRegion).toBe('KE');
+    expect(readSettings({ KELVARA_PHONE_REGION: 'ug' }).phoneRegion).toBe('UG');
   });
 
   it.each([
@@ -35,6 +38,7 @@ describe('settings', () => {
     { env: { KELVARA_DEMO_PASSWORD: 'short' }, message: /KELVARA_DEMO_PASSWORD/ },
     { env: { PUBLIC_URL: 'volunteers.example.org' }, message: /PUBLIC_URL/ },
     { env: { RATE_LIMIT_MAX: '0' }, message: /RATE_LIMIT_MAX/ },
+    { env: { KELVARA_PHONE_REGION: 'Kenya' }, message: /KELVARA_PHONE_REGION/ },
     { env: { TRUST_PROXY: '2' }, message: /TRUST_PROXY/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

@@ -9,7 +9,7 @@ import { organisationIdsByKey, timeZonesById, upsertOrganisation } from '../db/o
 import { localToInstant } from '../time.ts';
 import type { Db } from '../db/types.ts';
 import { findUserByPhone } from '../db/users.ts';
-import { normalPhone } from '../phone.ts';
+import { DEFAULT_PHONE_REGION, phoneKey } from '../phone.ts';
 import { type DataSet, DataSetError, recordName, type Section, SECTIONS, toCents } from './dataset.ts';
 
 /** How many records of each section the file held. */
@@ -35,7 +35,12 @@ function itemExtras(
  * neither the file nor the database holds throws a DataSetError before anything is kept.
  * What changed about items that were already there is added to `changes`.
  */
-export async function loadDataSet(trx: Db, data: DataSet, changes: ItemChange[] = []): Promise<LoadCounts> {
+export async function loadDataSet(
+  trx: Db,
+  data: DataSet,
+  changes: ItemChange[] = [],
+  phoneRegion = DEFAULT_PHONE_REGION,
+): Promise<LoadCounts> {
   const problems: string[] = [];
   const known = {
     organisations: new Set([
@@ -62,7 +67,7 @@ export async function loadDataSet(trx: Db, data: DataSet, changes: ItemChange[] 
   });
   const buyers = new Map<string, number>();
   for (const [index, order] of (data.orders ?? []).entries()) {
-    const user = await findUserByPhone(trx, normalPhone(order.phone) ?? order.phone);
+    const user = await findUserByPhone(trx, phoneKey(order.phone, phoneRegion));
     if (user === undefined)
       problems.push(
         `${recordName('orders', index, order)}: no account has the phone number "${order.phone}"`,

@@ -1,28 +1,46 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { DEFAULT_PHONE_REGION } from '../phone.ts';
 import * as initial from './migrations/2026-12-23-initial.ts';
 import * as activity from './migrations/2026-12-24-activity.ts';
+import { phoneNumbersInE164 } from './migrations/2026-12-24-phone-e164.ts';
 import * as dataVersion from './migrations/2026-12-24-data-version.ts';
+import * as theConsole from './migrations/2026-12-24-the-console.ts';
+
+export interface MigrateOptions {
+  /** The region of phone numbers stored without a country code (the KELVARA_PHONE_REGION setting). */
+  phoneRegion?: string;
+}
 
 /** Every migration, by its date-prefixed name; they run in name order. */
-const migrations: Record<string, Migration> = {
-  '2026-12-23-initial': initial,
-  '2026-12-24-activity': activity,
-  '2026-12-24-data-version': dataVersion,
-};
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+function migrations(options: MigrateOptions): Record<string, Migration> {
+  return {
+    '2026-12-23-initial': initial,
+    '2026-12-24-activity': activity,
+    '2026-12-24-data-version': dataVersion,
+    '2026-12-24-phone-e164': phoneNumbersInE164(options.phoneRegion ?? DEFAULT_PHONE_REGION),
+    '2026-12-24-the-console': theConsole,
+  };
+}
 
 export class MigrationError extends Error {}
 
 /** Brings the database up to date; throws a MigrationError that names the failing step. */
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Kysely<any>, options: MigrateOptions = {}): Promise<void> {
   // On PostgreSQL the migration tables live in the schema in use, even when another schema has its own.
   const schema =
     db.getExecutor().adapter instanceof PostgresAdapter
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const provider: MigrationProvider = { getMigrations: async () => migrations(options) };
+  // Migrations come from work done side by side: one may sort before another that a database has
+  // already run. They touch different tables, so a pending one runs then instead of being refused.
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed =

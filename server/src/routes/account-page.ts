@@ -72,7 +72,15 @@ const accountPage: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ phone: Text(64), password: Text(256) }) } },
     async (request, reply) => {
       const now = app.ctx.now();
-      const checked = await checkSignIn(db, request.body.phone, request.body.password, request.ip, now);
+      const checked = await checkSignIn(
+        db,
+        request.body.phone,
+        request.body.password,
+        request.ip,
+        now,
+        false,
+        app.ctx.phoneRegion,
+      );
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if ('refusal' in checked) return reply.send(page(form({ text: checked.refusal.descr, error: true })));
       await db.transaction().execute((trx) => deleteUser(trx, checked.user));

@@ -20,7 +20,7 @@ import {
   sameDigest,
   sha256,
 } from '../security.ts';
-import { normalPhone } from '../phone.ts';
+import { DEFAULT_PHONE_REGION, e164, phoneKey } from '../phone.ts';
 import { done, replies, StatusReply, Text, UserId } from './common.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -92,8 +92,9 @@ export async function checkSignIn(
   address: string,
   now: Date,
   mustBeVerified = false,
+  phoneRegion = DEFAULT_PHONE_REGION,
 ): Promise<{ user: UserRow } | { refusal: Refusal }> {
-  const phone = normalPhone(typedPhone) ?? typedPhone.trim();
+  const phone = phoneKey(typedPhone, phoneRegion);
   const subjects = [`phone:${phone}`, `address:${address}`];
   const blocks = await Promise.all(
     subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
@@ -117,7 +118,7 @@ export async function checkSignIn(
 }
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, mail } = app.ctx;
+  const { db, mail, phoneRegion } = app.ctx;
 
   async function openSession(trx: Db, user: UserRow, now: Date): Promise<string> {
     const token = newToken();
@@ -167,7 +168,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const checkCredentials = (phone: string, password: string, address: string, now: Date, verified = false) =>
-    checkSignIn(db, phone, password, address, now, verified);
+    checkSignIn(db, phone, password, address, now, verified, phoneRegion);
 
   function signedIn(user: UserRow, descr: string, token: string) {
     return { status: 200, descr, user: toUserRecord(user), access_token: token };
@@ -206,12 +207,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body;
       const now = app.ctx.now();
-      const phone = normalPhone(body.phone);
+      const phone = e164(body.phone, phoneRegion);
       const firstName = body.first_name.trim();
       const secondName = body.second_name.trim();
       const email = body.email.trim();
       if (phone === undefined) return refuse(400, 'Please enter a valid phone number, e.g. 0712 345 678.');
-      if (normalPhone(body.username) !== phone)
+      if (e164(body.username, phoneRegion) !== phone)
         return refuse(400, 'The phone number was sent twice with different values.');
       if (firstName === '') return refuse(400, 'Please enter your first name.');
       if (secondName === '') return refuse(400, 'Please enter your second name.');

@@ -22,6 +22,13 @@ export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, ...errorReplies
 
 export const done = (descr: string) => ({ status: 200, descr });
 
+/**
+ * A refusal that a volunteer can meet (the thing is gone, the account is gone): an answered
+ * reply whose `status` says why and whose `descr` the app shows. Malformed requests and the
+ * access rule keep their HTTP errors.
+ */
+export const refused = (status: number, descr: string) => ({ status, descr });
+
 /** The address of the picture folder, as a client outside reaches it. */
 export function mediaUrl(publicUrl: string | undefined, request: { protocol: string; host: string }): string {
   return `${publicUrl ?? `${request.protocol}://${request.host}`}/media/`;

@@ -3,8 +3,7 @@ import { actingFor } from '../auth.ts';
 import { listEvents, toEventItem } from '../db/events.ts';
 import { holdItem, STATUS_LABELS } from '../activity.ts';
 import { placesLeft } from '../db/items.ts';
-import { notFound } from '../errors.ts';
-import { done, ItemsReply, mediaUrl, replies } from './common.ts';
+import { done, ItemsReply, mediaUrl, refused, replies } from './common.ts';
 import { ApplyBody, ApplyReply } from './opportunities.ts';
 
 const EventItem = Type.Object({
@@ -20,6 +19,8 @@ const EventItem = Type.Object({
   place: Type.String(),
   places_left: Type.Union([Type.Integer(), Type.Null()]),
 });
+
+export const EVENT_GONE = refused(404, 'This event is no longer on the list. Please choose another one.');
 
 const events: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
@@ -43,7 +44,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
       const outcome = await holdItem(db, 'event', username, opp_id, org_id, app.ctx.now());
-      if ('missing' in outcome) throw notFound('event');
+      if ('missing' in outcome) return EVENT_GONE;
       if ('refusal' in outcome) return outcome.refusal;
       return { ...done('Confirmed attendance for event successfully'), state: STATUS_LABELS[outcome.status] };
     },

@@ -5,8 +5,12 @@ import { listApplications, toTriedItem } from '../db/applications.ts';
 import { placesLeft } from '../db/items.ts';
 import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
 import { listOpportunityTypes } from '../db/opportunity_types.ts';
-import { notFound } from '../errors.ts';
-import { done, ItemsReply, mediaUrl, RecordId, replies, UserId } from './common.ts';
+import { done, ItemsReply, mediaUrl, RecordId, refused, replies, UserId } from './common.ts';
+
+export const OPPORTUNITY_GONE = refused(
+  404,
+  'This opportunity is no longer available. Please choose another one from the list.',
+);
 
 const Opportunity = Type.Object({
   id: Type.Integer(),
@@ -85,7 +89,7 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
       const outcome = await holdItem(db, 'opportunity', username, opp_id, org_id, app.ctx.now());
-      if ('missing' in outcome) throw notFound('opportunity');
+      if ('missing' in outcome) return OPPORTUNITY_GONE;
       if ('refusal' in outcome) return outcome.refusal;
       return { ...done('Opportunity applied successfully'), state: STATUS_LABELS[outcome.status] };
     },

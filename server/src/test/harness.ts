@@ -6,10 +6,11 @@ import pg from 'pg';
 import type { Transporter } from 'nodemailer';
 import { type AppSettings, buildApp } from '../app.ts';
 import { openStore, type Store } from '../db/connect.ts';
-import { migrate } from '../db/migrate.ts';
+import { migrate, type MigrateOptions } from '../db/migrate.ts';
 import { listMessages } from '../db/outbox.ts';
 import { checkDataSet, type DataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
+import { DEFAULT_PHONE_REGION, e164 } from '../phone.ts';
 import { serverDir } from '../settings.ts';
 
 export const MEDIA_DIR = join(serverDir, 'media');
@@ -24,6 +25,15 @@ async function underTestLock<T>(url: string, work: (client: pg.Client) => Promis
   } finally {
     await client.end();
   }
+}
+
+/**
+ * Migrates a test's database again; on PostgreSQL under the lock that creating and dropping test
+ * schemas takes, since migrating looks at every schema.
+ */
+export function migrateAgain(store: Store, options?: MigrateOptions): Promise<void> {
+  const url = process.env.DATABASE_URL;
+  return url ? underTestLock(url, () => migrate(store.db, options)) : migrate(store.db, options);
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
@@ -174,6 +184,7 @@ export async function testApp(
       mailFrom: 'Kelvara <test@localhost>',
       smtpUrl: undefined,
       trustProxy: false,
+      phoneRegion: 'KE',
       ...options.settings,
     },
   });
@@ -274,7 +285,7 @@ export function signUpBody(fields: SignUp) {
 
 /** The code in the newest message to that phone number. */
 export async function codeFor(store: Store, phone: string): Promise<string> {
-  const [message] = await listMessages(store.db, phone);
+  const [message] = await listMessages(store.db, e164(phone, DEFAULT_PHONE_REGION) ?? phone);
   const code = message?.body.match(/\b(\d{6})\b/)?.[1];
   if (code === undefined) throw new Error(`no code was sent to ${phone}`);
   return code;

@@ -38,6 +38,8 @@ export class HistoryPage implements OnInit {
 
   readonly items = signal<readonly unknown[]>(PLACEHOLDERS);
   readonly lloading = signal(true);
+  /** True once the service has answered with the list: an empty one then says so. */
+  readonly listed = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
   ngOnInit(): void {
@@ -78,6 +80,7 @@ export class HistoryPage implements OnInit {
         this.lloading.set(false);
         const items = asObject(reply)['items'];
         this.items.set(Array.isArray(items) ? items : []);
+        this.listed.set(true);
       })
       .catch(() => this.lloading.set(false));
   }

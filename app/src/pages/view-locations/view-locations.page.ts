@@ -88,6 +88,10 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   readonly showMapView = signal(false);
   readonly cssSshow = signal<Record<ViewMode, string>>({ list: 'active', map: '' });
   readonly lloading = signal(true);
+  /** True once the service has answered with the list: an empty one then says so. */
+  readonly listed = signal(false);
+  /** True when the first load, which the map shows, brought no opportunities. */
+  readonly mapEmpty = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
   protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
@@ -212,10 +216,15 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
       .then((reply) => {
         this.lloading.set(false);
         const items = itemsOf<Opportunity>(reply);
-        if (String(this.ttypee()) === type) this.items.set(items);
-        // The map is built from the same reply once the list is drawn, so that it never delays the list.
-        if (buildMap)
+        if (String(this.ttypee()) === type) {
+          this.items.set(items);
+          this.listed.set(true);
+        }
+        if (buildMap) {
+          this.mapEmpty.set(items.length === 0);
+          // The map is built from the same reply once the list is drawn, so that it never delays the list.
           afterNextRender(() => setTimeout(() => void this.loadMap(items)), { injector: this.injector });
+        }
       })
       .catch(() => this.lloading.set(false));
   }

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { NavProvider } from '../../app/nav.provider';
+import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { asObject } from '../../services/reply';
 import { StorageProvider } from '../../services/storage.provider';
@@ -10,7 +11,7 @@ import { StorageProvider } from '../../services/storage.provider';
 /** The start check begins this long after the welcome screen becomes visible. */
 export const START_CHECK_DELAY_MS = 1500;
 
-export const UNREACHABLE_MESSAGE = 'We could not reach Kelvara. Check your connection and try again.';
+export { UNREACHABLE_MESSAGE };
 
 /**
  * The root screen at every start. Empty of its own; after a moment it sends a new user to the
