@@ -49,11 +49,9 @@ test('every card of the 30 opportunities is in the accessibility tree, in order,
     ).toEqual([]);
   };
   await check('at the top of the list');
-  await screen
-    .locator('ion-content')
-    .evaluate((content) =>
-      (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-    );
+  await screen.locator('[cdkVirtualScrollingElement]').evaluate((scroller) => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
   await check('at the end of the list');
 
   // The events and the statistics are cards of the same kind.
@@ -167,7 +165,15 @@ test('with reduced motion asked for, screens, alerts, drop-downs and the menu ap
   await page.goto('/');
   const intro = topScreen(page, 'app-intro');
   await expect(intro).toBeVisible();
-  await expect(intro.locator('swiper-container')).toHaveAttribute('speed', '0');
+  await expect
+    .poll(() =>
+      intro
+        .locator('swiper-container')
+        .evaluate(
+          (el) => (el as HTMLElement & { swiper?: { params: { speed?: number } } }).swiper?.params.speed,
+        ),
+    )
+    .toBe(0);
 
   await signIn(page);
   const list = topScreen(page, 'app-view-locations');

@@ -17,14 +17,7 @@ export const ACCEPTED: Readonly<Record<string, string>> = {
  * Parts of the page that are not our code, each with the rules not applied to it and the reason. The
  * part is scanned apart, with every other rule.
  */
-export const OUTSIDE_OUR_CODE: readonly { selector: string; rules: string[]; reason: string }[] = [
-  {
-    selector: '.leaflet-marker-pane',
-    rules: ['target-size'],
-    reason:
-      "Leaflet's markers overlap where opportunities lie close together; they stop overlapping once the map clusters them.",
-  },
-];
+export const OUTSIDE_OUR_CODE: readonly { selector: string; rules: string[]; reason: string }[] = [];
 
 /**
  * Waits until no finite animation runs anywhere, shadow roots included (screens sliding in, alerts

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -17,6 +18,7 @@ import pretty from 'pino-pretty';
 import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, ServiceError } from './errors.ts';
+import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
 import consoleApi from './console/routes.ts';
 import { consoleWeb } from './console/web.ts';
@@ -60,6 +62,8 @@ export interface AppOptions {
   now?: () => Date;
   /** A mail transport to use instead of SMTP_URL (the tests use a recording one). */
   mailTransport?: Transporter;
+  /** How long a read of the data counter is trusted, in milliseconds (1000). */
+  listFreshnessMs?: number;
 }
 
 function badAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -76,6 +80,8 @@ export function serverOptions(
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // One line for each request an operator acts on (see AccessLog), instead of two for every request.
+    logController: new AccessLog(),
     // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
     frameworkErrors: badAddress,
   } satisfies FastifyServerOptions;
@@ -117,6 +123,36 @@ export function loggerOptions(
   };
 }
 
+/** A request that takes this long is logged at `info` even when it succeeded. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * The access log of a deployment: one line per answered request (method, address, status, time
+ * taken), written when it is answered. At `info` it holds what an operator acts on: every refused,
+ * failed or slow request; at `debug` and `trace`, every request. Fastify's own pair of lines for
+ * every request cost about a fifth of a cached list's throughput, and the second repeated the first.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const notable = !!error || reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS;
+    if (!notable && reply.log.level !== 'debug' && reply.log.level !== 'trace') return;
+    const line = {
+      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      res: { statusCode: reply.statusCode },
+      responseTime: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (notable) reply.log.info(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
 /**
  * One readable line per request, "GET /index.php/auth/events 200 4 ms", in place of Fastify's
  * two structured entries (an incoming request and its completion).
@@ -144,9 +180,16 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
     publicUrl: settings.publicUrl,
     phoneRegion: settings.phoneRegion,
+    lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs }),
   });
 
   installErrorHandler(app);
+  // A change answered by this instance (a console edit, an application) is committed by now: the
+  // public lists look at their state again on the next request, instead of within the second.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') app.ctx.lists.changed();
+    done();
+  });
   await app.register(formbody);
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],
@@ -172,6 +215,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
       },
     },
   });
+  // Replies are compressed when the client accepts it; request bodies are never inflated, so the
+  // body limit holds for what is actually read.
+  await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitMax,

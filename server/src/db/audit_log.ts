@@ -1,3 +1,4 @@
+import { markDataChanged } from './data_version.ts';
 import type { Db } from './types.ts';
 
 export interface AuditEntry {
@@ -9,6 +10,10 @@ export interface AuditEntry {
   detail?: string;
 }
 
+/**
+ * Records a coordinator's change. Every change in the console is audited here, so this is also
+ * where the organisation's data is marked as changed, for the public lists kept in memory.
+ */
 export async function recordAudit(db: Db, entry: AuditEntry, at: string): Promise<void> {
   await db
     .insertInto('audit_log')
@@ -22,6 +27,7 @@ export async function recordAudit(db: Db, entry: AuditEntry, at: string): Promis
       created_at: at,
     })
     .execute();
+  await markDataChanged(db);
 }
 
 /** An organisation's audit log, newest first; `before` pages back by id. */

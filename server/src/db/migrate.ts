@@ -4,6 +4,7 @@ import { DEFAULT_PHONE_REGION } from '../phone.ts';
 import * as initial from './migrations/2026-12-23-initial.ts';
 import * as activity from './migrations/2026-12-24-activity.ts';
 import { phoneNumbersInE164 } from './migrations/2026-12-24-phone-e164.ts';
+import * as dataVersion from './migrations/2026-12-24-data-version.ts';
 import * as theConsole from './migrations/2026-12-24-the-console.ts';
 
 export interface MigrateOptions {
@@ -16,6 +17,7 @@ function migrations(options: MigrateOptions): Record<string, Migration> {
   return {
     '2026-12-23-initial': initial,
     '2026-12-24-activity': activity,
+    '2026-12-24-data-version': dataVersion,
     '2026-12-24-phone-e164': phoneNumbersInE164(options.phoneRegion ?? DEFAULT_PHONE_REGION),
     '2026-12-24-the-console': theConsole,
   };

@@ -26,6 +26,12 @@ export interface Database {
   coordinator_sessions: CoordinatorSessionTable;
   audit_log: AuditLogTable;
   calendar_feeds: CalendarFeedTable;
+  data_version: DataVersionTable;
+}
+
+export interface DataVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface OrganisationTable {

@@ -157,6 +157,7 @@ export async function testApp(
     mailTransport?: Transporter;
     data?: DataSet;
     logger?: FastifyServerOptions['logger'];
+    listFreshnessMs?: number;
   } = {},
 ): Promise<TestApp> {
   const store = await freshStore();
@@ -173,6 +174,7 @@ export async function testApp(
     now: () => clock.now,
     mailTransport: options.mailTransport,
     logger: options.logger,
+    listFreshnessMs: options.listFreshnessMs,
     settings: {
       corsOrigins: [],
       publicUrl: undefined,

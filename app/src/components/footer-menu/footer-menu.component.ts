@@ -6,7 +6,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonFooter, IonIcon } from '@ionic/angular';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { apps, basket, browsers, home, images, pricetags } from 'ionicons/icons';
 import { NavProvider } from '../../app/nav.provider';
