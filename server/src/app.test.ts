@@ -121,7 +121,7 @@ describe('limits', () => {
   ])(
     'take X-Forwarded-For as the client address only behind a proxy (trust: $trustProxy)',
     async ({ trustProxy, secondBlocked }) => {
-      t = await testApp({ settings: { trustProxy } });
+      t = await testApp({ settings: { trustProxy, signInAddressMax: 5 } });
       const v = await volunteer(t);
       const from = (forwarded: string, password: string) =>
         post(t!.app, 'auth/userlogin', { username: '0700000001', password }, undefined, {

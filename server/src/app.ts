@@ -34,7 +34,15 @@ export const BODY_LIMIT = 64 * 1024;
 
 export type AppSettings = Pick<
   Settings,
-  'corsOrigins' | 'publicUrl' | 'rateLimitMax' | 'appDir' | 'mediaDir' | 'mailFrom' | 'smtpUrl' | 'trustProxy'
+  | 'corsOrigins'
+  | 'publicUrl'
+  | 'rateLimitMax'
+  | 'signInAddressMax'
+  | 'appDir'
+  | 'mediaDir'
+  | 'mailFrom'
+  | 'smtpUrl'
+  | 'trustProxy'
 >;
 
 export interface AppOptions {
@@ -92,6 +100,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     now: options.now ?? (() => new Date()),
     mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
     publicUrl: settings.publicUrl,
+    signInAddressMax: settings.signInAddressMax,
   });
 
   installErrorHandler(app);

@@ -10,6 +10,8 @@ export interface Context {
   mail: Mail;
   /** The public address, when set; picture addresses start with it, else with the request's own origin. */
   publicUrl: string | undefined;
+  /** Failed sign-ins from one client address in 15 minutes before it must wait. */
+  signInAddressMax: number;
 }
 
 declare module 'fastify' {

@@ -7,6 +7,8 @@ export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const repoDir = resolve(serverDir, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvara-demo';
+/** Many honest volunteers may share one address (a mobile network's); each account has its own limit of 5. */
+export const DEFAULT_SIGN_IN_ADDRESS_MAX = 200;
 
 export interface Settings {
   host: string;
@@ -26,6 +28,8 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Requests per minute and client address, over every route. */
   rateLimitMax: number;
+  /** Failed sign-ins from one client address in 15 minutes before it must wait. */
+  signInAddressMax: number;
   /** The built app, served at "/". */
   appDir: string;
   /** Pictures of opportunities and events, served at "/media/". */
@@ -108,6 +112,7 @@ export function readSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ''),
     publicUrl: publicUrl(given(env, 'PUBLIC_URL')),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000),
+    signInAddressMax: integer(env, 'SIGN_IN_ADDRESS_MAX', DEFAULT_SIGN_IN_ADDRESS_MAX, 1, 1_000_000),
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',

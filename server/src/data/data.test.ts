@@ -57,6 +57,7 @@ describe('the demo data set', () => {
           corsOrigins: [],
           publicUrl: undefined,
           rateLimitMax: 1000,
+          signInAddressMax: 200,
           appDir: '/nonexistent',
           mediaDir: MEDIA_DIR,
           mailFrom: 'x',

@@ -274,11 +274,20 @@ describe('sign-in', () => {
     expect((await signIn(v.phone, v.password, '10.0.2.1')).json().status).toBe(200);
   });
 
-  it('refuses an address after 5 failures in 15 minutes, whichever accounts they named', async () => {
+  it('refuses an address after its limit of failures in 15 minutes, whichever accounts they named', async () => {
+    await t.close();
+    t = await testApp({ settings: { signInAddressMax: 5 } });
     const v = await volunteer(t);
     for (let i = 0; i < 5; i++) await signIn(`070000000${i}`, 'guess', '10.9.9.9');
     expect((await signIn(v.phone, v.password, '10.9.9.9')).json().status).toBe(429);
     expect((await signIn(v.phone, v.password, '10.9.9.10')).json().status).toBe(200);
+  });
+
+  it('lets the volunteers of one shared address in while one of them keeps mistyping', async () => {
+    const v = await volunteer(t);
+    const shared = '10.9.9.9';
+    for (let i = 0; i < 12; i++) await signIn(`07000000${String(i).padStart(2, '0')}`, 'guess', shared);
+    expect((await signIn(v.phone, v.password, shared)).json().status).toBe(200);
   });
 
   it('counts wrong passwords tried through sign-up and verification too', async () => {
@@ -358,5 +367,41 @@ describe('the log', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('a burst of concurrent tries at one account', () => {
+  const BURST = 50;
+  const statuses = (replies: { json(): { status: number } }[]) => replies.map((reply) => reply.json().status);
+
+  it('has 5 wrong passwords checked and no more, and the right one then waits', async () => {
+    const v = await volunteer(t);
+    const replies = await Promise.all(
+      Array.from({ length: BURST }, (_, i) => signIn(v.phone, `wrong password ${i}`)),
+    );
+    expect(statuses(replies).filter((status) => status === 401)).toHaveLength(5);
+    expect(
+      statuses(replies)
+        .filter((status) => status !== 401)
+        .every((status) => status === 429),
+    ).toBe(true);
+    expect((await signIn(v.phone, v.password)).json().status).toBe(429);
+  });
+
+  it('has 5 wrong codes checked against one code and no more', async () => {
+    const fields = signUpFields();
+    await post(t.app, 'auth/userSignup', signUpBody(fields));
+    const code = await codeFor(t.store, fields.phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(
+      Array.from({ length: BURST }, () =>
+        post(t.app, 'auth/userVerify', { ccode: wrong, ...signUpBody(fields) }),
+      ),
+    );
+    const compared = replies.filter((reply) => /code is not correct|wrong too many/.test(reply.json().descr));
+    expect(compared).toHaveLength(5);
+    expect(
+      (await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) })).json().status,
+    ).not.toBe(200);
   });
 });

@@ -5,8 +5,18 @@ import type { UserRow } from '../db/schema.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from '../db/sessions.ts';
 import type { Db } from '../db/types.ts';
 import { findUserByPhone, insertUser, toUserRecord, updateUser } from '../db/users.ts';
-import { countTry, deleteCode, findCode, replaceCode } from '../db/verification_codes.ts';
-import { blockedUntil, CODE_CHECKS, CODE_SENDS, count, SIGN_IN_FAILURES, waitText } from '../limits.ts';
+import { deleteCode, findCode, replaceCode, takeTry } from '../db/verification_codes.ts';
+import {
+  addressFailures,
+  CODE_CHECKS,
+  CODE_SENDS,
+  release,
+  SIGN_IN_FAILURES,
+  type Slot,
+  take,
+  takeAll,
+  waitText,
+} from '../limits.ts';
 import {
   checkPassword,
   codeDigest,
@@ -80,7 +90,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, mail } = app.ctx;
+  const { db, mail, signInAddressMax } = app.ctx;
 
   async function openSession(trx: Db, user: UserRow, now: Date): Promise<string> {
     const token = newToken();
@@ -106,7 +116,6 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
     });
-    await count(trx, CODE_SENDS, `user:${user.id}`, now);
     return mail.stage(
       trx,
       {
@@ -122,17 +131,21 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  async function codeSendRefusal(user: UserRow, now: Date): Promise<Refusal | undefined> {
-    const until = await blockedUntil(db, CODE_SENDS, `user:${user.id}`, now);
-    return (
-      until && refuse(429, `We have sent several codes already. Please try again in ${waitText(until, now)}.`)
+  /** Counts a code about to be sent to the number; gives the refusal when too many were sent. */
+  async function takeCodeSend(phone: string, now: Date): Promise<Refusal | undefined> {
+    const taken = await take(db, CODE_SENDS, `phone:${phone}`, now);
+    if (!('until' in taken)) return undefined;
+    return refuse(
+      429,
+      `We have sent several codes already. Please try again in ${waitText(taken.until, now)}.`,
     );
   }
 
   /**
-   * Checks a phone number and password under the sign-in limits, counting a failure against
-   * both the number and the client's address. For a sign-in the account must also be
-   * verified. Gives the account, or the refusal to send.
+   * Checks a phone number and password under the sign-in limits. The try is counted against
+   * the number and the client's address before the password is checked, and released again
+   * when it succeeds. For a sign-in the account must also be verified. Gives the account, or
+   * the refusal to send.
    */
   async function checkCredentials(
     typedPhone: string,
@@ -140,27 +153,27 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     address: string,
     now: Date,
     mustBeVerified = false,
-  ): Promise<{ user: UserRow } | { refusal: Refusal }> {
+  ): Promise<{ user: UserRow; slot: Slot } | { refusal: Refusal }> {
     const phone = normalPhone(typedPhone) ?? typedPhone.trim();
-    const subjects = [`phone:${phone}`, `address:${address}`];
-    const blocks = await Promise.all(
-      subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
+    const taken = await takeAll(
+      db,
+      [
+        { rule: SIGN_IN_FAILURES, subject: `phone:${phone}` },
+        { rule: addressFailures(signInAddressMax), subject: `address:${address}` },
+      ],
+      now,
     );
-    const until = blocks.reduce<Date | undefined>(
-      (later, block) => (block && (!later || block > later) ? block : later),
-      undefined,
-    );
-    if (until) {
+    if ('until' in taken) {
       return {
-        refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`),
+        refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
       };
     }
     const user = await findUserByPhone(db, phone);
     const matches = await checkPassword(user?.password_hash, password);
-    if (user && matches && (!mustBeVerified || user.verified_at !== null)) return { user };
-    await db.transaction().execute(async (trx) => {
-      for (const subject of subjects) await count(trx, SIGN_IN_FAILURES, subject, now);
-    });
+    if (user && matches && (!mustBeVerified || user.verified_at !== null)) {
+      await release(db, taken.slot);
+      return { user, slot: taken.slot };
+    }
     return { refusal: refuse(401, SIGN_IN_FAILED) };
   }
 
@@ -187,8 +200,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       );
       if ('refusal' in checked) return checked.refusal;
       const { user } = checked;
+      await clearAttempts(db, SIGN_IN_FAILURES.kind, `phone:${user.phone}`);
       const token = await db.transaction().execute(async (trx) => {
-        await clearAttempts(trx, SIGN_IN_FAILURES.kind, `phone:${user.phone}`);
         return openSession(trx, user, now);
       });
       return signedIn(user, `Welcome back, ${user.first_name}.`, token);
@@ -217,12 +230,14 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const existing = await findUserByPhone(db, phone);
+      if (existing?.verified_at != null) return PHONE_TAKEN;
       if (existing) {
-        if (existing.verified_at !== null) return PHONE_TAKEN;
         const checked = await checkCredentials(phone, body.password, request.ip, now);
         if ('refusal' in checked) return checked.refusal.status === 429 ? checked.refusal : PHONE_TAKEN;
-        const refusal = await codeSendRefusal(existing, now);
-        if (refusal) return refusal;
+      }
+      const sendRefusal = await takeCodeSend(phone, now);
+      if (sendRefusal) return sendRefusal;
+      if (existing) {
         // Same phone and password, not yet verified: the same person asking again, perhaps with a corrected address.
         const user = { ...existing, first_name: firstName, second_name: secondName, email };
         const { token, send } = await db.transaction().execute(async (trx) => {
@@ -271,13 +286,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = checked;
       if (user.verified_at !== null) return done('Your account is already verified.');
 
-      const subject = `user:${user.id}`;
-      const until = await blockedUntil(db, CODE_CHECKS, subject, now);
-      if (until) return refuse(429, `Too many tries. Please try again in ${waitText(until, now)}.`);
-      await count(db, CODE_CHECKS, subject, now);
+      const checks = await take(db, CODE_CHECKS, `phone:${user.phone}`, now);
+      if ('until' in checks)
+        return refuse(429, `Too many tries. Please try again in ${waitText(checks.until, now)}.`);
 
       const again = 'Sign up again with the same details to get a new code.';
-      const code = await findCode(db, user.id);
+      const code = await takeTry(db, user.id, CODE_TRIES);
       if (code === undefined) return refuse(404, `There is no code waiting for this account. ${again}`);
       if (code.expires_at <= now.toISOString()) {
         await deleteCode(db, user.id);
@@ -285,11 +299,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       }
       const typed = request.body.ccode.replace(/\s/g, '');
       if (!sameDigest(code.code_hash, codeDigest(code.salt, typed))) {
-        if (code.tries + 1 >= CODE_TRIES) {
+        if (code.tries >= CODE_TRIES) {
           await deleteCode(db, user.id);
           return refuse(429, `That code was wrong too many times. ${again}`);
         }
-        await countTry(db, user.id);
         return refuse(400, 'That code is not correct. Please check it and try again.');
       }
       await db.transaction().execute(async (trx) => {

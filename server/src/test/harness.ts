@@ -10,7 +10,7 @@ import { migrate } from '../db/migrate.ts';
 import { listMessages } from '../db/outbox.ts';
 import { checkDataSet, type DataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
-import { serverDir } from '../settings.ts';
+import { DEFAULT_SIGN_IN_ADDRESS_MAX, serverDir } from '../settings.ts';
 
 export const MEDIA_DIR = join(serverDir, 'media');
 
@@ -164,6 +164,7 @@ export async function testApp(
       corsOrigins: [],
       publicUrl: undefined,
       rateLimitMax: 10_000,
+      signInAddressMax: DEFAULT_SIGN_IN_ADDRESS_MAX,
       appDir: join(tmpdir(), 'kelvara-no-app'),
       mediaDir: MEDIA_DIR,
       mailFrom: 'Kelvara <test@localhost>',
