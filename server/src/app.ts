@@ -23,6 +23,7 @@ import opportunities from './routes/opportunities.ts';
 import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
+import { wholeNumberKeyword } from './routes/common.ts';
 import type { Settings } from './settings.ts';
 import { inlineHandlerHashes, web } from './web.ts';
 
@@ -68,6 +69,7 @@ export function serverOptions(
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    ajv: { plugins: [wholeNumberKeyword] },
     // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
     frameworkErrors: badAddress,
   } satisfies FastifyServerOptions;

@@ -1,9 +1,60 @@
 import { type TSchema, Type } from '@sinclair/typebox';
 import { errorReplies } from '../errors.ts';
 
+/** The largest id a record can have (the columns are 32-bit integers on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * An id, as the app sends it: whole decimal digits in a form field or the path ("12"), or a
+ * whole JSON number, from `minimum` to MAX_ID; handlers get it as a number. Anything else
+ * ("0x10", "1e3", " 1", "1.0", "Infinity") is refused. Checked by the `wholeNumber` keyword
+ * rather than by type coercion, which would take all of those as numbers.
+ */
+export const Id = (minimum = 1) => Type.Unsafe<number>({ wholeNumber: { minimum, maximum: MAX_ID } });
+
 /** A user's id, as the app sends it in `username` or in the path. */
-export const UserId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-export const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const UserId = Id();
+export const RecordId = Id();
+
+const DIGITS = /^(0|[1-9][0-9]{0,9})$/;
+
+interface WholeNumberCheck {
+  (
+    schema: { minimum: number; maximum: number },
+    data: unknown,
+    parentSchema?: unknown,
+    cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+  ): boolean;
+  errors?: { keyword: string; message: string; params: Record<string, unknown> }[];
+}
+
+const checkWholeNumber: WholeNumberCheck = (schema, data, _parentSchema, cxt) => {
+  const value =
+    typeof data === 'number' ? data : typeof data === 'string' && DIGITS.test(data) ? Number(data) : NaN;
+  if (Number.isSafeInteger(value) && value >= schema.minimum && value <= schema.maximum) {
+    if (cxt && typeof data === 'string') cxt.parentData[cxt.parentDataProperty] = value;
+    return true;
+  }
+  checkWholeNumber.errors = [
+    {
+      keyword: 'wholeNumber',
+      message: `must be a whole number from ${schema.minimum} to ${schema.maximum}`,
+      params: {},
+    },
+  ];
+  return false;
+};
+
+/** Adds the `wholeNumber` keyword of `Id` to the service's schema compiler. */
+export function wholeNumberKeyword(ajv: { addKeyword(definition: object): unknown }): void {
+  ajv.addKeyword({
+    keyword: 'wholeNumber',
+    schemaType: 'object',
+    modifying: true,
+    errors: true,
+    validate: checkWholeNumber,
+  });
+}
 
 /** A text field of bounded length, without NUL characters, which PostgreSQL cannot store in a text column. */
 export const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });

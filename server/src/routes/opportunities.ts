@@ -4,7 +4,7 @@ import { apply, listApplications, toTriedItem } from '../db/applications.ts';
 import { findOpportunity, listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
 import { listOpportunityTypes } from '../db/opportunity_types.ts';
 import { notFound } from '../errors.ts';
-import { done, ItemsReply, mediaUrl, RecordId, replies, StatusReply, UserId } from './common.ts';
+import { done, Id, ItemsReply, mediaUrl, RecordId, replies, StatusReply, UserId } from './common.ts';
 
 const Opportunity = Type.Object({
   id: Type.Integer(),
@@ -42,7 +42,7 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/opportunities/:type',
     {
       schema: {
-        params: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) }),
+        params: Type.Object({ type: Id(0) }),
         response: replies(ItemsReply(Opportunity)),
       },
     },
