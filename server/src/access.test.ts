@@ -98,6 +98,7 @@ describe('a request that names a user', () => {
         const reply = await endpoint.send(t.app, b.id, refusal.token());
         expect(reply.statusCode).toBe(refusal.status);
         expect(Object.keys(reply.json()).sort()).toEqual(['code', 'message']);
+        expect(reply.headers['cache-control']).toBe('no-store');
         expect(await rowsOf(b.id)).toEqual(before);
       });
     }
@@ -110,6 +111,7 @@ describe('a request that names a user', () => {
     for (const endpoint of NAMING_A_USER) {
       const reply = await endpoint.send(t.app, a.id, endpoint.name === 'log out' ? second : a.token);
       expect(reply.statusCode, endpoint.name).toBe(200);
+      expect(reply.headers['cache-control'], endpoint.name).toBe('no-store');
     }
     expect(await rowsOf(a.id)).toMatchObject({ user: [], sessions: [] });
   });
@@ -128,6 +130,7 @@ describe('requests that name no user', () => {
       const reply = await get(t.app, path, token);
       expect(reply.statusCode).toBe(200);
       expect(Array.isArray(reply.json().items)).toBe(true);
+      expect(reply.headers['cache-control']).not.toBe('no-store');
     }
   });
 
@@ -140,5 +143,6 @@ describe('requests that name no user', () => {
       headers: { authorization: `Bearer ${b.token}` },
     });
     expect(reply.json()).toEqual({ status: 200, orders: [] });
+    expect(reply.headers['cache-control']).toBe('no-store');
   });
 });

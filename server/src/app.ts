@@ -23,7 +23,7 @@ import opportunities from './routes/opportunities.ts';
 import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
-import { wholeNumberKeyword } from './routes/common.ts';
+import { noStoreForPersonal, wholeNumberKeyword } from './routes/common.ts';
 import type { Settings } from './settings.ts';
 import { inlineHandlerHashes, web } from './web.ts';
 
@@ -106,6 +106,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   });
 
   installErrorHandler(app);
+  noStoreForPersonal(app);
   await app.register(formbody);
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],

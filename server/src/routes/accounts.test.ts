@@ -405,3 +405,24 @@ describe('a burst of concurrent tries at one account', () => {
     ).not.toBe(200);
   });
 });
+
+describe('replies that hold a token or the user record', () => {
+  it('are never stored by a browser or a proxy', async () => {
+    const fields = signUpFields();
+    const signUp = await post(t.app, 'auth/userSignup', signUpBody(fields));
+    const verify = await post(t.app, 'auth/userVerify', {
+      ccode: await codeFor(t.store, fields.phone),
+      ...signUpBody(fields),
+    });
+    const signInReply = await signIn(fields.phone, fields.password);
+    const failed = await signIn(fields.phone, 'wrong password');
+    const tried = await get(
+      t.app,
+      `auth/userOpporttried/${signUp.json().user.id}`,
+      signUp.json().access_token,
+    );
+    for (const [name, reply] of Object.entries({ signUp, verify, signInReply, failed, tried })) {
+      expect(reply.headers['cache-control'], name).toBe('no-store');
+    }
+  });
+});

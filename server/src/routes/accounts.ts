@@ -30,7 +30,7 @@ import {
   sha256,
 } from '../security.ts';
 import { normalPhone } from '../phone.ts';
-import { done, replies, StatusReply, Text, UserId } from './common.ts';
+import { PERSONAL, StatusReply, Text, UserId, done, replies } from './common.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const TOKEN_LIFETIME_MS = 90 * DAY;
@@ -184,6 +184,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userlogin',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: Phone, password: Password }),
         response: replies(AccountReply),
@@ -210,7 +211,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/userSignup',
-    { schema: { body: Type.Object(SignUpFields), response: replies(AccountReply) } },
+    { config: PERSONAL, schema: { body: Type.Object(SignUpFields), response: replies(AccountReply) } },
     async (request) => {
       const body = request.body;
       const now = app.ctx.now();
@@ -274,6 +275,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userVerify',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ ccode: Text(32), ...SignUpFields }),
         response: replies(StatusReply),
@@ -315,7 +317,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/userLogout',
-    { schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
+    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
     async (request) => {
       const session = await actingFor(app, request, request.body.username);
       await deleteSession(db, session.id);

@@ -1,4 +1,5 @@
 import { type TSchema, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import { errorReplies } from '../errors.ts';
 
 /** The largest id a record can have (the columns are 32-bit integers on PostgreSQL). */
@@ -72,6 +73,25 @@ export const ItemsReply = <T extends TSchema>(item: T) => Type.Object({ items: T
 export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, ...errorReplies });
 
 export const done = (descr: string) => ({ status: 200, descr });
+
+/**
+ * The route option of every route whose replies hold personal data or a token: they are sent
+ * with "Cache-Control: no-store", so that no browser or proxy keeps them.
+ */
+export const PERSONAL = { personal: true } as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    personal?: boolean;
+  }
+}
+
+/** Sends the personal routes' replies, errors included, with "Cache-Control: no-store". */
+export function noStoreForPersonal(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
+  });
+}
 
 /** The address of the picture folder, as a client outside reaches it. */
 export function mediaUrl(publicUrl: string | undefined, request: { protocol: string; host: string }): string {

@@ -3,7 +3,7 @@ import { actingFor } from '../auth.ts';
 import { findEvent, listEvents, toEventItem } from '../db/events.ts';
 import { rsvp } from '../db/rsvps.ts';
 import { notFound } from '../errors.ts';
-import { done, ItemsReply, mediaUrl, replies, StatusReply } from './common.ts';
+import { ItemsReply, PERSONAL, StatusReply, done, mediaUrl, replies } from './common.ts';
 import { ApplyBody } from './opportunities.ts';
 
 const EventItem = Type.Object({
@@ -27,7 +27,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/eventoppApply',
-    { schema: { body: ApplyBody, response: replies(StatusReply) } },
+    { config: PERSONAL, schema: { body: ApplyBody, response: replies(StatusReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);

@@ -4,7 +4,17 @@ import { apply, listApplications, toTriedItem } from '../db/applications.ts';
 import { findOpportunity, listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
 import { listOpportunityTypes } from '../db/opportunity_types.ts';
 import { notFound } from '../errors.ts';
-import { done, Id, ItemsReply, mediaUrl, RecordId, replies, StatusReply, UserId } from './common.ts';
+import {
+  Id,
+  ItemsReply,
+  PERSONAL,
+  RecordId,
+  StatusReply,
+  UserId,
+  done,
+  mediaUrl,
+  replies,
+} from './common.ts';
 
 const Opportunity = Type.Object({
   id: Type.Integer(),
@@ -59,7 +69,7 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/oppApply',
-    { schema: { body: ApplyBody, response: replies(StatusReply) } },
+    { config: PERSONAL, schema: { body: ApplyBody, response: replies(StatusReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
@@ -71,7 +81,10 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/userOpporttried/:id',
-    { schema: { params: Type.Object({ id: UserId }), response: replies(ItemsReply(TriedOpportunity)) } },
+    {
+      config: PERSONAL,
+      schema: { params: Type.Object({ id: UserId }), response: replies(ItemsReply(TriedOpportunity)) },
+    },
     async (request) => {
       await actingFor(app, request, request.params.id);
       const rows = await listApplications(db, request.params.id);

@@ -5,7 +5,7 @@ import { listInterestTypes } from '../db/interest_types.ts';
 import type { UserTable } from '../db/schema.ts';
 import { deleteUser, findUserById, updateUser } from '../db/users.ts';
 import { badRequest, unauthorized } from '../errors.ts';
-import { done, ItemsReply, oneOf, replies, StatusReply, Text, UserId } from './common.ts';
+import { ItemsReply, PERSONAL, StatusReply, Text, UserId, done, oneOf, replies } from './common.ts';
 
 /** The single-value edits: `ttype` as the app sends it, and the column it changes. */
 export const EDITS = {
@@ -42,6 +42,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/useruseredit',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({
           ttype: oneOf(Object.keys(EDITS) as EditType[]),
@@ -62,6 +63,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userInterests',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: UserId, interests: Text(5000) }),
         response: replies(StatusReply),
@@ -79,6 +81,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userDDays',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: UserId, education: Text(200) }),
         response: replies(StatusReply),
@@ -98,6 +101,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userDeleteAccount',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ ttype: oneOf(['nID']), username: UserId, ddata: Text(5000) }),
         response: replies(StatusReply),
