@@ -32,6 +32,7 @@ import { MenuProvider } from '../../services/menu.provider';
 import { RestProvider, sendRequest } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
 import { settings } from '../../services/settings';
+import { endStoredSignIn } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { asObject, textOf } from '../../services/reply';
@@ -480,7 +481,7 @@ export class ProfilePage implements OnInit {
     await alert.present();
     // However the alert is closed, the account is gone: sign out.
     await alert.onDidDismiss();
-    await this.storage.remove('userInfo').catch(() => undefined);
+    await endStoredSignIn(this.storage);
     void this.menu.enable(false);
     await this.nav.push('LoginPage');
   }
