@@ -33,10 +33,10 @@ export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http:
 /** Every form and JSON body but the picture upload stays under this. */
 export const BODY_LIMIT = 64 * 1024;
 
-export type AppSettings = Pick<
+/** The settings the service itself reads; the public address is always known by then. */
+export type AppSettings = { publicUrl: string } & Pick<
   Settings,
   | 'corsOrigins'
-  | 'publicUrl'
   | 'rateLimitMax'
   | 'signInAddressMax'
   | 'appDir'
@@ -101,7 +101,10 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     db: options.db,
     now: options.now ?? (() => new Date()),
     mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
-    publicUrl: settings.publicUrl,
+    // Read from the settings each time: `npm start` learns its listen address only once listening.
+    get publicUrl() {
+      return settings.publicUrl;
+    },
     signInAddressMax: settings.signInAddressMax,
   });
 

@@ -4,7 +4,7 @@ import { loggerOptions, serverOptions, serviceApp } from './app.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { demoVolunteer, isEmpty, loadDemo } from './data/demo.ts';
-import { demoWanted, readSettings, type Settings } from './settings.ts';
+import { demoWanted, readSettings, SettingsError, type Settings } from './settings.ts';
 import { appBuilt } from './web.ts';
 
 export interface Running {
@@ -25,6 +25,11 @@ export async function startServer(
   options: { demo: boolean; print?: (line: string) => void },
 ): Promise<Running> {
   const print = options.print ?? ((line: string) => console.log(line));
+  if (!options.demo && settings.publicUrl === undefined) {
+    throw new SettingsError(
+      'PUBLIC_URL must be set: the address the service is reached at from outside, e.g. https://volunteers.example.org (picture addresses start with it).',
+    );
+  }
   const store = openStore(settings);
   try {
     await migrate(store.db);
@@ -48,7 +53,9 @@ export async function startServer(
   }
 
   const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
-  await app.register(serviceApp, { db: store.db, settings });
+  // Without PUBLIC_URL (npm start only) the pictures are addressed by the listen address, known once listening.
+  const appSettings = { ...settings, publicUrl: settings.publicUrl ?? '' };
+  await app.register(serviceApp, { db: store.db, settings: appSettings });
   const close = async () => {
     await app.close();
     await store.close();
@@ -63,6 +70,7 @@ export async function startServer(
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}/`;
+  if (settings.publicUrl === undefined) appSettings.publicUrl = url.slice(0, -1);
 
   print(`Kelvara is running at ${url} (data: ${store.where})`);
   if (!appBuilt(settings.appDir))

@@ -55,7 +55,7 @@ describe('the demo data set', () => {
         db: store.db,
         settings: {
           corsOrigins: [],
-          publicUrl: undefined,
+          publicUrl: 'http://localhost:80',
           rateLimitMax: 1000,
           signInAddressMax: 200,
           appDir: '/nonexistent',

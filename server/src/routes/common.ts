@@ -93,7 +93,10 @@ export function noStoreForPersonal(app: FastifyInstance): void {
   });
 }
 
-/** The address of the picture folder, as a client outside reaches it. */
-export function mediaUrl(publicUrl: string | undefined, request: { protocol: string; host: string }): string {
-  return `${publicUrl ?? `${request.protocol}://${request.host}`}/media/`;
+/**
+ * The address of the picture folder, as a client outside reaches it: always from the public
+ * address, never from the request's Host header, which the client chooses.
+ */
+export function mediaUrl(publicUrl: string): string {
+  return `${publicUrl}/media/`;
 }

@@ -21,7 +21,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   app.get('/auth/events', { schema: { response: replies(ItemsReply(EventItem)) } }, async (request) => {
-    const base = mediaUrl(app.ctx.publicUrl, request);
+    const base = mediaUrl(app.ctx.publicUrl);
     return { items: (await listEvents(db)).map((row) => toEventItem(row, base)) };
   });
 

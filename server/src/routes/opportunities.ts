@@ -57,7 +57,7 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const base = mediaUrl(app.ctx.publicUrl, request);
+      const base = mediaUrl(app.ctx.publicUrl);
       const rows = await listOpportunities(db, request.params.type);
       return { items: rows.map((row) => toOpportunityItem(row, base)) };
     },

@@ -162,7 +162,7 @@ export async function testApp(
     logger: options.logger,
     settings: {
       corsOrigins: [],
-      publicUrl: undefined,
+      publicUrl: 'http://localhost:80',
       rateLimitMax: 10_000,
       signInAddressMax: DEFAULT_SIGN_IN_ADDRESS_MAX,
       appDir: join(tmpdir(), 'kelvara-no-app'),
