@@ -81,6 +81,11 @@ describe('sign-up', () => {
     { case: 'an empty second name', fields: { second_name: '' }, descr: /second name/ },
     { case: 'an e-mail address without @', fields: { email: 'achieng.example.org' }, descr: /e-mail/ },
     { case: 'a phone number with letters', fields: { phone: '07ab' }, descr: /phone number/ },
+    ...['12345678', 'password', '123456789', 'qwertyui', 'Password1'].map((password) => ({
+      case: `the common password ${password}`,
+      fields: { password },
+      descr: /most common ones/,
+    })),
   ])('refuses $case with a message and keeps nothing', async ({ fields, descr }) => {
     const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields(fields)));
     expect(reply.statusCode).toBe(200);

@@ -21,6 +21,7 @@ import {
   checkPassword,
   codeDigest,
   hashPassword,
+  isCommonPassword,
   MIN_PASSWORD_LENGTH,
   newCode,
   newSalt,
@@ -228,6 +229,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         return refuse(400, 'Please enter a valid e-mail address, e.g. name@example.org.');
       if (!passwordLongEnough(body.password)) {
         return refuse(400, `Your password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      if (isCommonPassword(body.password)) {
+        return refuse(
+          400,
+          'This password is one of the most common ones, which are guessed first. Please choose another.',
+        );
       }
 
       const existing = await findUserByPhone(db, phone);
