@@ -10,11 +10,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Kysely } from 'kysely';
+import { Redis } from 'ioredis';
+import { type Kysely, sql } from 'kysely';
+import { liveSession } from './auth.ts';
 import type { Transporter } from 'nodemailer';
 import './context.ts';
 import type { Database } from './db/schema.ts';
-import { installErrorHandler, ServiceError } from './errors.ts';
+import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
 import { Mail } from './mail.ts';
 import accounts from './routes/accounts.ts';
 import events from './routes/events.ts';
@@ -44,6 +46,7 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'mailFrom'
   | 'smtpUrl'
   | 'trustProxy'
+  | 'redisUrl'
 >;
 
 export interface AppOptions {
@@ -68,6 +71,12 @@ export function serverOptions(
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // A client that sends nothing for a minute, or takes more than a minute for one request
+    // (a 2 MB picture over a slow mobile link fits), is cut off; an idle kept-alive connection
+    // is closed after 65 s, longer than the 60 s that load balancers commonly keep theirs.
+    connectionTimeout: 60_000,
+    requestTimeout: 60_000,
+    keepAliveTimeout: 65_000,
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { plugins: [wholeNumberKeyword] },
     // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
@@ -134,19 +143,59 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
       },
     },
   });
+  const redis = settings.redisUrl === undefined ? undefined : new Redis(settings.redisUrl, REDIS_OPTIONS);
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   await app.register(rateLimit, {
-    global: true,
+    // Applied below to the service's routes and to unknown addresses, not to the app's own files.
+    global: false,
     max: settings.rateLimitMax,
     timeWindow: '1 minute',
+    // Volunteers behind one shared address (a mobile network's) each have their own budget once
+    // signed in. Only a live session counts: made-up tokens are counted by address.
+    keyGenerator: async (request) => {
+      const session = await liveSession(app, request);
+      return session ? `session:${session.id}` : `address:${request.ip}`;
+    },
+    // Shared by every instance when set; a Redis that cannot be reached lets requests through
+    // rather than stopping the service (the sign-in and code limits live in the database).
+    ...(redis ? { redis, nameSpace: 'kelvara-rate-limit-', skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
       new ServiceError(429, 'rate_limited', `Too many requests. Please try again in ${context.after}.`),
   });
+  const limited = app.rateLimit();
+  installNotFoundHandler(app, limited);
 
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders]) {
-    await api.register(routes, { prefix: '/index.php' });
-  }
+  health(app);
+  await app.withTypeProvider<TypeBoxTypeProvider>().register(
+    async (api) => {
+      api.addHook('onRequest', limited);
+      for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders]) {
+        await api.register(routes);
+      }
+    },
+    { prefix: '/index.php' },
+  );
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
+}
+
+/** Gives up on a Redis that does not answer quickly instead of holding requests. */
+const REDIS_OPTIONS = { connectTimeout: 2000, commandTimeout: 1000, maxRetriesPerRequest: 1 };
+
+/**
+ * `/healthz`: the process is up. `/readyz`: it can serve, the database answers. Both outside
+ * the rate limit, for the load balancer's probes.
+ */
+function health(app: FastifyInstance): void {
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(app.ctx.db);
+      return { status: 'ready' };
+    } catch (err) {
+      request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'database not ready');
+      return reply.code(503).send({ code: 'not_ready', message: 'The database does not answer.' });
+    }
+  });
 }
 
 /** A ready-made instance of the service, as `server.ts` and the tests use it. */

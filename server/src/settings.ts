@@ -35,6 +35,8 @@ export interface Settings {
   /** Pictures of opportunities and events, served at "/media/". */
   mediaDir: string;
   logLevel: string;
+  /** Redis, e.g. redis://redis.example.org:6379: the rate limit's store shared by every instance. */
+  redisUrl: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,6 +118,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
+    redisUrl: given(env, 'REDIS_URL'),
   };
 }
 

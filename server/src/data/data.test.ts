@@ -63,6 +63,7 @@ describe('the demo data set', () => {
           mailFrom: 'x',
           smtpUrl: undefined,
           trustProxy: false,
+          redisUrl: undefined,
         },
       });
     });

@@ -170,6 +170,7 @@ export async function testApp(
       mailFrom: 'Kelvara <test@localhost>',
       smtpUrl: undefined,
       trustProxy: false,
+      redisUrl: undefined,
       ...options.settings,
     },
   });
