@@ -45,6 +45,8 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'mediaDir'
   | 'mailFrom'
   | 'smtpUrl'
+  | 'smsUrl'
+  | 'smsToken'
   | 'trustProxy'
   | 'redisUrl'
 >;
@@ -109,7 +111,11 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   app.decorate('ctx', {
     db: options.db,
     now: options.now ?? (() => new Date()),
-    mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
+    mail: new Mail(
+      options.mailTransport ?? settings.smtpUrl,
+      settings.mailFrom,
+      settings.smsUrl === undefined ? undefined : { url: settings.smsUrl, token: settings.smsToken },
+    ),
     // Read from the settings each time: `npm start` learns its listen address only once listening.
     get publicUrl() {
       return settings.publicUrl;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findLiveSession } from './db/sessions.ts';
+import { lapsedBefore } from './db/users.ts';
 import { forbidden, unauthorized } from './errors.ts';
 import { sha256 } from './security.ts';
 
@@ -23,9 +24,12 @@ export function liveSession(app: FastifyInstance, request: FastifyRequest): Prom
     session =
       token === undefined
         ? Promise.resolve(undefined)
-        : findLiveSession(app.ctx.db, sha256(token), app.ctx.now().toISOString()).then(
-            (row) => row && { id: row.id, userId: row.user_id },
-          );
+        : findLiveSession(
+            app.ctx.db,
+            sha256(token),
+            app.ctx.now().toISOString(),
+            lapsedBefore(app.ctx.now()),
+          ).then((row) => row && { id: row.id, userId: row.user_id });
     looked.set(request, session);
   }
   return session;

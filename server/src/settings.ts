@@ -18,6 +18,10 @@ export interface Settings {
   /** A PostgreSQL connection string; when set, the embedded database is not used. */
   databaseUrl: string | undefined;
   smtpUrl: string | undefined;
+  /** An HTTP SMS provider for the codes; when set, codes go to the phone number instead of the e-mail address. */
+  smsUrl: string | undefined;
+  /** The provider's bearer token. */
+  smsToken: string | undefined;
   mailFrom: string;
   demoPassword: string;
   /** Fastify's `trustProxy`: false, true, a hop count, or a list of proxy addresses. */
@@ -89,6 +93,20 @@ function publicUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function httpUrl(name: string, text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as https://sms.example.org/send`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must start with http:// or https://`);
+  }
+  return url.href;
+}
+
 function demoPassword(text: string | undefined): string {
   if (text === undefined) return DEFAULT_DEMO_PASSWORD;
   if (!passwordLongEnough(text)) {
@@ -105,6 +123,8 @@ export function readSettings(env: Env = process.env): Settings {
     sqlitePath: db === undefined ? resolve(repoDir, 'data', 'kelvara.sqlite') : pathFrom(env, db),
     databaseUrl: given(env, 'DATABASE_URL'),
     smtpUrl: given(env, 'SMTP_URL'),
+    smsUrl: httpUrl('SMS_URL', given(env, 'SMS_URL')),
+    smsToken: given(env, 'SMS_TOKEN'),
     mailFrom: given(env, 'MAIL_FROM') ?? 'Kelvara <no-reply@localhost>',
     demoPassword: demoPassword(given(env, 'KELVARA_DEMO_PASSWORD')),
     trustProxy: trustProxy(given(env, 'TRUST_PROXY')),

@@ -62,6 +62,8 @@ describe('the demo data set', () => {
           mediaDir: MEDIA_DIR,
           mailFrom: 'x',
           smtpUrl: undefined,
+          smsUrl: undefined,
+          smsToken: undefined,
           trustProxy: false,
           redisUrl: undefined,
         },

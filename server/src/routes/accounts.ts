@@ -4,7 +4,16 @@ import { clearAttempts } from '../db/attempts.ts';
 import type { UserRow } from '../db/schema.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from '../db/sessions.ts';
 import type { Db } from '../db/types.ts';
-import { findUserByPhone, insertUser, toUserRecord, updateUser } from '../db/users.ts';
+import {
+  deleteLapsedSignUps,
+  deleteUnverifiedUser,
+  findUserByPhone,
+  insertUser,
+  isLapsed,
+  lapsedBefore,
+  toUserRecord,
+  updateUser,
+} from '../db/users.ts';
 import { deleteCode, findCode, replaceCode, takeTry } from '../db/verification_codes.ts';
 import {
   addressFailures,
@@ -127,6 +136,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         body:
           `Hello ${user.first_name},\n\nYour Kelvara verification code is ${code}. ` +
           `It is valid for 10 minutes.\n\nIf you did not ask for it, you can ignore this message.`,
+        sms: `Your Kelvara verification code is ${code}. It is valid for 10 minutes.`,
       },
       now.toISOString(),
     );
@@ -169,7 +179,9 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
       };
     }
-    const user = await findUserByPhone(db, phone);
+    const found = await findUserByPhone(db, phone);
+    // A sign-up never verified lapses after a day: it no longer signs in or verifies.
+    const user = found && isLapsed(found, now) ? undefined : found;
     const matches = await checkPassword(user?.password_hash, password);
     if (user && matches && (!mustBeVerified || user.verified_at !== null)) {
       await release(db, taken.slot);
@@ -238,27 +250,18 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const existing = await findUserByPhone(db, phone);
-      if (existing?.verified_at != null) return PHONE_TAKEN;
-      if (existing) {
-        const checked = await checkCredentials(phone, body.password, request.ip, now);
-        if ('refusal' in checked) return checked.refusal.status === 429 ? checked.refusal : PHONE_TAKEN;
-      }
+      if (existing && existing.verified_at !== null) return PHONE_TAKEN;
       const sendRefusal = await takeCodeSend(phone, now);
       if (sendRefusal) return sendRefusal;
-      if (existing) {
-        // Same phone and password, not yet verified: the same person asking again, perhaps with a corrected address.
-        const user = { ...existing, first_name: firstName, second_name: secondName, email };
-        const { token, send } = await db.transaction().execute(async (trx) => {
-          await updateUser(trx, user.id, { first_name: firstName, second_name: secondName, email });
-          return { send: await sendCode(trx, user, now), token: await openSession(trx, user, now) };
-        });
-        await send(request.log);
-        return signedIn(user, `We have sent a new code to ${email}.`, token);
-      }
 
       const passwordHash = await hashPassword(body.password);
+      let signedUp;
       try {
-        const { user, token, send } = await db.transaction().execute(async (trx) => {
+        signedUp = await db.transaction().execute(async (trx) => {
+          await deleteLapsedSignUps(trx, lapsedBefore(now));
+          // A number is the account's only once a code sent to it came back: until then a new
+          // sign-up replaces the one before, whose code and sign-ins end with it.
+          await deleteUnverifiedUser(trx, phone);
           const user = await insertUser(trx, {
             phone,
             email,
@@ -270,12 +273,16 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
           });
           return { user, send: await sendCode(trx, user, now), token: await openSession(trx, user, now) };
         });
-        await send(request.log);
-        return signedIn(user, `Welcome, ${user.first_name}. We have sent a code to ${email}.`, token);
       } catch (err) {
         if (isUniqueViolation(err)) return PHONE_TAKEN;
         throw err;
       }
+      const { user, token, send } = signedUp;
+      if (!(await send(request.log))) {
+        return refuse(503, 'We could not send your code just now. Please sign up again in a few minutes.');
+      }
+      const where = mail.channel === 'sms' ? `by SMS to ${user.phone}` : `to ${email}`;
+      return signedIn(user, `Welcome, ${user.first_name}. We have sent a code ${where}.`, token);
     },
   );
 

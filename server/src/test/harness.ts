@@ -169,6 +169,8 @@ export async function testApp(
       mediaDir: MEDIA_DIR,
       mailFrom: 'Kelvara <test@localhost>',
       smtpUrl: undefined,
+      smsUrl: undefined,
+      smsToken: undefined,
       trustProxy: false,
       redisUrl: undefined,
       ...options.settings,
