@@ -53,6 +53,7 @@ export async function startServer(
   }
 
   const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
+  closeConnectionsOnStop(app);
   // Without PUBLIC_URL (npm start only) the pictures are addressed by the listen address, known once listening.
   const appSettings = { ...settings, publicUrl: settings.publicUrl ?? '' };
   await app.register(serviceApp, { db: store.db, settings: appSettings });
@@ -84,10 +85,33 @@ export async function startServer(
   return { app, store, url, close };
 }
 
-/** Stops on Ctrl-C or a stop signal, closing the database cleanly. */
-export function stopOnSignals(running: Running): void {
+/**
+ * Once the service is stopping, every reply closes its connection: a client's kept-alive
+ * connection would otherwise hold the stop until it times out. Connections idle at the stop
+ * are closed by Fastify itself.
+ */
+function closeConnectionsOnStop(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+}
+
+/**
+ * Stops on Ctrl-C or SIGTERM: stops accepting connections, lets the requests in flight finish
+ * (new ones on open connections get 503), then closes the database. Whatever is still running
+ * after `graceMs` is cut off.
+ */
+export function stopOnSignals(running: Running, graceMs: number): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      setTimeout(() => {
+        console.error(`Kelvara did not stop within ${graceMs / 1000} s; stopping now.`);
+        process.exit(1);
+      }, graceMs).unref();
       running.close().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -108,7 +132,7 @@ export async function main(
     const settings = readSettings();
     prepare(settings);
     const running = await startServer(settings, { demo: demoWanted(argv) });
-    stopOnSignals(running);
+    stopOnSignals(running, settings.stopGraceMs);
   } catch (err) {
     console.error(`Kelvara could not start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

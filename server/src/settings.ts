@@ -39,6 +39,8 @@ export interface Settings {
   /** Pictures of opportunities and events, served at "/media/". */
   mediaDir: string;
   logLevel: string;
+  /** How long a stop waits for the requests in flight. */
+  stopGraceMs: number;
   /** Redis, e.g. redis://redis.example.org:6379: the rate limit's store shared by every instance. */
   redisUrl: string | undefined;
 }
@@ -139,6 +141,7 @@ export function readSettings(env: Env = process.env): Settings {
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
     redisUrl: given(env, 'REDIS_URL'),
+    stopGraceMs: integer(env, 'STOP_GRACE_SECONDS', 10, 1, 3600) * 1000,
   };
 }
 

@@ -15,7 +15,7 @@ import { DEFAULT_SIGN_IN_ADDRESS_MAX, serverDir } from '../settings.ts';
 export const MEDIA_DIR = join(serverDir, 'media');
 
 /** Runs `work` while holding a lock that every test process shares on that server. */
-async function underTestLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function underTestLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -27,7 +27,7 @@ async function underTestLock<T>(url: string, work: (client: pg.Client) => Promis
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
-export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
+export async function freshStore(): Promise<Store & { schema?: string; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
@@ -39,6 +39,7 @@ export async function freshStore(): Promise<Store & { drop(): Promise<void> }> {
     });
     return {
       ...store,
+      schema,
       drop: async () => {
         await store.close();
         await underTestLock(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
