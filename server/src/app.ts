@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { Redis } from 'ioredis';
+import pino from 'pino';
 import { type Kysely, sql } from 'kysely';
 import { liveSession } from './auth.ts';
 import type { Transporter } from 'nodemailer';
@@ -86,10 +87,17 @@ export function serverOptions(
   } satisfies FastifyServerOptions;
 }
 
+/**
+ * Log lines wait in memory while the output is slower than the service (a busy terminal or log
+ * collector); past this much, further lines are dropped instead of filling the memory.
+ */
+const LOG_BUFFER_MAX = 4 * 1024 * 1024;
+
 /** Log settings: what a log line may never hold is redacted even if it is ever attached. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
+    stream: pino.destination({ dest: 1, sync: false, maxLength: LOG_BUFFER_MAX }),
     redact: {
       paths: [
         'req.headers.authorization',

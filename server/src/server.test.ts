@@ -1,10 +1,11 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Running, startServer } from './server.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, serverDir } from './settings.ts';
 
 let dir: string | undefined;
 let running: Running | undefined;
@@ -62,5 +63,40 @@ describe('picture addresses', () => {
     await expect(startServer(settings(), { demo: false, print: () => {} })).rejects.toThrow(
       /PUBLIC_URL must be set/,
     );
+  });
+});
+
+describe('npm start', () => {
+  it('runs the service with its heap capped at HEAP_LIMIT_MB, and stops it on SIGTERM', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvara-start-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'start.ts'), '--demo'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        KELVARA_DB: join(dir, 'kelvara.sqlite'),
+        KELVARA_APP_DIR: join(dir, 'no-app'),
+        PORT: '0',
+        HEAP_LIMIT_MB: '200',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const line = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (chunk) => {
+        out += String(chunk);
+        const found = /Kelvara is running at .*/.exec(out);
+        if (found) resolve(found[0]);
+      });
+      void exited.then(() => reject(new Error(`npm start stopped:\n${out}`)));
+    });
+    const heap = Number(/heap limit (\d+) MiB/.exec(line)?.[1]);
+    // V8's limit is the old space asked for plus the young generation's few MiB.
+    expect(heap).toBeGreaterThanOrEqual(200);
+    expect(heap).toBeLessThan(300);
+    process.kill(child.pid as number, 'SIGTERM');
+    expect(await exited).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { getHeapStatistics } from 'node:v8';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions, serverOptions, serviceApp } from './app.ts';
 import { openStore, type Store } from './db/connect.ts';
@@ -73,7 +74,8 @@ export async function startServer(
   const url = `http://${host}:${port}/`;
   if (settings.publicUrl === undefined) appSettings.publicUrl = url.slice(0, -1);
 
-  print(`Kelvara is running at ${url} (data: ${store.where})`);
+  const heap = Math.round(getHeapStatistics().heap_size_limit / 1024 / 1024);
+  print(`Kelvara is running at ${url} (data: ${store.where}; heap limit ${heap} MiB)`);
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
   const volunteer = options.demo && store.engine === 'sqlite' ? demoVolunteer() : undefined;
@@ -106,8 +108,12 @@ function closeConnectionsOnStop(app: FastifyInstance): void {
  * after `graceMs` is cut off.
  */
 export function stopOnSignals(running: Running, graceMs: number): void {
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    // A second signal (Ctrl-C reaches both `npm start` and the service) does not cut the stop short.
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
       setTimeout(() => {
         console.error(`Kelvara did not stop within ${graceMs / 1000} s; stopping now.`);
         process.exit(1);

@@ -145,6 +145,11 @@ export function readSettings(env: Env = process.env): Settings {
   };
 }
 
+/** The JavaScript heap of `npm start` and `npm run serve`, in MiB (HEAP_LIMIT_MB, 384 unless set). */
+export function heapLimitMb(env: Env = process.env): number {
+  return integer(env, 'HEAP_LIMIT_MB', 384, 64, 65536);
+}
+
 /** True when `--demo` is on the command line or KELVARA_DEMO says so. */
 export function demoWanted(argv: readonly string[], env: Env = process.env): boolean {
   return argv.includes('--demo') || /^(1|true|yes)$/i.test(given(env, 'KELVARA_DEMO') ?? '');
