@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'org.kelvara.volunteer',
   appName: 'Kelvara',
   webDir: 'www',
+  // The phone projects live at the top of the repository, beside the app and the service.
+  android: { path: '../android' },
+  ios: { path: '../ios' },
   plugins: {
     SplashScreen: { launchAutoHide: false },
   },

@@ -1,18 +1,11 @@
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import type BetterSqlite3 from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { test, expect, openMenu, signIn, stack, stored, topScreen } from './support/fixtures';
-import { repoDir } from './support/service';
 
 /** How many times the service has recorded this user's RSVP to this event, read from its own database. */
 function rsvpCount(userId: unknown, eventId: unknown): number {
   const dbFile = process.env.KELVARA_E2E_DB;
   if (!dbFile) throw new Error('KELVARA_E2E_DB is not set: run the journeys through playwright.config.ts');
-  // The service's own driver, resolved from the service's package.
-  const Database = createRequire(join(repoDir, 'server', 'package.json'))(
-    'better-sqlite3',
-  ) as typeof BetterSqlite3;
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  const db = new DatabaseSync(dbFile, { readOnly: true });
   try {
     const row = db
       .prepare('SELECT COUNT(*) AS n FROM rsvps WHERE user_id = ? AND event_id = ?')

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = join(repoDir, 'node_modules', 'tsx', 'dist', 'loader.mjs');
+const serviceDist = join(repoDir, 'server', 'dist');
 
 /** A free port on the loopback interface. */
 export function freePort(): Promise<number> {
@@ -40,6 +40,12 @@ export function buildApp(outDir: string): string {
   return existsSync(join(browserDir, 'index.html')) ? browserDir : outDir;
 }
 
+/** Compiles the service to JavaScript, as `npm start` runs it. */
+export function buildService(): void {
+  const result = spawnSync('npm', ['run', '-s', 'build', '-w', 'server'], { cwd: repoDir, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The service did not build');
+}
+
 export interface RunningService {
   url: string;
   dbFile: string;
@@ -57,7 +63,7 @@ export async function startService(appDir: string): Promise<RunningService> {
   const workDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'));
   const dbFile = join(workDir, 'kelvara.sqlite');
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', tsx, join(repoDir, 'server', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [join(serviceDist, 'server.js')], {
     cwd: repoDir,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: serviceEnv(dbFile, {
@@ -101,15 +107,11 @@ export async function startService(appDir: string): Promise<RunningService> {
 export function readOutbox(to: string): string {
   const dbFile = process.env.KELVARA_E2E_DB;
   if (!dbFile) throw new Error('KELVARA_E2E_DB is not set: run the journeys through playwright.config.ts');
-  const result = spawnSync(
-    process.execPath,
-    ['--import', tsx, join(repoDir, 'server', 'src', 'cli.ts'), 'outbox', '--to', to],
-    {
-      cwd: repoDir,
-      encoding: 'utf8',
-      env: serviceEnv(dbFile),
-    },
-  );
+  const result = spawnSync(process.execPath, [join(serviceDist, 'cli.js'), 'outbox', '--to', to], {
+    cwd: repoDir,
+    encoding: 'utf8',
+    env: serviceEnv(dbFile),
+  });
   if (result.status !== 0) throw new Error(`outbox failed: ${result.stderr}`);
   return result.stdout;
 }

@@ -14,7 +14,9 @@ afterEach(async () => {
   appDir = undefined;
 });
 
-const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body><app-root></app-root></body></html>`;
+const STYLE_SWITCH =
+  "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media')})";
+const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body><app-root></app-root><script src="main-ABCD1234.js" type="module"></script><script>${STYLE_SWITCH}</script></body></html>`;
 
 function builtApp(): string {
   appDir = mkdtempSync(join(tmpdir(), 'kelvara-www-'));
@@ -38,14 +40,16 @@ describe('the built app', () => {
     expect((await t.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
   });
 
-  it("lets the build's style sheet handler run and no other inline script", async () => {
+  it("lets the build's style sheet code run and no other inline script", async () => {
     t = await testApp({ settings: { appDir: builtApp() } });
     const csp = (await t.app.inject({ method: 'GET', url: '/' })).headers[
       'content-security-policy'
     ] as string;
-    const hash = createHash('sha256').update("this.media='all'").digest('base64');
-    expect(csp).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${hash}'`);
-    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    const hash = (code: string) => createHash('sha256').update(code).digest('base64');
+    expect(csp).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${hash("this.media='all'")}'`);
+    expect(csp).toMatch(
+      new RegExp(`script-src 'self' 'sha256-${hash(STYLE_SWITCH).replace(/[+/]/g, '\\$&')}'(;|$)`),
+    );
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 

@@ -28,7 +28,7 @@ import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
 import { noStoreForPersonal, wholeNumberKeyword } from './routes/common.ts';
 import type { Settings } from './settings.ts';
-import { inlineHandlerHashes, web } from './web.ts';
+import { inlineCodeHashes, web } from './web.ts';
 
 /** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -140,12 +140,13 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  const inline = inlineCodeHashes(settings.appDir);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
-        'script-src': ["'self'"],
-        'script-src-attr': ["'unsafe-hashes'", ...inlineHandlerHashes(settings.appDir)],
+        'script-src': ["'self'", ...inline.scripts],
+        'script-src-attr': ["'unsafe-hashes'", ...inline.handlers],
         // Ionic sets styles inline on its components.
         'style-src': ["'self'", "'unsafe-inline'"],
         // Map tiles come from the map service; a profile picture is a data URL.

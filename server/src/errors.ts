@@ -1,4 +1,4 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from 'typebox';
 import type { FastifyError, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 
 /** The one shape of every error reply. */

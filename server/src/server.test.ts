@@ -67,8 +67,9 @@ describe('picture addresses', () => {
 });
 
 describe('npm start', () => {
-  it('runs the service with its heap capped at HEAP_LIMIT_MB, and stops it on SIGTERM', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kelvara-start-'));
+  /** Runs npm start's program with HEAP_LIMIT_MB, reads the heap limit it reports, and stops it. */
+  async function heapUnder(limitMb: number): Promise<{ heap: number; exit: number | null }> {
+    dir ??= mkdtempSync(join(tmpdir(), 'kelvara-start-'));
     const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'start.ts'), '--demo'], {
       cwd: serverDir,
       env: {
@@ -77,7 +78,7 @@ describe('npm start', () => {
         KELVARA_DB: join(dir, 'kelvara.sqlite'),
         KELVARA_APP_DIR: join(dir, 'no-app'),
         PORT: '0',
-        HEAP_LIMIT_MB: '200',
+        HEAP_LIMIT_MB: String(limitMb),
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -92,11 +93,16 @@ describe('npm start', () => {
       });
       void exited.then(() => reject(new Error(`npm start stopped:\n${out}`)));
     });
-    const heap = Number(/heap limit (\d+) MiB/.exec(line)?.[1]);
-    // V8's limit is the old space asked for plus the young generation's few MiB.
-    expect(heap).toBeGreaterThanOrEqual(200);
-    expect(heap).toBeLessThan(300);
     process.kill(child.pid as number, 'SIGTERM');
-    expect(await exited).toBe(0);
+    return { heap: Number(/heap limit (\d+) MiB/.exec(line)?.[1]), exit: await exited };
+  }
+
+  it('runs the service with its heap capped at HEAP_LIMIT_MB, and stops it on SIGTERM', async () => {
+    const small = await heapUnder(200);
+    const large = await heapUnder(600);
+    // V8's limit is the old space asked for plus the young generation, which does not change.
+    expect(large.heap - small.heap).toBeGreaterThan(350);
+    expect(large.heap - small.heap).toBeLessThan(450);
+    expect([small.exit, large.exit]).toEqual([0, 0]);
   });
 });

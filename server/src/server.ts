@@ -75,7 +75,9 @@ export async function startServer(
   if (settings.publicUrl === undefined) appSettings.publicUrl = url.slice(0, -1);
 
   const heap = Math.round(getHeapStatistics().heap_size_limit / 1024 / 1024);
-  print(`Kelvara is running at ${url} (data: ${store.where}; heap limit ${heap} MiB)`);
+  print(
+    `Kelvara is running at ${url} on Node ${process.version} (data: ${store.where}; heap limit ${heap} MiB)`,
+  );
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
   const volunteer = options.demo && store.engine === 'sqlite' ? demoVolunteer() : undefined;

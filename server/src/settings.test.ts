@@ -18,7 +18,6 @@ describe('settings', () => {
   it.each([
     { TRUST_PROXY: 'true', expected: true },
     { TRUST_PROXY: 'false', expected: false },
-    { TRUST_PROXY: '1', expected: 1 },
     { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8', expected: ['10.0.0.1', '10.0.0.0/8'] },
   ])('read TRUST_PROXY=$TRUST_PROXY', ({ TRUST_PROXY, expected }) => {
     expect(readSettings({ TRUST_PROXY }).trustProxy).toEqual(expected);
@@ -36,6 +35,7 @@ describe('settings', () => {
     { env: { KELVARA_DEMO_PASSWORD: 'short' }, message: /KELVARA_DEMO_PASSWORD/ },
     { env: { PUBLIC_URL: 'volunteers.example.org' }, message: /PUBLIC_URL/ },
     { env: { RATE_LIMIT_MAX: '0' }, message: /RATE_LIMIT_MAX/ },
+    { env: { TRUST_PROXY: '2' }, message: /TRUST_PROXY/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

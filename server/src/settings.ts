@@ -24,8 +24,8 @@ export interface Settings {
   smsToken: string | undefined;
   mailFrom: string;
   demoPassword: string;
-  /** Fastify's `trustProxy`: false, true, a hop count, or a list of proxy addresses. */
-  trustProxy: boolean | number | string[];
+  /** Fastify's `trustProxy`: false, true, or a list of proxy addresses. */
+  trustProxy: boolean | string[];
   /** Origins allowed by CORS besides the app's own (capacitor://localhost, https://localhost, http://localhost). */
   corsOrigins: string[];
   /** The address the service is reached at from outside, e.g. https://volunteers.example.org; picture addresses start with it. */
@@ -72,7 +72,11 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 function trustProxy(text: string | undefined): Settings['trustProxy'] {
   if (text === undefined || /^(false|0|no)$/i.test(text)) return false;
   if (/^(true|yes)$/i.test(text)) return true;
-  if (/^[1-9][0-9]?$/.test(text)) return Number(text);
+  // Fastify trusts no forwarded address for a bare hop count, since the nearest peer stays unchecked.
+  if (/^[0-9]+$/.test(text))
+    throw new SettingsError(
+      `TRUST_PROXY takes true or the proxies' addresses (e.g. 10.0.0.1,10.0.0.0/8), not a number of proxies ("${text}")`,
+    );
   return text
     .split(',')
     .map((part) => part.trim())

@@ -24,17 +24,26 @@ export function appBuilt(appDir: string): boolean {
   return existsSync(join(appDir, 'index.html'));
 }
 
+function cspHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+}
+
 /**
- * CSP sources for the inline event handlers of the built index.html (the build loads its
- * style sheet with `onload`), so that they run while every other inline script stays blocked.
+ * CSP sources for the inline code of the built index.html, so that it runs while every other
+ * inline script stays blocked: the build's `<script>` that switches its style sheets on
+ * (`scripts`), and any inline event handler such as an `onload` (`handlers`).
  */
-export function inlineHandlerHashes(appDir: string): string[] {
-  if (!appBuilt(appDir)) return [];
+export function inlineCodeHashes(appDir: string): { scripts: string[]; handlers: string[] } {
+  if (!appBuilt(appDir)) return { scripts: [], handlers: [] };
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((match) => match[1] as string);
-  return [...new Set(handlers)].map(
-    (code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (match) => match[1] as string,
   );
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((match) => match[1] as string);
+  return {
+    scripts: [...new Set(scripts)].map(cspHash),
+    handlers: [...new Set(handlers)].map(cspHash),
+  };
 }
 
 const NOT_BUILT = `<!doctype html>
@@ -59,9 +68,9 @@ export async function web(
       root: appDir,
       prefix: '/',
       cacheControl: false,
-      setHeaders: (res, path) => {
-        if (HASHED.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+      setHeaders: (reply, path) => {
+        if (HASHED.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'no-cache');
       },
     });
     for (const screen of SCREENS) {
@@ -79,9 +88,9 @@ export async function web(
       decorateReply: false,
       cacheControl: false,
       // The phone app runs on its own origin (capacitor://localhost) and shows these pictures.
-      setHeaders: (res) => {
-        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-        res.setHeader('Cache-Control', 'public, max-age=86400');
+      setHeaders: (reply) => {
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+        reply.header('Cache-Control', 'public, max-age=86400');
       },
     });
   }

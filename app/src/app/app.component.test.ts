@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { AppComponent, SESSION_ENDED_MESSAGE } from './app.component';
+import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
 import { SplashScreenProvider } from '../services/splash-screen.provider';
 import { StatusBarProvider } from '../services/status-bar.provider';
@@ -12,11 +13,18 @@ async function start(stored: Record<string, unknown> = {}) {
   for (const [key, value] of Object.entries(stored)) backend.write(key as never, value);
   const styleDefault = vi.fn(async () => undefined);
   const hide = vi.fn(async () => undefined);
+  const exit = vi.fn(async () => undefined);
+  const backHandlers: { priority: number; handler: () => unknown }[] = [];
+  const backButton = {
+    subscribeWithPriority: (priority: number, handler: () => unknown) =>
+      backHandlers.push({ priority, handler }),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideFakes(backend),
-      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), backButton } },
+      { provide: AppProvider, useValue: { exit } },
       { provide: StatusBarProvider, useValue: { styleDefault } },
       { provide: SplashScreenProvider, useValue: { hide } },
     ],
@@ -35,6 +43,8 @@ async function start(stored: Record<string, unknown> = {}) {
     events: TestBed.inject(EventsProvider),
     styleDefault,
     hide,
+    exit,
+    backHandlers,
   };
 }
 
@@ -126,5 +136,23 @@ describe('AppComponent', () => {
     events.publish('session:ended');
     await settle();
     expect(nav.calls).toEqual([]);
+  });
+
+  it('goes back one screen on the hardware back button, and leaves the app from the first screen', async () => {
+    const { nav, exit, backHandlers } = await start(signedIn);
+    expect(backHandlers).toHaveLength(1);
+    const [{ priority, handler }] = backHandlers;
+    // An open menu (99) or alert (100) takes the key first.
+    expect(priority).toBeLessThan(99);
+
+    nav.depth = 2;
+    await handler();
+    expect(nav.calls).toEqual([{ action: 'pop' }]);
+    expect(exit).not.toHaveBeenCalled();
+
+    nav.depth = 0;
+    await handler();
+    expect(nav.calls).toEqual([{ action: 'pop' }]);
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 });

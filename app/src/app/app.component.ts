@@ -20,6 +20,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { browsers, calendar, list, people, person, power, settings as settingsIcon } from 'ionicons/icons';
+import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
 import { FORM_HEADERS, formBody } from '../services/form-body';
 import { MENU_ID, MenuProvider } from '../services/menu.provider';
@@ -42,6 +43,9 @@ export interface MenuEntry {
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
+/** Below Ionic's own back-button handlers: an open overlay (100) or menu (99) closes first. */
+const BACK_BUTTON_PRIORITY = 10;
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
@@ -59,6 +63,7 @@ export class AppComponent implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly rest = inject(RestProvider);
   private readonly session = inject(SessionProvider);
+  private readonly nativeApp = inject(AppProvider);
   private readonly navElement = viewChild(IonNav, { read: ElementRef });
 
   protected readonly menuId = MENU_ID;
@@ -101,7 +106,14 @@ export class AppComponent implements OnInit {
       void this.showEmail();
     });
     this.events.subscribe('session:ended', () => void this.endSession());
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.goBack());
     void this.showEmail();
+  }
+
+  /** The phone's back button: the screen underneath, or out of the app from the first screen. */
+  async goBack(): Promise<void> {
+    if (await this.nav.canGoBack()) await this.nav.pop();
+    else await this.nativeApp.exit();
   }
 
   async openPage(page: MenuEntry): Promise<void> {

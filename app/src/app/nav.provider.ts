@@ -10,6 +10,7 @@ export type NavParams = Record<string, unknown>;
 export interface NavStack {
   push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
 }
 
@@ -55,6 +56,11 @@ export class NavProvider {
 
   async pop(): Promise<void> {
     await (await this.ready()).pop();
+  }
+
+  /** True when a screen lies under the one shown. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.ready()).canGoBack();
   }
 
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {

@@ -37,7 +37,9 @@ export function storeSignIn(
 export async function endStoredSignIn(storage: StorageProvider): Promise<void> {
   const reply = await storage.get<Record<string, unknown>>('authAuth').catch(() => null);
   if (reply !== null && typeof reply === 'object') {
-    const { access_token: _token, user: _user, ...rest } = reply;
+    const rest = Object.fromEntries(
+      Object.entries(reply).filter(([key]) => key !== 'access_token' && key !== 'user'),
+    );
     await storage.set('authAuth', rest).catch(() => undefined);
   }
   await storage.remove('userInfo').catch(() => undefined);

@@ -28,8 +28,14 @@ export class FakeNav {
   async push(page: PageRef, params?: NavParams): Promise<void> {
     this.calls.push({ action: 'push', page: pageName(page), params });
   }
+  /** How many screens lie under the one shown; tests set it. */
+  depth = 0;
+
   async pop(): Promise<void> {
     this.calls.push({ action: 'pop' });
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.depth > 0;
   }
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
     this.calls.push({ action: 'setRoot', page: pageName(page), params });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { type Static, Type } from 'typebox';
+import { Value } from 'typebox/value';
 
 // The organisation's data as an operator imports it: `npm run admin -- import FILE.json`.
 // Records are matched by `key` (by `name` for interest types and educations, by
@@ -166,14 +166,14 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
   const problems: string[] = [];
   if (!Value.Check(DataSet, data)) {
     for (const error of Value.Errors(DataSet, data)) {
-      const [, section, index, ...rest] = error.path.split('/');
+      const [, section, index, ...rest] = error.instancePath.split('/');
       if (section && index !== undefined && SECTIONS.includes(section as Section)) {
         const record = (data as Record<string, unknown[]>)[section]?.[Number(index)];
         problems.push(
           `${recordName(section, Number(index), record)}: ${rest.join('.') || 'record'}: ${error.message}`,
         );
       } else {
-        problems.push(`${error.path.slice(1).replace(/\//g, '.') || 'the file'}: ${error.message}`);
+        problems.push(`${error.instancePath.slice(1).replace(/\//g, '.') || 'the file'}: ${error.message}`);
       }
       if (problems.length >= 20) break;
     }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 
@@ -40,13 +40,49 @@ export function openStore(options: StoreOptions): Store {
     };
   }
   mkdirSync(dirname(options.sqlitePath), { recursive: true });
-  const file = new SqliteDatabase(options.sqlitePath);
+  const file = new DatabaseSync(options.sqlitePath);
   // WAL lets readers (the operator's commands) work beside the service; FULL makes every
   // acknowledged commit survive a power cut; the busy timeout waits for the other writer.
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = FULL');
-  file.pragma('busy_timeout = 5000');
-  file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  file.exec('PRAGMA journal_mode = WAL');
+  file.exec('PRAGMA synchronous = FULL');
+  file.exec('PRAGMA busy_timeout = 5000');
+  file.exec('PRAGMA foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kyselyDatabase(file) }) });
   return { db, engine: 'sqlite', where: options.sqlitePath, close: () => db.destroy() };
+}
+
+/** How many prepared statements a connection keeps; the service's queries are far fewer. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * Node's built-in SQLite in the shape Kysely's SQLite dialect drives. Statements are prepared once
+ * per distinct text and kept, so a repeated query skips SQLite's parser.
+ */
+export function kyselyDatabase(file: DatabaseSync): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  const wrap = (statement: StatementSync): SqliteStatement => {
+    const reader = statement.columns().length > 0;
+    const params = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
+    return {
+      reader,
+      all: (parameters) => statement.all(...params(parameters)),
+      run: (parameters) => statement.run(...params(parameters)),
+      iterate: (parameters) => statement.iterate(...params(parameters)),
+    };
+  };
+  return {
+    get inTransaction() {
+      return file.isTransaction;
+    },
+    close: () => file.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+        statement = wrap(file.prepare(text));
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type TSchema, Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { errorReplies } from '../errors.ts';
 
@@ -47,14 +47,15 @@ const checkWholeNumber: WholeNumberCheck = (schema, data, _parentSchema, cxt) =>
 };
 
 /** Adds the `wholeNumber` keyword of `Id` to the service's schema compiler. */
-export function wholeNumberKeyword(ajv: { addKeyword(definition: object): unknown }): void {
+export function wholeNumberKeyword<A extends { addKeyword(definition: never): unknown }>(ajv: A): A {
   ajv.addKeyword({
     keyword: 'wholeNumber',
     schemaType: 'object',
     modifying: true,
     errors: true,
     validate: checkWholeNumber,
-  });
+  } as never);
+  return ajv;
 }
 
 /** A text field of bounded length, without NUL characters, which PostgreSQL cannot store in a text column. */

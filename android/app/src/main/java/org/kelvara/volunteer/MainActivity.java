@@ -1,0 +1,5 @@
+package org.kelvara.volunteer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
