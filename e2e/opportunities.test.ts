@@ -12,6 +12,20 @@ function card(screen: Locator, name: string): Locator {
   return screen.locator('ion-card').filter({ has: screen.page().locator('.name', { hasText: name }) });
 }
 
+const BEACH = 'Beach clean-up at Nyali';
+/** A name with markup in it, as a careless import could bring: it must show as typed, never as markup. */
+const MARKUP_NAME = 'Beach <b>clean-up</b> & more';
+
+/** Hands the app the real list of opportunities with the Nyali beach's name holding markup. */
+async function beachNamedWithMarkup(page: Page): Promise<void> {
+  await page.route('**/index.php/auth/opportunities/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { items: { name: string }[] };
+    for (const item of body.items) if (item.name === BEACH) item.name = MARKUP_NAME;
+    await route.fulfill({ response, json: body });
+  });
+}
+
 /** Picks an entry of the type drop-down through its popover, and waits until the popover has gone. */
 async function pickType(page: Page, label: string): Promise<void> {
   await opportunities(page).locator('ion-select').click();
@@ -57,9 +71,10 @@ test('the type drop-down narrows the cards and "Select Opportunity Type" brings 
 });
 
 test('a card shows a name that holds markup as typed, with its organisation and start', async ({ page }) => {
+  await beachNamedWithMarkup(page);
   await signIn(page);
-  const beach = card(opportunities(page), 'Beach <b>clean-up</b> & more');
-  await expect(beach.locator('.name')).toHaveText('Beach <b>clean-up</b> & more');
+  const beach = card(opportunities(page), MARKUP_NAME);
+  await expect(beach.locator('.name')).toHaveText(MARKUP_NAME);
   await expect(beach.locator('.name b')).toHaveCount(0);
   await expect(beach.locator('.start')).toHaveText('Sun, 17 Jan 2027 07:00');
   await expect(beach.locator('img')).toHaveAttribute('src', /beach-cleanup\.svg$/);
@@ -68,6 +83,7 @@ test('a card shows a name that holds markup as typed, with its organisation and 
 test('"View Map" shows every marker of the first load, drawn in place, and each tap opens its own window', async ({
   page,
 }) => {
+  await beachNamedWithMarkup(page);
   await signIn(page);
   const screen = opportunities(page);
   await pickType(page, 'Education');
@@ -94,11 +110,8 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
   await expect(popups.locator('h5')).toHaveText(['First aid stand at the Langata market']);
 
   // Mombasa lies outside the first view: its marker is tapped where it is.
-  await box.getByRole('button', { name: 'Beach <b>clean-up</b> & more' }).dispatchEvent('click');
-  await expect(popups.locator('h5')).toHaveText([
-    'First aid stand at the Langata market',
-    'Beach <b>clean-up</b> & more',
-  ]);
+  await box.getByRole('button', { name: MARKUP_NAME }).dispatchEvent('click');
+  await expect(popups.locator('h5')).toHaveText(['First aid stand at the Langata market', MARKUP_NAME]);
   await expect(popups.locator('b')).toHaveCount(0);
 
   await screen.getByRole('button', { name: 'View List' }).click();
@@ -128,6 +141,7 @@ test('applying from a card shows "Success!" and the statistics screen then lists
 test('applying from the details screen shows "Success!"; "Cancel" returns to the same list, selection and view', async ({
   page,
 }) => {
+  await beachNamedWithMarkup(page);
   await signIn(page);
   const screen = opportunities(page);
   await pickType(page, 'Education');
@@ -157,7 +171,10 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   ).toBeVisible();
 });
 
-test('applying while offline does nothing visible and sends nothing', async ({ page, context }) => {
+test('applying while offline sends nothing and says once that Kelvara could not be reached', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   const applications: string[] = [];
   page.on('request', (request) => {
@@ -171,6 +188,9 @@ test('applying while offline does nothing visible and sends nothing', async ({ p
   await confirmApply(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(screen.locator('app-busy-overlay')).toHaveCount(0);
+  const notice = page.locator('ion-toast');
+  await expect(notice).toContainText('We could not reach Kelvara. Check your connection and try again.');
+  await expect(notice).toHaveCount(1);
 
   // Back online the same steps post once: the offline attempt never left.
   await context.setOffline(false);

@@ -174,6 +174,33 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   await expect.poll(shownPicture).toBe('the picture shown before');
 });
 
+test('after a refused Save Profile, each line goes as soon as its field is set, and Save checks all again', async ({
+  page,
+}, testInfo) => {
+  const profile = await joinAsNewVolunteer(page, newPhone(testInfo.workerIndex));
+  await profile.getByRole('button', { name: 'Save Profile' }).click();
+  const age = profile.getByText('Please set your age', { exact: true });
+  const days = profile.getByText('Please set your available days', { exact: true });
+  const experience = profile.getByText('Please set your volunteer experience', { exact: true });
+  await expect(age).toBeVisible();
+  await expect(profile.locator('.field-error')).toHaveCount(9);
+
+  await editRow(page, profile, 'Age', '31');
+  await expect(age).toHaveCount(0);
+  await profile.getByRole('button', { name: 'Monday', exact: true }).click();
+  await expect(days).toHaveCount(0);
+  await profile.locator('ion-textarea textarea').pressSequentially('Coached football');
+  await expect(experience).toHaveCount(0);
+  await expect(profile.locator('.field-error')).toHaveCount(6);
+
+  await profile.getByRole('button', { name: 'Monday', exact: true }).click();
+  await expect(days).toHaveCount(1);
+  await profile.getByRole('button', { name: 'Save Profile' }).click();
+  await expect(profile.locator('.field-error')).toHaveCount(7);
+  await expect(days).toBeVisible();
+  expect(await stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
+});
+
 test('deleting the account signs out, and the service no longer takes its phone number and password', async ({
   page,
 }, testInfo) => {

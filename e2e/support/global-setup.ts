@@ -14,6 +14,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startService(appDir);
   process.env.KELVARA_E2E_URL = service.url;
   process.env.KELVARA_E2E_DB = service.dbFile;
+  // Journeys that need a service of their own (one whose data they change) serve the same build.
+  process.env.KELVARA_E2E_APP_DIR = appDir;
   return async () => {
     await service.stop();
     if (buildDir) rmSync(buildDir, { recursive: true, force: true });

@@ -59,7 +59,10 @@ function serviceEnv(dbFile: string, extra: Record<string, string> = {}): NodeJS.
 }
 
 /** Starts the real service with the demo data on a fresh database, serving the built app. */
-export async function startService(appDir: string): Promise<RunningService> {
+export async function startService(
+  appDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<RunningService> {
   const workDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'));
   const dbFile = join(workDir, 'kelvara.sqlite');
   const port = await freePort();
@@ -73,6 +76,7 @@ export async function startService(appDir: string): Promise<RunningService> {
       KELVARA_APP_DIR: appDir,
       RATE_LIMIT_MAX: '100000',
       LOG_LEVEL: 'warn',
+      ...extraEnv,
     }),
   });
   const url = `http://127.0.0.1:${port}`;
@@ -103,22 +107,26 @@ export async function startService(appDir: string): Promise<RunningService> {
   return { url, dbFile, workDir, process: child, stop };
 }
 
-/** The operator's view of the outbox, newest first, for one phone number or e-mail address. */
-export function readOutbox(to: string): string {
-  const dbFile = process.env.KELVARA_E2E_DB;
+/** Runs an operator's command (`npm run admin -- …`) on a service's database; gives what it printed. */
+export function admin(args: string[], dbFile = process.env.KELVARA_E2E_DB): string {
   if (!dbFile) throw new Error('KELVARA_E2E_DB is not set: run the journeys through playwright.config.ts');
-  const result = spawnSync(process.execPath, [join(serviceDist, 'cli.js'), 'outbox', '--to', to], {
+  const result = spawnSync(process.execPath, [join(serviceDist, 'cli.js'), ...args], {
     cwd: repoDir,
     encoding: 'utf8',
     env: serviceEnv(dbFile),
   });
-  if (result.status !== 0) throw new Error(`outbox failed: ${result.stderr}`);
+  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stdout}${result.stderr}`);
   return result.stdout;
 }
 
+/** The operator's view of the outbox, newest first, for one phone number or e-mail address. */
+export function readOutbox(to: string, dbFile?: string): string {
+  return admin(['outbox', '--to', to], dbFile);
+}
+
 /** The newest verification code sent to a phone number or e-mail address. */
-export function latestCode(to: string): string {
-  const code = /\b(\d{6})\b/.exec(readOutbox(to))?.[1];
+export function latestCode(to: string, dbFile?: string): string {
+  const code = /\b(\d{6})\b/.exec(readOutbox(to, dbFile))?.[1];
   if (!code) throw new Error(`No code in the outbox for ${to}`);
   return code;
 }

@@ -15,6 +15,7 @@ async function rowsOf(id: number) {
     picture: await db.selectFrom('user_pictures').selectAll().where('user_id', '=', id).execute(),
     applications: await db.selectFrom('applications').selectAll().where('user_id', '=', id).execute(),
     rsvps: await db.selectFrom('rsvps').selectAll().where('user_id', '=', id).execute(),
+    feeds: await db.selectFrom('calendar_feeds').selectAll().where('user_id', '=', id).execute(),
     sessions: await db.selectFrom('sessions').selectAll().where('user_id', '=', id).orderBy('id').execute(),
   };
 }
@@ -29,6 +30,7 @@ beforeAll(async () => {
   // B has something of each kind for a refused request to change.
   await post(t.app, 'auth/oppApply', { username: b.id, opp_id: 2, org_id: 1 }, b.token);
   await post(t.app, 'auth/useruseredit', { ttype: 'age', username: b.id, ddata: '30' }, b.token);
+  await post(t.app, 'auth/calendarFeed', { username: b.id }, b.token);
 });
 afterAll(async () => {
   await t.close();

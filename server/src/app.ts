@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -15,11 +16,15 @@ import pino from 'pino';
 import { type Kysely, sql } from 'kysely';
 import { liveSession } from './auth.ts';
 import type { Transporter } from 'nodemailer';
+import pretty from 'pino-pretty';
 import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
 import { Mail } from './mail.ts';
+import { sendDueReminders } from './activity.ts';
 import accounts from './routes/accounts.ts';
+import activity from './routes/activity.ts';
+import accountPage from './routes/account-page.ts';
 import events from './routes/events.ts';
 import faq from './routes/faq.ts';
 import opportunities from './routes/opportunities.ts';
@@ -50,7 +55,9 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'smsToken'
   | 'trustProxy'
   | 'redisUrl'
->;
+  | 'phoneRegion'
+> &
+  Partial<Pick<Settings, 'reminderIntervalMs'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -93,11 +100,28 @@ export function serverOptions(
  */
 const LOG_BUFFER_MAX = 4 * 1024 * 1024;
 
-/** Log settings: what a log line may never hold is redacted even if it is ever attached. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/**
+ * Log settings: what a log line may never hold is redacted even if it is ever attached. JSON
+ * lines for a deployment's log collector; `readable` gives one short line of text per entry
+ * instead, for a person watching the terminal (`npm start`).
+ */
+export function loggerOptions(
+  level: string,
+  readable?: { destination?: NodeJS.WritableStream },
+): FastifyServerOptions['logger'] {
   return {
     level,
-    stream: pino.destination({ dest: 1, sync: false, maxLength: LOG_BUFFER_MAX }),
+    // The readable lines are written as they come; the JSON lines through the bounded buffer.
+    stream: readable
+      ? pretty({
+          destination: readable.destination ?? 1,
+          colorize: readable.destination === undefined && process.stdout.isTTY,
+          singleLine: true,
+          translateTime: 'SYS:HH:MM:ss',
+          ignore: 'pid,hostname,reqId',
+          sync: true,
+        })
+      : pino.destination({ dest: 1, sync: false, maxLength: LOG_BUFFER_MAX }),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -111,6 +135,24 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       censor: '[hidden]',
     },
   };
+}
+
+/**
+ * One readable line per request, "GET /index.php/auth/events 200 4 ms", in place of Fastify's
+ * two structured entries (an incoming request and its completion).
+ */
+export class ReadableRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
 }
 
 /** The service: outside plugins first, then ours, then the routes. */
@@ -129,6 +171,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
       return settings.publicUrl;
     },
     signInAddressMax: settings.signInAddressMax,
+    phoneRegion: settings.phoneRegion,
   });
 
   installErrorHandler(app);
@@ -184,12 +227,17 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   await app.withTypeProvider<TypeBoxTypeProvider>().register(
     async (api) => {
       api.addHook('onRequest', limited);
-      for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders]) {
+      for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
         await api.register(routes);
       }
     },
     { prefix: '/index.php' },
   );
+  await app.withTypeProvider<TypeBoxTypeProvider>().register(async (page) => {
+    page.addHook('onRequest', limited);
+    await page.register(accountPage);
+  });
+  scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
 }
 
@@ -211,6 +259,29 @@ function health(app: FastifyInstance): void {
       return reply.code(503).send({ code: 'not_ready', message: 'The database does not answer.' });
     }
   });
+}
+
+/**
+ * Looks for due reminders every `intervalMs` (0: never) while the service runs. Several
+ * instances may do so at once: each reminder is claimed in the database and goes once.
+ */
+function scheduleReminders(app: FastifyInstance, intervalMs: number): void {
+  if (intervalMs <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log)
+        .catch((err: unknown) => app.log.error({ err }, 'reminders not sent'))
+        .finally(() => {
+          running = false;
+        });
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** A ready-made instance of the service, as `server.ts` and the tests use it. */

@@ -1,10 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openStore } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { listMessages } from './db/outbox.ts';
-import { checkDataSet, DataSetError } from './data/dataset.ts';
+import { findUserByPhone } from './db/users.ts';
+import { checkDataSet, type DataSet, DataSetError } from './data/dataset.ts';
 import { loadDataSet } from './data/load.ts';
+import { e164, phoneKey } from './phone.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { decide, noticeChanges, sendAll, STATUS_LABELS } from './activity.ts';
+import type { ItemChange } from './db/items.ts';
+import { Mail } from './mail.ts';
 import { readSettings } from './settings.ts';
 
 const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
@@ -14,57 +21,210 @@ const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
                                  changes nothing and names the wrong records
   outbox [--to PHONE_OR_EMAIL]   print the messages kept while no mail server is set up,
          [--json]                newest first (this is where verification codes are read)
+  applications --item KEY        list the applications to the opportunity with that key
+  accept APPLICATION_ID          accept an application; the volunteer is told
+  decline APPLICATION_ID         decline an application; the volunteer is told, with the
+         [--reason TEXT]         reason when one is given
 
-The database is the one the service uses: KELVARA_DB, or DATABASE_URL when it is set.`;
+Every command takes --demo to work on the database of "npm start" (data/demo.sqlite).
+The database is otherwise the one "npm run serve" uses: KELVARA_DB, or DATABASE_URL when it is set.
+A relative FILE is taken from the folder the command was started in.`;
+
+type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
+const COMMANDS: Record<'import' | 'outbox' | 'applications' | 'accept' | 'decline', Options> = {
+  import: { demo: { type: 'boolean' } },
+  outbox: { to: { type: 'string' }, json: { type: 'boolean' }, demo: { type: 'boolean' } },
+  applications: { item: { type: 'string' }, demo: { type: 'boolean' } },
+  accept: { demo: { type: 'boolean' } },
+  decline: { reason: { type: 'string' }, demo: { type: 'boolean' } },
+};
+/** The commands that take a file or an id after their name. */
+const WITH_POSITIONALS = ['import', 'accept', 'decline'];
+
+/** What the mail needs of a log, for a command run by hand. */
+function consoleLog(out: (text: string) => void): FastifyBaseLogger {
+  return {
+    error: (_fields: unknown, message: string) => out(`Mail not sent: ${message}`),
+  } as unknown as FastifyBaseLogger;
+}
+type Command = keyof typeof COMMANDS;
+
+type Env = Record<string, string | undefined>;
+
+/** The file's text as JSON, or what stands in the way, said for the operator. */
+function readJson(file: string, shownAs: string): { data: unknown } | { problem: string } {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { problem: `There is no file ${shownAs} (looked for ${file}).` };
+    if (code === 'EISDIR') return { problem: `${shownAs} is a folder, not a file.` };
+    if (code === 'EACCES') return { problem: `The file ${shownAs} may not be read by this user.` };
+    return { problem: `The file ${shownAs} could not be read (${code ?? String(err)}).` };
+  }
+  try {
+    return { data: JSON.parse(text) };
+  } catch (err) {
+    return {
+      problem: `The file ${shownAs} is not valid JSON: ${err instanceof Error ? err.message : String(err)}`,
+    };
+  }
+}
 
 export async function run(
   args: string[],
-  {
-    env = process.env,
-    out = console.log,
-  }: { env?: Record<string, string | undefined>; out?: (text: string) => void } = {},
+  { env = process.env, out = console.log }: { env?: Env; out?: (text: string) => void } = {},
 ): Promise<number> {
   const [command, ...rest] = args;
-  if (command !== 'import' && command !== 'outbox') {
+  if (command === undefined || command === 'help' || command === '--help') {
     out(USAGE);
-    return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
+    return 0;
   }
-  const settings = readSettings(env);
-  const store = openStore(settings);
+  if (!(command in COMMANDS)) {
+    out(`There is no command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  let parsed: { values: Record<string, string | boolean | undefined>; positionals: string[] };
   try {
-    await migrate(store.db);
-    if (command === 'import') {
-      const { positionals } = parseArgs({ args: rest, allowPositionals: true, options: {} });
-      const file = positionals[0];
-      if (file === undefined || positionals.length > 1) {
-        out('Usage: npm run admin -- import FILE.json');
-        return 2;
-      }
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(readFileSync(file, 'utf8'));
-      } catch (err) {
-        out(
-          `The file ${file} could not be read as JSON: ${err instanceof Error ? err.message : String(err)}`,
-        );
+    parsed = parseArgs({
+      args: rest,
+      options: COMMANDS[command as Command],
+      allowPositionals: WITH_POSITIONALS.includes(command),
+      strict: true,
+    }) as typeof parsed;
+  } catch (err) {
+    out(`${err instanceof Error ? err.message : String(err)}\n\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const settings = readSettings(env, { demo: values['demo'] === true });
+
+  let data: DataSet | undefined;
+  if (command === 'import') {
+    const file = positionals[0];
+    if (file === undefined || positionals.length > 1) {
+      out('Usage: npm run admin -- import FILE.json');
+      return 2;
+    }
+    // npm runs the command in server/; the operator named the file from where they started it.
+    const path = isAbsolute(file) ? file : resolve(env.INIT_CWD ?? process.cwd(), file);
+    const read = readJson(path, file);
+    if ('problem' in read) {
+      out(read.problem);
+      return 1;
+    }
+    try {
+      data = checkDataSet(read.data, settings.mediaDir);
+    } catch (err) {
+      if (err instanceof DataSetError) {
+        out(err.message);
         return 1;
       }
-      const data = checkDataSet(parsed, settings.mediaDir);
-      const counts = await store.db.transaction().execute((trx) => loadDataSet(trx, data));
+      throw err;
+    }
+  }
+
+  const newFile = settings.databaseUrl === undefined && !existsSync(settings.sqlitePath);
+  const store = openStore(settings);
+  let refused = false;
+  try {
+    await migrate(store.db, { phoneRegion: settings.phoneRegion });
+    if (data !== undefined) {
+      const loaded = data;
+      const mail = new Mail(settings.smtpUrl, settings.mailFrom);
+      const { counts, demoOrders, sends } = await store.db.transaction().execute(async (trx) => {
+        // The demo volunteer is made only by "npm start": its orders go in with it, or not at all.
+        const volunteer = loaded.demo_volunteer;
+        const demoPhone = volunteer && phoneKey(volunteer.phone, settings.phoneRegion);
+        const leaveOut =
+          demoPhone !== undefined && (await findUserByPhone(trx, demoPhone)) === undefined
+            ? (loaded.orders ?? []).filter((o) => phoneKey(o.phone, settings.phoneRegion) === demoPhone)
+            : [];
+        const orders = (loaded.orders ?? []).filter((order) => !leaveOut.includes(order));
+        const changes: ItemChange[] = [];
+        const counts = await loadDataSet(trx, { ...loaded, orders }, changes, settings.phoneRegion);
+        return {
+          counts,
+          demoOrders: leaveOut.length,
+          sends: await noticeChanges(trx, mail, changes, new Date()),
+        };
+      });
+      await sendAll(sends, consoleLog(out));
       const summary = Object.entries(counts)
         .filter(([, n]) => n > 0)
         .map(([section, n]) => `${n} ${section}`)
         .join(', ');
       out(`Loaded ${summary || 'nothing'} into ${store.where}.`);
-      if (data.demo_volunteer) out('The demo volunteer is created only by "npm start"; it was not imported.');
+      if (data.demo_volunteer) {
+        out(
+          demoOrders > 0
+            ? `The demo volunteer is created only by "npm start": it and its ${demoOrders} order${demoOrders === 1 ? '' : 's'} were not imported.`
+            : 'The demo volunteer is created only by "npm start"; it was not imported.',
+        );
+      }
+      if (sends.length > 0) out(`Told ${sends.length} volunteer(s) of a changed or cancelled item.`);
       return 0;
     }
-    const { values } = parseArgs({
-      args: rest,
-      options: { to: { type: 'string' }, json: { type: 'boolean' } },
-    });
-    const messages = await listMessages(store.db, values.to?.trim());
-    if (values.json) {
+    if (command === 'applications') {
+      const key = values['item'];
+      if (typeof key !== 'string') {
+        out('Usage: npm run admin -- applications --item KEY');
+        return 2;
+      }
+      const item = await store.db
+        .selectFrom('opportunities')
+        .select(['id', 'name'])
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (item === undefined) {
+        out(`No opportunity has the key "${key}".`);
+        return 1;
+      }
+      const rows = await store.db
+        .selectFrom('applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['a.id', 'a.status', 'a.reason', 'a.created_at', 'u.first_name', 'u.second_name', 'u.phone'])
+        .where('a.opportunity_id', '=', item.id)
+        .orderBy('a.created_at')
+        .orderBy('a.id')
+        .execute();
+      out(`Applications to "${item.name}": ${rows.length}`);
+      for (const row of rows) {
+        out(
+          `  ${row.id}  ${STATUS_LABELS[row.status].padEnd(9)}  ${row.first_name} ${row.second_name} (${row.phone})  applied ${row.created_at}` +
+            (row.reason ? `  reason: ${row.reason}` : ''),
+        );
+      }
+      return 0;
+    }
+    if (command === 'accept' || command === 'decline') {
+      const id = Number(positionals[0]);
+      if (positionals.length !== 1 || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) {
+        out(
+          `Usage: npm run admin -- ${command} APPLICATION_ID${command === 'decline' ? ' [--reason TEXT]' : ''}`,
+        );
+        return 2;
+      }
+      const reason = typeof values['reason'] === 'string' ? values['reason'].slice(0, 1000) : '';
+      const mail = new Mail(settings.smtpUrl, settings.mailFrom);
+      const outcome = await decide(store.db, mail, id, command, reason, new Date());
+      if ('missing' in outcome) {
+        out(`There is no application ${id}.`);
+        return 1;
+      }
+      if ('refusal' in outcome) {
+        out(outcome.refusal.descr);
+        return 1;
+      }
+      await sendAll(outcome.sends, consoleLog(out));
+      out(`Application ${id} is ${STATUS_LABELS[outcome.status]}.`);
+      return 0;
+    }
+    const to = typeof values['to'] === 'string' ? values['to'].trim() : undefined;
+    // A phone number is kept in E.164: "0712 345 678" finds the messages of "+254712345678".
+    const messages = await listMessages(store.db, to && (e164(to, settings.phoneRegion) ?? to));
+    if (values['json']) {
       out(
         JSON.stringify(
           messages.map(({ created_at, recipient, phone, subject, body }) => ({
@@ -79,7 +239,7 @@ export async function run(
         ),
       );
     } else if (messages.length === 0) {
-      out(values.to ? `No messages to ${values.to}.` : 'The outbox is empty.');
+      out(to ? `No messages to ${to}.` : 'The outbox is empty.');
     } else {
       for (const message of messages) {
         out(`${message.created_at}  to ${message.recipient}${message.phone ? ` (${message.phone})` : ''}`);
@@ -89,6 +249,7 @@ export async function run(
     }
     return 0;
   } catch (err) {
+    refused = true;
     if (err instanceof DataSetError) {
       out(err.message);
       return 1;
@@ -96,6 +257,11 @@ export async function run(
     throw err;
   } finally {
     await store.close();
+    // A refused import leaves no empty database behind where there was none.
+    if (refused && newFile) {
+      for (const suffix of ['', '-wal', '-shm', '-journal'])
+        rmSync(settings.sqlitePath + suffix, { force: true });
+    }
   }
 }
 

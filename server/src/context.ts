@@ -12,6 +12,8 @@ export interface Context {
   publicUrl: string;
   /** Failed sign-ins from one client address in 15 minutes before it must wait. */
   signInAddressMax: number;
+  /** Where a phone number typed without a country code belongs, e.g. "KE". */
+  phoneRegion: string;
 }
 
 declare module 'fastify' {

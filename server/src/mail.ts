@@ -10,8 +10,8 @@ export interface Message {
   phone: string;
   subject: string;
   body: string;
-  /** The same in a few words, for an SMS. */
-  sms: string;
+  /** The same in a few words, for an SMS; the body when not given. */
+  sms?: string;
 }
 
 /** An HTTP SMS provider: `url` takes a POST per message, authorised by `token`. */
@@ -95,7 +95,7 @@ export class Mail {
           'content-type': 'application/json',
           ...(sms.token === undefined ? {} : { authorization: `Bearer ${sms.token}` }),
         },
-        body: JSON.stringify({ to: message.phone, message: message.sms }),
+        body: JSON.stringify({ to: message.phone, message: message.sms ?? message.body }),
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
         redirect: 'error',
       });

@@ -167,7 +167,15 @@ describe.skipIf(!databaseUrl || !redisUrl)('two instances on one PostgreSQL and 
     process.kill(a.child.pid as number, 'SIGTERM');
     expect(await Promise.all(replies)).toEqual(phones.map(() => ({ http: 200, status: 200 })));
     expect(await a.exited).toBe(0);
-    const stored = await store.db.selectFrom('users').select('phone').where('phone', 'in', phones).execute();
+    const stored = await store.db
+      .selectFrom('users')
+      .select('phone')
+      .where(
+        'phone',
+        'in',
+        phones.map((phone) => `+254${phone.slice(1)}`),
+      )
+      .execute();
     expect(stored).toHaveLength(phones.length);
     // The other instance goes on serving.
     expect((await get(b, 'auth/events', '203.0.113.200')).status).toBe(200);

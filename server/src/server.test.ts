@@ -1,108 +1,121 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type Running, startServer } from './server.ts';
-import { readSettings, serverDir } from './settings.ts';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { run } from './cli.ts';
+import { DEMO_FILE, demoVolunteer } from './data/demo.ts';
+import { checkPortFree, DemoDatabaseError, PortInUseError, type Running, startServer } from './server.ts';
+import { readSettings } from './settings.ts';
 
-let dir: string | undefined;
+let dir: string;
 let running: Running | undefined;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvara-start-'));
+});
 afterEach(async () => {
   await running?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
   running = undefined;
-  dir = undefined;
+  rmSync(dir, { recursive: true, force: true });
 });
 
-function settings(env: Record<string, string> = {}) {
-  dir = mkdtempSync(join(tmpdir(), 'kelvara-server-'));
-  return readSettings({
-    KELVARA_DB: join(dir, 'kelvara.sqlite'),
-    KELVARA_APP_DIR: join(dir, 'no-app'),
+const settingsFor = (file: string, env: Record<string, string> = {}) =>
+  readSettings({
+    KELVARA_DB: join(dir, file),
     PORT: '0',
-    LOG_LEVEL: 'silent',
+    KELVARA_APP_DIR: join(dir, 'www'),
+    LOG_LEVEL: 'warn',
     ...env,
   });
+
+async function start(file: string, demo: boolean, env: Record<string, string> = {}) {
+  const lines: string[] = [];
+  running = await startServer(settingsFor(file, env), { demo, print: (line) => lines.push(line) });
+  return lines;
 }
 
-/** A GET with a Host header of the caller's choosing, as any client may send. */
-function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { host } }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += String(chunk)));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function stop() {
+  await running?.close();
+  running = undefined;
 }
 
-describe('picture addresses', () => {
-  it('start with the listen address under npm start, whatever Host the request names', async () => {
-    running = await startServer(settings(), { demo: true, print: () => {} });
-    const reply = await getWithHost(`${running.url}index.php/auth/events`, 'evil.example');
-    expect(reply.status).toBe(200);
-    const [event] = JSON.parse(reply.body).items as { base_url: string }[];
-    expect(event?.base_url).toBe(`${running.url}media/`);
+const signIn = (password: string) =>
+  running!.app.inject({
+    method: 'POST',
+    url: '/index.php/auth/userlogin',
+    payload: new URLSearchParams({ username: demoVolunteer()!.phone, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 
-  it('start with PUBLIC_URL when it is set', async () => {
-    running = await startServer(settings({ PUBLIC_URL: 'https://volunteers.example.org/' }), {
-      demo: true,
-      print: () => {},
-    });
-    const reply = await getWithHost(`${running.url}index.php/auth/events`, 'evil.example');
-    const [event] = JSON.parse(reply.body).items as { base_url: string }[];
-    expect(event?.base_url).toBe('https://volunteers.example.org/media/');
+describe('the start', () => {
+  it("of a deployment refuses the demo's database, naming it and how to start clean", async () => {
+    await start('trial.sqlite', true);
+    await stop();
+    const refused = await start('trial.sqlite', false).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(DemoDatabaseError);
+    expect((refused as Error).message).toContain(join(dir, 'trial.sqlite'));
+    expect((refused as Error).message).toMatch(/KELVARA_DB=\S+ npm run serve/);
+
+    // The demo data set imported as an example brings no demo volunteer: that database serves.
+    expect(
+      await run(['import', DEMO_FILE], { env: { KELVARA_DB: join(dir, 'own.sqlite') }, out: () => {} }),
+    ).toBe(0);
+    expect(await start('own.sqlite', false)).toContainEqual(expect.stringMatching(/^Kelvara is running at/));
   });
 
-  it('need PUBLIC_URL for a deployment without the demo data', async () => {
-    await expect(startServer(settings(), { demo: false, print: () => {} })).rejects.toThrow(
-      /PUBLIC_URL must be set/,
+  it("gives the demo volunteer the setting's password at each demo start, and says so", async () => {
+    expect(await start('demo.sqlite', true, { KELVARA_DEMO_PASSWORD: 'first password' })).toContain(
+      `Demo sign-in: phone ${demoVolunteer()!.phone}, password from KELVARA_DEMO_PASSWORD ("first password").`,
+    );
+    await stop();
+    const lines = await start('demo.sqlite', true, { KELVARA_DEMO_PASSWORD: 'second password' });
+    expect(lines).toContain(
+      `Demo sign-in: phone ${demoVolunteer()!.phone}, password from KELVARA_DEMO_PASSWORD ("second password"), set just now in place of the one it had.`,
+    );
+    expect((await signIn('second password')).json().status).toBe(200);
+    expect((await signIn('first password')).json().status).not.toBe(200);
+    await stop();
+    expect(await start('demo.sqlite', true, { KELVARA_DEMO_PASSWORD: 'second password' })).toContain(
+      `Demo sign-in: phone ${demoVolunteer()!.phone}, password from KELVARA_DEMO_PASSWORD ("second password").`,
     );
   });
-});
 
-describe('npm start', () => {
-  /** Runs npm start's program with HEAP_LIMIT_MB, reads the heap limit it reports, and stops it. */
-  async function heapUnder(limitMb: number): Promise<{ heap: number; exit: number | null }> {
-    dir ??= mkdtempSync(join(tmpdir(), 'kelvara-start-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'start.ts'), '--demo'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: '',
-        KELVARA_DB: join(dir, 'kelvara.sqlite'),
-        KELVARA_APP_DIR: join(dir, 'no-app'),
-        PORT: '0',
-        HEAP_LIMIT_MB: String(limitMb),
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  it('writes one readable line per request for a person at the terminal', async () => {
+    const out = new PassThrough();
+    let text = '';
+    out.on('data', (chunk) => (text += String(chunk)));
+    running = await startServer(settingsFor('log.sqlite', { LOG_LEVEL: 'info' }), {
+      demo: false,
+      print: () => {},
+      readableLog: { destination: out },
     });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    const line = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (chunk) => {
-        out += String(chunk);
-        const found = /Kelvara is running at .*/.exec(out);
-        if (found) resolve(found[0]);
-      });
-      void exited.then(() => reject(new Error(`npm start stopped:\n${out}`)));
-    });
-    process.kill(child.pid as number, 'SIGTERM');
-    return { heap: Number(/heap limit (\d+) MiB/.exec(line)?.[1]), exit: await exited };
-  }
+    await fetch(`${running.url}index.php/auth/getOppType/`);
+    await expect.poll(() => text).toMatch(/INFO: GET \/index\.php\/auth\/getOppType\/ 200 \d+ ms/);
+    expect(text.split('\n').filter((line) => line.startsWith('{'))).toEqual([]);
+  });
 
-  it('runs the service with its heap capped at HEAP_LIMIT_MB, and stops it on SIGTERM', async () => {
-    const small = await heapUnder(200);
-    const large = await heapUnder(600);
-    // V8's limit is the old space asked for plus the young generation, which does not change.
-    expect(large.heap - small.heap).toBeGreaterThan(350);
-    expect(large.heap - small.heap).toBeLessThan(450);
-    expect([small.exit, large.exit]).toEqual([0, 0]);
+  describe('on a port in use', () => {
+    let other: Server;
+    let port: number;
+    beforeEach(async () => {
+      other = createServer();
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      port = (other.address() as { port: number }).port;
+    });
+    afterEach(async () => {
+      await new Promise((resolve) => other.close(resolve));
+    });
+
+    it('is refused before anything else, naming the port and the PORT setting', async () => {
+      const check = await checkPortFree('127.0.0.1', port).catch((err: unknown) => err);
+      expect(check).toBeInstanceOf(PortInUseError);
+      expect((check as Error).message).toMatch(
+        new RegExp(`port ${port} on 127\\.0\\.0\\.1 is already in use.*PORT setting`),
+      );
+      const started = await start('p.sqlite', false, { PORT: String(port) }).catch((err: unknown) => err);
+      expect(started).toBeInstanceOf(PortInUseError);
+      await expect(checkPortFree('127.0.0.1', 0)).resolves.toBeUndefined();
+    });
   });
 });

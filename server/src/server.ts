@@ -1,11 +1,12 @@
+import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loggerOptions, serverOptions, serviceApp } from './app.ts';
+import { loggerOptions, ReadableRequestLog, serverOptions, serviceApp } from './app.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
-import { demoVolunteer, isEmpty, loadDemo } from './data/demo.ts';
-import { demoWanted, readSettings, SettingsError, type Settings } from './settings.ts';
+import { demoVolunteer, holdsDemoVolunteer, isEmpty, loadDemo, setDemoPassword } from './data/demo.ts';
+import { DEMO_DB_FILE, demoWanted, readSettings, SettingsError, type Settings } from './settings.ts';
 import { appBuilt } from './web.ts';
 
 export interface Running {
@@ -16,24 +17,51 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/** Why the service cannot listen on HOST:PORT, said with the setting that changes it. */
+export class PortInUseError extends Error {
+  constructor(host: string, port: number) {
+    super(
+      `port ${port} on ${host} is already in use (is Kelvara running already?). ` +
+        `Stop the program that uses it, or choose another port with the PORT setting, e.g. PORT=${port === 65535 ? port - 1 : port + 1}.`,
+    );
+    this.name = 'PortInUseError';
+  }
+}
+
+/** Throws a PortInUseError when HOST:PORT is taken; port 0 (any free port) always passes. */
+export async function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      reject(err.code === 'EADDRINUSE' ? new PortInUseError(host, port) : err),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/** `npm run serve` on a database made by the demo start: refused, since its volunteer's password is published. */
+export class DemoDatabaseError extends Error {}
+
 /**
  * Opens the database, brings it up to date, loads the demo data into an empty embedded
  * database when `demo` is set, and listens on HOST:PORT. Prints the address and, with the
- * demo data, how to sign in.
+ * demo data, how to sign in. Without `demo` it refuses a database that holds the demo volunteer.
  */
 export async function startServer(
   settings: Settings,
-  options: { demo: boolean; print?: (line: string) => void },
+  options: {
+    demo: boolean;
+    print?: (line: string) => void;
+    /** Readable log lines instead of JSON, to the terminal unless a destination is given. */
+    readableLog?: { destination?: NodeJS.WritableStream };
+  },
 ): Promise<Running> {
   const print = options.print ?? ((line: string) => console.log(line));
-  if (!options.demo && settings.publicUrl === undefined) {
-    throw new SettingsError(
-      'PUBLIC_URL must be set: the address the service is reached at from outside, e.g. https://volunteers.example.org (picture addresses start with it).',
-    );
-  }
   const store = openStore(settings);
+  let demoPassword: 'missing' | 'changed' | 'kept' | undefined;
   try {
-    await migrate(store.db);
+    await migrate(store.db, { phoneRegion: settings.phoneRegion });
     if (options.demo) {
       if (store.engine !== 'sqlite') {
         print(
@@ -44,18 +72,32 @@ export async function startServer(
           password: settings.demoPassword,
           mediaDir: settings.mediaDir,
           now: new Date(),
+          phoneRegion: settings.phoneRegion,
         });
         print(`Loaded the demo data into ${store.where}.`);
+        demoPassword = 'kept';
+      } else {
+        demoPassword = await setDemoPassword(store.db, settings.demoPassword, settings.phoneRegion);
       }
+    } else if (await holdsDemoVolunteer(store.db, settings.phoneRegion)) {
+      throw new DemoDatabaseError(
+        `${store.where} holds the demo data, with the demo volunteer whose password is published, ` +
+          'so it is not started for a deployment. Start clean on a database of your own: set KELVARA_DB ' +
+          'to a new file (e.g. KELVARA_DB=data/organisation.sqlite npm run serve) or DATABASE_URL, or delete ' +
+          `that file if nothing in it is yours. "npm start" keeps its demo in data/${DEMO_DB_FILE}.`,
+      );
     }
   } catch (err) {
     await store.close();
     throw err;
   }
 
-  const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
+  const app = Fastify({
+    ...serverOptions(settings, loggerOptions(settings.logLevel, options.readableLog)),
+    ...(options.readableLog && { logController: new ReadableRequestLog() }),
+  });
   closeConnectionsOnStop(app);
-  // Without PUBLIC_URL (npm start only) the pictures are addressed by the listen address, known once listening.
+  // Without PUBLIC_URL (npm start) the pictures are addressed by the listen address, known once listening.
   const appSettings = { ...settings, publicUrl: settings.publicUrl ?? '' };
   await app.register(serviceApp, { db: store.db, settings: appSettings });
   const close = async () => {
@@ -66,7 +108,9 @@ export async function startServer(
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     await close();
-    throw err;
+    throw (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
+      ? new PortInUseError(settings.host, settings.port)
+      : err;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -80,10 +124,13 @@ export async function startServer(
   );
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
-  const volunteer = options.demo && store.engine === 'sqlite' ? demoVolunteer() : undefined;
-  if (volunteer) {
+  const volunteer = demoPassword !== undefined ? demoVolunteer() : undefined;
+  if (volunteer && demoPassword === 'missing') {
+    print('The demo volunteer is no longer in this database (deleted in the app); sign up to try the app.');
+  } else if (volunteer) {
     print(
-      `Demo sign-in: phone ${volunteer.phone}, password from KELVARA_DEMO_PASSWORD ("${settings.demoPassword}").`,
+      `Demo sign-in: phone ${volunteer.phone}, password from KELVARA_DEMO_PASSWORD ("${settings.demoPassword}")` +
+        (demoPassword === 'changed' ? ', set just now in place of the one it had.' : '.'),
     );
   }
   return { app, store, url, close };
@@ -109,7 +156,7 @@ function closeConnectionsOnStop(app: FastifyInstance): void {
  * (new ones on open connections get 503), then closes the database. Whatever is still running
  * after `graceMs` is cut off.
  */
-export function stopOnSignals(running: Running, graceMs: number): void {
+export function stopOnSignals(running: Running | Promise<Running>, graceMs: number): void {
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // A second signal (Ctrl-C reaches both `npm start` and the service) does not cut the stop short.
@@ -120,10 +167,12 @@ export function stopOnSignals(running: Running, graceMs: number): void {
         console.error(`Kelvara did not stop within ${graceMs / 1000} s; stopping now.`);
         process.exit(1);
       }, graceMs).unref();
-      running.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
+      Promise.resolve(running)
+        .then((started) => started.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
     });
   }
 }
@@ -135,12 +184,27 @@ export function stopOnSignals(running: Running, graceMs: number): void {
 export async function main(
   argv = process.argv.slice(2),
   prepare: (settings: Settings) => void = () => {},
+  options: { readableLog?: boolean } = {},
 ): Promise<void> {
   try {
-    const settings = readSettings();
+    const demo = demoWanted(argv);
+    const settings = readSettings(process.env, { demo });
+    // A deployment's picture addresses must not follow the Host header that each client chooses.
+    if (!demo && settings.publicUrl === undefined) {
+      throw new SettingsError(
+        'PUBLIC_URL must be set: the address the service is reached at from outside, e.g. https://volunteers.example.org (picture addresses start with it).',
+      );
+    }
+    // Before the app's build, which takes a while: a port in use would only stop the start after it.
+    await checkPortFree(settings.host, settings.port);
     prepare(settings);
-    const running = await startServer(settings, { demo: demoWanted(argv) });
+    const running = startServer(settings, {
+      demo,
+      readableLog: options.readableLog ? {} : undefined,
+    });
+    // Listening before the start has returned: a stop signal from then on must find its handler.
     stopOnSignals(running, settings.stopGraceMs);
+    await running;
   } catch (err) {
     console.error(`Kelvara could not start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

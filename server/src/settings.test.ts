@@ -12,7 +12,10 @@ describe('settings', () => {
       corsOrigins: [],
     });
     expect(settings.sqlitePath).toMatch(/data[/\\]kelvara\.sqlite$/);
+    expect(readSettings({}, { demo: true }).sqlitePath).toMatch(/data[/\\]demo\.sqlite$/);
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
+    expect(settings.phoneRegion).toBe('KE');
+    expect(readSettings({ KELVARA_PHONE_REGION: 'ug' }).phoneRegion).toBe('UG');
   });
 
   it.each([
@@ -39,6 +42,7 @@ describe('settings', () => {
     { env: { SMS_URL: 'sms.example.org/send' }, message: /SMS_URL/ },
     { env: { SMS_URL: 'ftp://sms.example.org/' }, message: /SMS_URL/ },
     { env: { STOP_GRACE_SECONDS: '0' }, message: /STOP_GRACE_SECONDS/ },
+    { env: { KELVARA_PHONE_REGION: 'Kenya' }, message: /KELVARA_PHONE_REGION/ },
     { env: { TRUST_PROXY: '2' }, message: /TRUST_PROXY/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phone.ts';
 import { MIN_PASSWORD_LENGTH, passwordLongEnough } from './security.ts';
 
 /** The folder that holds this package (`server/`) and the repository root above it. */
@@ -43,6 +44,10 @@ export interface Settings {
   stopGraceMs: number;
   /** Redis, e.g. redis://redis.example.org:6379: the rate limit's store shared by every instance. */
   redisUrl: string | undefined;
+  /** The country whose numbers a phone number typed without a country code is read as (ISO 3166 code). */
+  phoneRegion: string;
+  /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
+  reminderIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,12 +126,34 @@ function demoPassword(text: string | undefined): string {
   return text;
 }
 
-export function readSettings(env: Env = process.env): Settings {
+function phoneRegion(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_PHONE_REGION;
+  const region = text.toUpperCase();
+  if (!isPhoneRegion(region)) {
+    throw new SettingsError(
+      `KELVARA_PHONE_REGION must be a two-letter country code such as KE, not "${text}"`,
+    );
+  }
+  return region;
+}
+
+/** The embedded database of an organisation's own deployment, and the demo's own, in the repository's data folder. */
+export const DEFAULT_DB_FILE = 'kelvara.sqlite';
+export const DEMO_DB_FILE = 'demo.sqlite';
+
+/**
+ * The settings from the environment. `demo` is the demo start (`npm start`): its database
+ * defaults to a file of its own, so that a deployment never opens the demo's.
+ */
+export function readSettings(env: Env = process.env, options: { demo?: boolean } = {}): Settings {
   const db = given(env, 'KELVARA_DB');
   return {
     host: given(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
-    sqlitePath: db === undefined ? resolve(repoDir, 'data', 'kelvara.sqlite') : pathFrom(env, db),
+    sqlitePath:
+      db === undefined
+        ? resolve(repoDir, 'data', options.demo ? DEMO_DB_FILE : DEFAULT_DB_FILE)
+        : pathFrom(env, db),
     databaseUrl: given(env, 'DATABASE_URL'),
     smtpUrl: given(env, 'SMTP_URL'),
     smsUrl: httpUrl('SMS_URL', given(env, 'SMS_URL')),
@@ -146,6 +173,8 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
     redisUrl: given(env, 'REDIS_URL'),
     stopGraceMs: integer(env, 'STOP_GRACE_SECONDS', 10, 1, 3600) * 1000,
+    phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
+    reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
   };
 }
 

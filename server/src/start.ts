@@ -3,14 +3,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { main } from './server.ts';
-import { heapLimitMb, repoDir, SettingsError } from './settings.ts';
+import { demoWanted, heapLimitMb, repoDir, SettingsError } from './settings.ts';
 
 // `npm start` and `npm run serve`: build the app when its sources changed, then run the service.
 
 const appDir = join(repoDir, 'app');
 const STAMP = '.build-stamp';
 /** KELVARA_* settings that the service reads and the app's build does not. */
-const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
+const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|PHONE_REGION|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -86,7 +86,13 @@ function underHeapCap(): boolean {
   return false;
 }
 
+const argv = process.argv.slice(2);
+// `npm start` is watched by a person: readable log lines. `npm run serve` keeps JSON lines for a log collector.
 if (underHeapCap())
-  await main(process.argv.slice(2), (settings) => {
-    if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
-  });
+  await main(
+    argv,
+    (settings) => {
+      if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
+    },
+    { readableLog: demoWanted(argv) },
+  );

@@ -18,6 +18,7 @@ export const SCREENS = [
   'info',
   'help',
   'view-scans',
+  'activity',
 ];
 
 export function appBuilt(appDir: string): boolean {

@@ -80,10 +80,11 @@ describe('AppComponent', () => {
     expect(shell.emailMail()).toBe('0799 888 777');
   });
 
-  it('lists the six menu entries in order', async () => {
+  it('lists the menu entries in order, My Activity beside My Profile', async () => {
     const { shell } = await start();
     expect(shell.pages.map((p) => [p.title, p.icon, p.component])).toEqual([
       ['My Profile', 'person', 'ProfilePage'],
+      ['My Activity', 'clipboard', 'ActivityPage'],
       ['Home', 'list', 'ViewLocationsPage'],
       ['Events', 'calendar', 'EventsPage'],
       ['Statistics', 'people', 'HistoryPage'],
@@ -94,7 +95,7 @@ describe('AppComponent', () => {
 
   it('opens a menu entry by closing the menu and replacing the root', async () => {
     const { shell, menu, nav } = await start(signedIn);
-    await shell.openPage(shell.pages[1]);
+    await shell.openPage(shell.pages[2]);
     expect(menu.closed).toBe(1);
     expect(nav.calls).toEqual([{ action: 'setRoot', page: 'ViewLocationsPage', params: undefined }]);
   });

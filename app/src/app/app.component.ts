@@ -19,7 +19,16 @@ import {
   Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { browsers, calendar, list, people, person, power, settings as settingsIcon } from 'ionicons/icons';
+import {
+  browsers,
+  calendar,
+  clipboard,
+  list,
+  people,
+  person,
+  power,
+  settings as settingsIcon,
+} from 'ionicons/icons';
 import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
 import { FORM_HEADERS, formBody } from '../services/form-body';
@@ -71,6 +80,7 @@ export class AppComponent implements OnInit {
   readonly emailMail = signal('');
   readonly pages: readonly MenuEntry[] = [
     { title: 'My Profile', icon: 'person', component: 'ProfilePage' },
+    { title: 'My Activity', icon: 'clipboard', component: 'ActivityPage' },
     { title: 'Home', icon: 'list', component: 'ViewLocationsPage' },
     { title: 'Events', icon: 'calendar', component: 'EventsPage' },
     { title: 'Statistics', icon: 'people', component: 'HistoryPage' },
@@ -79,7 +89,7 @@ export class AppComponent implements OnInit {
   ];
 
   constructor() {
-    addIcons({ person, list, calendar, people, browsers, settings: settingsIcon, power });
+    addIcons({ person, clipboard, list, calendar, people, browsers, settings: settingsIcon, power });
   }
 
   ngOnInit(): void {

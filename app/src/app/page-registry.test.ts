@@ -1,8 +1,8 @@
 import { PAGE_NAMES, PAGE_REGISTRY, pageForPath } from './page-registry';
 
 describe('the page registry', () => {
-  it('holds the twelve screens, each loading the class of its name', async () => {
-    expect(PAGE_NAMES).toHaveLength(12);
+  it('holds the thirteen screens, each loading the class of its name', async () => {
+    expect(PAGE_NAMES).toHaveLength(13);
     for (const name of PAGE_NAMES) {
       const page = await PAGE_REGISTRY[name].load();
       expect(page.name.replace(/^_/, ''), name).toBe(name);
@@ -13,6 +13,7 @@ describe('the page registry', () => {
   it.each([
     ['/view-scans', 'ViewScansPage'],
     ['/login', 'LoginPage'],
+    ['/activity', 'ActivityPage'],
     ['/view-locations/', 'ViewLocationsPage'],
     ['/', undefined],
     ['/nowhere', undefined],

@@ -34,6 +34,10 @@ export const PAGE_REGISTRY = {
     segment: 'welcome',
     load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   },
+  ActivityPage: {
+    segment: 'activity',
+    load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage),
+  },
   ProfilePage: {
     segment: 'profile',
     load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { APPLY_USE, ConfirmPostProvider, RSVP_USE } from './confirm-post.provider';
-import { FakeAlerts, FakeRest, FakeUtil, failure, provideFakes, settle } from '../testing/fakes';
+import { FakeAlerts, FakeRest, FakeToasts, FakeUtil, failure, provideFakes, settle } from '../testing/fakes';
+import { UNREACHABLE_MESSAGE } from './notice.provider';
 
 function setup(reply: unknown = {}) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
@@ -12,6 +13,7 @@ function setup(reply: unknown = {}) {
     rest,
     alerts: TestBed.inject(FakeAlerts),
     util: TestBed.inject(FakeUtil),
+    toasts: TestBed.inject(FakeToasts),
   };
 }
 
@@ -55,13 +57,14 @@ describe('ConfirmPostProvider', () => {
     }
   });
 
-  it('does nothing at all without a connection', async () => {
-    const { flow, rest, alerts, util } = setup();
+  it('sends nothing without a connection, and says so in a notice', async () => {
+    const { flow, rest, alerts, util, toasts } = setup();
     util.online = false;
     const lloading = signal(false);
     await flow.post(APPLY_USE, opportunity, 12, lloading);
     expect(rest.sent).toEqual([]);
     expect(alerts.shown).toEqual([]);
+    expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]);
     expect(lloading()).toBe(false);
   });
 
@@ -123,12 +126,28 @@ describe('ConfirmPostProvider', () => {
     });
   }
 
-  it('shows nothing after a failed request, and lowers the busy flag', async () => {
-    const { flow, alerts } = setup(failure(500));
-    const lloading = signal(false);
-    await flow.post(APPLY_USE, opportunity, 12, lloading);
+  it('says once, in a notice, that a failed request did not reach the service, and lowers the busy flag', async () => {
+    for (const status of [0, 500, 502]) {
+      const { flow, alerts, toasts } = setup(failure(status));
+      const lloading = signal(false);
+      await flow.post(APPLY_USE, opportunity, 12, lloading);
+      await flow.post(APPLY_USE, opportunity, 12, lloading);
+      expect(alerts.shown, `HTTP ${status}`).toEqual([]);
+      expect(toasts.shown, `HTTP ${status}`).toEqual([UNREACHABLE_MESSAGE]);
+      expect(lloading()).toBe(false);
+      toasts.dismissAll();
+      await settle();
+      await flow.post(APPLY_USE, opportunity, 12, lloading);
+      expect(toasts.shown, `HTTP ${status}, after the first notice went`).toHaveLength(2);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('leaves an ended sign-in to the shell: no notice on 401', async () => {
+    const { flow, alerts, toasts } = setup(failure(401));
+    await flow.post(APPLY_USE, opportunity, 12);
     expect(alerts.shown).toEqual([]);
-    expect(lloading()).toBe(false);
+    expect(toasts.shown).toEqual([]);
   });
 
   it('uses the RSVP texts for the events', async () => {

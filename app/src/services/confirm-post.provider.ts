@@ -1,6 +1,7 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { FORM_HEADERS, formBody } from './form-body';
+import { NoticeProvider } from './notice.provider';
 import { RestProvider } from './rest.provider';
 import { isSuccess } from './user';
 import { UtilProvider } from './util.provider';
@@ -43,6 +44,7 @@ export class ConfirmPostProvider {
   private readonly alerts = inject(AlertController);
   private readonly rest = inject(RestProvider);
   private readonly util = inject(UtilProvider);
+  private readonly notice = inject(NoticeProvider);
 
   /** Shows the confirmation; resolves true when "Confirm" was tapped. */
   async confirm(use: ConfirmPostUse): Promise<boolean> {
@@ -60,8 +62,9 @@ export class ConfirmPostProvider {
   }
 
   /**
-   * Posts `username`, `opp_id`, `org_id` and shows the outcome. Without a connection nothing
-   * happens. `lloading` is the screen's busy flag, where it has one.
+   * Posts `username`, `opp_id`, `org_id` and shows the outcome. Without a connection, or when
+   * the request fails, nothing is sent or recorded and a notice says the service could not be
+   * reached. `lloading` is the screen's busy flag, where it has one.
    */
   async post(
     use: ConfirmPostUse,
@@ -69,7 +72,10 @@ export class ConfirmPostProvider {
     userId: unknown,
     lloading?: WritableSignal<boolean>,
   ): Promise<void> {
-    if (!this.util.checkNetwork()) return;
+    if (!this.util.checkNetwork()) {
+      this.notice.unreachable();
+      return;
+    }
     lloading?.set(true);
     let reply: unknown;
     try {
@@ -78,8 +84,9 @@ export class ConfirmPostProvider {
         formBody({ username: textOf(userId), opp_id: textOf(target.id), org_id: textOf(target.orgid) }),
         FORM_HEADERS,
       );
-    } catch {
+    } catch (error) {
       lloading?.set(false);
+      this.notice.requestFailed(error);
       return;
     }
     lloading?.set(false);

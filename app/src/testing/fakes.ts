@@ -3,7 +3,7 @@
  * Provide them with `provideFakes()` and take them back with `TestBed.inject(FakeX)`.
  */
 import { Injectable, type Provider, type Type } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { NavProvider, type NavParams, type PageRef } from '../app/nav.provider';
 import { MenuProvider } from '../services/menu.provider';
 import { RestProvider, RequestError, type Headers } from '../services/rest.provider';
@@ -189,6 +189,31 @@ export class FakeAlerts {
   }
 }
 
+/** Records the toasts a screen shows; each stays until `dismissAll`. */
+@Injectable()
+export class FakeToasts {
+  readonly shown: string[] = [];
+  private readonly open = new Set<() => void>();
+
+  async create(options: Record<string, unknown>) {
+    let resolveDismiss!: () => void;
+    const dismissed = new Promise<void>((resolve) => (resolveDismiss = resolve));
+    return {
+      present: async () => {
+        this.shown.push(String(options['message']));
+        this.open.add(resolveDismiss);
+      },
+      dismiss: async () => resolveDismiss(),
+      onDidDismiss: () => dismissed,
+    };
+  }
+
+  dismissAll(): void {
+    for (const dismiss of this.open) dismiss();
+    this.open.clear();
+  }
+}
+
 /** Providers that put the fakes in place of the app-wide providers. */
 export function provideFakes(backend = new MemoryBackend()): Provider[] {
   return [
@@ -197,6 +222,8 @@ export function provideFakes(backend = new MemoryBackend()): Provider[] {
     FakeUtil,
     FakeMenu,
     FakeAlerts,
+    FakeToasts,
+    { provide: ToastController, useExisting: FakeToasts },
     { provide: MemoryBackend, useValue: backend },
     { provide: NavProvider, useExisting: FakeNav },
     { provide: RestProvider, useExisting: FakeRest },

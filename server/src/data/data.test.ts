@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +9,8 @@ import { openStore } from '../db/connect.ts';
 import { migrate } from '../db/migrate.ts';
 import { insertMessage } from '../db/outbox.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
-import { freshStore, MEDIA_DIR, post } from '../test/harness.ts';
+import { FIXTURE, freshStore, MEDIA_DIR, post } from '../test/harness.ts';
+import { insertUser } from '../db/users.ts';
 import { checkDataSet, type DataSet, DataSetError } from './dataset.ts';
 import { DEMO_FILE, isEmpty, loadDemo } from './demo.ts';
 import { loadDataSet } from './load.ts';
@@ -39,7 +40,9 @@ describe('the demo data set', () => {
     for (const [city, inCity] of Object.entries(cities)) {
       expect(data.opportunities.filter(inCity).length, city).toBeGreaterThanOrEqual(8);
     }
-    expect(data.opportunities.map((opp) => opp.name)).toContain('Beach <b>clean-up</b> & more');
+    // What a visitor sees first: plain names, no markup (hostile markup lives in the tests' fixtures).
+    const names = [...data.opportunities, ...data.events, ...data.opportunity_types].map((r) => r.name);
+    expect(names.filter((name) => /[<>&]/.test(name))).toEqual([]);
     expect(data.orders.map((order) => order.phone)).toEqual(Array(3).fill(data.demo_volunteer.phone));
     expect(data.orders.every((order) => order.order_status === 'Paid')).toBe(true);
   });
@@ -66,6 +69,7 @@ describe('the demo data set', () => {
           smsToken: undefined,
           trustProxy: false,
           redisUrl: undefined,
+          phoneRegion: 'KE',
         },
       });
     });
@@ -185,6 +189,16 @@ describe('importing a data set', () => {
       names: /faqs\[2\]/,
     },
     {
+      case: 'an end before the start',
+      change: (d) => void (d.opportunities[3]!.end_date = '2000-01-01 00:00:00'),
+      names: /opportunities\[3\] .*end_date must come after/,
+    },
+    {
+      case: 'a capacity of none',
+      change: (d) => void (d.events[2]!.capacity = 0),
+      names: /events\[2\] .*capacity/,
+    },
+    {
       case: 'an unknown time zone',
       change: (d) => void (d.organisations[0]!.time_zone = 'Africa/Atlantis'),
       names: /organisations\[0\] .*time_zone/,
@@ -284,15 +298,15 @@ describe('the operator commands', () => {
         body,
         created_at,
       });
-    await message('0711000001', 'a@example.org', 'code 111111', '2026-12-01T09:00:00.000Z');
-    await message('0722000002', 'b@example.org', 'code 222222', '2026-12-01T09:01:00.000Z');
-    await message('0711000001', 'a@example.org', 'code 333333', '2026-12-01T09:02:00.000Z');
+    await message('+254711000001', 'a@example.org', 'code 111111', '2026-12-01T09:00:00.000Z');
+    await message('+254722000002', 'b@example.org', 'code 222222', '2026-12-01T09:01:00.000Z');
+    await message('+254711000001', 'a@example.org', 'code 333333', '2026-12-01T09:02:00.000Z');
     await store.close();
 
     const all = (await capture(['outbox'])).text;
     expect(all.indexOf('333333')).toBeLessThan(all.indexOf('222222'));
     expect(all.indexOf('222222')).toBeLessThan(all.indexOf('111111'));
-    for (const to of ['0711000001', 'a@example.org']) {
+    for (const to of ['0711000001', '+254 711 000 001', 'a@example.org']) {
       const mine = (await capture(['outbox', '--to', to])).text;
       expect(mine).toContain('333333');
       expect(mine).not.toContain('222222');
@@ -301,8 +315,156 @@ describe('the operator commands', () => {
     expect(json).toEqual([expect.objectContaining({ recipient: 'b@example.org', body: 'code 222222' })]);
   });
 
+  it('explain themselves when called wrongly, without a stack trace or a database', async () => {
+    for (const args of [
+      ['frobnicate'],
+      ['import'],
+      ['import', 'a.json', '--force'],
+      ['outbox', '--to'],
+      ['outbox', '--json=yes'],
+      ['outbox', '--from', 'a@example.org'],
+    ]) {
+      const { code, text } = await capture(args);
+      expect(code, args.join(' ')).toBe(2);
+      expect(text, args.join(' ')).not.toMatch(/\n\s+at /);
+      if (args.length > 1 && args[0] === 'outbox')
+        expect(text, args.join(' ')).toContain('npm run admin -- COMMAND');
+    }
+    expect(existsSync(env.KELVARA_DB!)).toBe(false);
+  });
+
+  it('take a file named from the folder the command was started in, and say when there is none', async () => {
+    const folder = join(dir, 'org');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'data.json'), JSON.stringify({ ...demo, orders: [] }));
+    env.INIT_CWD = folder;
+    expect((await capture(['import', 'data.json'])).code).toBe(0);
+    const missing = await capture(['import', 'other.json']);
+    expect(missing.code).toBe(1);
+    expect(missing.text).toBe(`There is no file other.json (looked for ${join(folder, 'other.json')}).`);
+    writeFileSync(join(folder, 'broken.json'), '{ not json');
+    expect((await capture(['import', 'broken.json'])).text).toMatch(
+      /^The file broken\.json is not valid JSON/,
+    );
+  });
+
+  it('import the demo data set, the full example of the format, into a new database', async () => {
+    const loaded = await capture(['import', DEMO_FILE]);
+    expect(loaded.code).toBe(0);
+    expect(loaded.text).toContain(`${demo.opportunities.length} opportunities`);
+    expect(loaded.text).toContain(
+      `The demo volunteer is created only by "npm start": it and its ${demo.orders.length} orders were not imported.`,
+    );
+  });
+
+  it('name every wrong record in plain words, the first 20, and leave no new database behind', async () => {
+    const data = structuredClone(demo);
+    for (const opp of data.opportunities.slice(0, 12)) opp.start_date = '16/01/2027';
+    for (const event of data.events.slice(0, 4)) (event as Record<string, unknown>).start = 'soon';
+    data.faqs[0]!.title = '';
+    data.organisations[0]!.time_zone = 'Mars/Base';
+    data.opportunities[20]!.lat = '95';
+    (data.educations as unknown[]).push({});
+    (data.interest_types as unknown[]).push({ name: 7 });
+    for (let i = 0; i < 3; i++) data.opportunities[12 + i]!.image = 'missing.png';
+    const bad = join(dir, 'bad.json');
+    writeFileSync(bad, JSON.stringify(data));
+    const refused = await capture(['import', bad]);
+    expect(refused.code).toBe(1);
+    const lines = refused.text.split('\n').slice(1);
+    expect(lines).toHaveLength(21);
+    expect(lines[0]).toBe(
+      `  - opportunities[0] (key "${demo.opportunities[0]!.key}"): start_date "16/01/2027" is not a local date and time such as "2027-01-16 08:30:00"`,
+    );
+    expect(lines).toContain(
+      `  - events[0] (key "${demo.events[0]!.key}"): start is not a field of this kind of record`,
+    );
+    expect(lines).toContain(`  - faqs[0] (key "${demo.faqs[0]!.key}"): title must not be empty`);
+    expect(lines).toContain(`  - educations[${demo.educations.length}]: name is missing`);
+    expect(lines).toContain(`  - interest_types[${demo.interest_types.length}]: name must be text, not 7`);
+    expect(lines.at(-1)).toBe('  - … and 4 more problems');
+    expect(refused.text).not.toMatch(/Expected|union|\^\[/);
+    expect(existsSync(env.KELVARA_DB!)).toBe(false);
+
+    // Refused for what only the database can tell: an order of nobody it knows.
+    const orders = join(dir, 'orders.json');
+    writeFileSync(orders, JSON.stringify({ orders: [{ ...demo.orders[0], phone: '0799123456' }] }));
+    expect((await capture(['import', orders])).text).toMatch(
+      /orders\[0\] .*no account has the phone number "0799123456"/,
+    );
+    expect(existsSync(env.KELVARA_DB!)).toBe(false);
+  });
+
+  it('list the applications to an opportunity, accept and decline them, telling the volunteer', async () => {
+    const file = join(dir, 'org.json');
+    writeFileSync(file, JSON.stringify(FIXTURE));
+    expect((await capture(['import', file])).code).toBe(0);
+    const store = openStore({ sqlitePath: env.KELVARA_DB! });
+    const at = '2026-12-01T09:00:00.000Z';
+    const applicant = async (phone: string, first_name: string) => {
+      const user = await insertUser(store.db, {
+        phone,
+        email: `${first_name.toLowerCase()}@example.org`,
+        first_name,
+        second_name: 'Otieno',
+        password_hash: 'x',
+        verified_at: at,
+        created_at: at,
+      });
+      const trees = await store.db
+        .selectFrom('opportunities')
+        .select('id')
+        .where('key', '=', 'trees')
+        .executeTakeFirstOrThrow();
+      return (
+        await store.db
+          .insertInto('applications')
+          .values({ user_id: user.id, opportunity_id: trees.id, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    };
+    const amina = await applicant('0711000001', 'Amina');
+    const baraka = await applicant('0722000002', 'Baraka');
+    await store.close();
+
+    const listed = await capture(['applications', '--item', 'trees']);
+    expect(listed.code).toBe(0);
+    expect(listed.text).toMatch(new RegExp(`${amina}\\s+Pending\\s+Amina Otieno \\(0711000001\\)`));
+    expect(await capture(['accept', String(amina)])).toEqual({
+      code: 0,
+      text: `Application ${amina} is Accepted.`,
+    });
+    expect(await capture(['decline', String(baraka), '--reason', 'We are full on that day.'])).toEqual({
+      code: 0,
+      text: `Application ${baraka} is Declined.`,
+    });
+    expect((await capture(['applications', '--item', 'trees'])).text).toContain(
+      'reason: We are full on that day.',
+    );
+    const outbox = JSON.parse((await capture(['outbox', '--json'])).text) as {
+      recipient: string;
+      subject: string;
+      body: string;
+    }[];
+    expect(outbox.map((m) => [m.recipient, m.subject])).toEqual(
+      expect.arrayContaining([
+        ['amina@example.org', 'Accepted: Trees'],
+        ['baraka@example.org', 'Not this time: Trees'],
+      ]),
+    );
+    expect(outbox.find((m) => m.recipient === 'baraka@example.org')?.body).toContain(
+      'We are full on that day.',
+    );
+
+    expect(await capture(['accept', '999'])).toEqual({ code: 1, text: 'There is no application 999.' });
+    expect((await capture(['applications', '--item', 'nowhere'])).code).toBe(1);
+  });
+
   it('explain themselves when called wrongly', async () => {
     expect((await capture(['frobnicate'])).code).toBe(2);
     expect((await capture(['import'])).code).toBe(2);
+    expect((await capture(['applications'])).code).toBe(2);
+    expect((await capture(['accept', 'abc'])).code).toBe(2);
   });
 });

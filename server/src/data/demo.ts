@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { toCount } from '../db/types.ts';
-import { findUserByPhone, insertUser } from '../db/users.ts';
-import { normalPhone } from '../phone.ts';
-import { hashPassword } from '../security.ts';
+import { findUserByPhone, insertUser, updateUser } from '../db/users.ts';
+import { DEFAULT_PHONE_REGION, phoneKey } from '../phone.ts';
+import { checkPassword, hashPassword } from '../security.ts';
 import { serverDir } from '../settings.ts';
 import { checkDataSet, type DemoVolunteer } from './dataset.ts';
 import { loadDataSet } from './load.ts';
@@ -32,14 +32,15 @@ export function demoVolunteer(file = DEMO_FILE): DemoVolunteer | undefined {
 /** Loads the demo data set and its verified volunteer, in one transaction. */
 export async function loadDemo(
   db: Kysely<Database>,
-  options: { password: string; mediaDir: string; now: Date; file?: string },
+  options: { password: string; mediaDir: string; now: Date; file?: string; phoneRegion?: string },
 ): Promise<void> {
   const data = checkDataSet(JSON.parse(readFileSync(options.file ?? DEMO_FILE, 'utf8')), options.mediaDir);
   const volunteer = data.demo_volunteer;
+  const region = options.phoneRegion ?? DEFAULT_PHONE_REGION;
   const passwordHash = volunteer ? await hashPassword(options.password) : '';
   await db.transaction().execute(async (trx) => {
     if (volunteer) {
-      const phone = normalPhone(volunteer.phone) ?? volunteer.phone;
+      const phone = phoneKey(volunteer.phone, region);
       if ((await findUserByPhone(trx, phone)) === undefined) {
         const at = options.now.toISOString();
         await insertUser(trx, {
@@ -62,6 +63,35 @@ export async function loadDemo(
         });
       }
     }
-    await loadDataSet(trx, data);
+    await loadDataSet(trx, data, [], region);
   });
+}
+
+/** The demo volunteer's account in this database, if it holds one. */
+async function findDemoVolunteer(db: Kysely<Database>, phoneRegion: string, file = DEMO_FILE) {
+  const volunteer = demoVolunteer(file);
+  if (volunteer === undefined) return undefined;
+  const user = await findUserByPhone(db, phoneKey(volunteer.phone, phoneRegion));
+  return user !== undefined && user.email === volunteer.email ? user : undefined;
+}
+
+/** True when the database holds the demo volunteer, whose password is published. */
+export async function holdsDemoVolunteer(db: Kysely<Database>, phoneRegion = DEFAULT_PHONE_REGION) {
+  return (await findDemoVolunteer(db, phoneRegion)) !== undefined;
+}
+
+/**
+ * Gives the demo volunteer the password of the setting, so that the start banner tells the
+ * truth: "missing" when the account is gone (deleted in the app), "changed" or "kept" otherwise.
+ */
+export async function setDemoPassword(
+  db: Kysely<Database>,
+  password: string,
+  phoneRegion = DEFAULT_PHONE_REGION,
+): Promise<'missing' | 'changed' | 'kept'> {
+  const user = await findDemoVolunteer(db, phoneRegion);
+  if (user === undefined) return 'missing';
+  if (await checkPassword(user.password_hash, password)) return 'kept';
+  await updateUser(db, user.id, { password_hash: await hashPassword(password) });
+  return 'changed';
 }

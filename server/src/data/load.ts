@@ -1,24 +1,45 @@
 import { upsertEducation } from '../db/educations.ts';
-import { upsertEvent } from '../db/events.ts';
 import { upsertFaq } from '../db/faqs.ts';
 import { upsertInterestType } from '../db/interest_types.ts';
-import { upsertOpportunity } from '../db/opportunities.ts';
+import { type ItemChange, saveItem } from '../db/items.ts';
 import { opportunityTypeIdsByKey, upsertOpportunityType } from '../db/opportunity_types.ts';
 import { upsertOrder } from '../db/orders.ts';
-import { organisationIdsByKey, upsertOrganisation } from '../db/organisations.ts';
+import { organisationIdsByKey, timeZonesById, upsertOrganisation } from '../db/organisations.ts';
+import { localToInstant } from '../time.ts';
 import type { Db } from '../db/types.ts';
 import { findUserByPhone } from '../db/users.ts';
-import { normalPhone } from '../phone.ts';
+import { DEFAULT_PHONE_REGION, phoneKey } from '../phone.ts';
 import { type DataSet, DataSetError, recordName, type Section, SECTIONS, toCents } from './dataset.ts';
 
 /** How many records of each section the file held. */
 export type LoadCounts = Record<Section, number>;
 
+/** The fields that a calendar and a reminder need, as stored. */
+function itemExtras(
+  item: { start_date: string; end_date?: string; place?: string; capacity?: number; cancelled?: boolean },
+  timeZone: string,
+) {
+  return {
+    end_date: item.end_date ?? null,
+    place: item.place ?? '',
+    capacity: item.capacity ?? null,
+    cancelled: item.cancelled ? 1 : 0,
+    starts_at: localToInstant(item.start_date, timeZone),
+    ends_at: item.end_date === undefined ? null : localToInstant(item.end_date, timeZone),
+  };
+}
+
 /**
  * Writes a checked data set. Run it inside a transaction: a record that names something
  * neither the file nor the database holds throws a DataSetError before anything is kept.
+ * What changed about items that were already there is added to `changes`.
  */
-export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
+export async function loadDataSet(
+  trx: Db,
+  data: DataSet,
+  changes: ItemChange[] = [],
+  phoneRegion = DEFAULT_PHONE_REGION,
+): Promise<LoadCounts> {
   const problems: string[] = [];
   const known = {
     organisations: new Set([
@@ -45,7 +66,7 @@ export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
   });
   const buyers = new Map<string, number>();
   for (const [index, order] of (data.orders ?? []).entries()) {
-    const user = await findUserByPhone(trx, normalPhone(order.phone) ?? order.phone);
+    const user = await findUserByPhone(trx, phoneKey(order.phone, phoneRegion));
     if (user === undefined)
       problems.push(
         `${recordName('orders', index, order)}: no account has the phone number "${order.phone}"`,
@@ -60,10 +81,12 @@ export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
   }
   const orgIds = await organisationIdsByKey(trx);
   const typeIds = await opportunityTypeIdsByKey(trx);
+  const zones = await timeZonesById(trx);
   for (const opp of data.opportunities ?? []) {
-    await upsertOpportunity(trx, {
+    const orgId = orgIds.get(opp.organisation) as number;
+    const change = await saveItem(trx, 'opportunity', {
       key: opp.key,
-      org_id: orgIds.get(opp.organisation) as number,
+      org_id: orgId,
       type_id: typeIds.get(opp.type) as number,
       name: opp.name,
       descr: opp.descr,
@@ -72,11 +95,24 @@ export async function loadDataSet(trx: Db, data: DataSet): Promise<LoadCounts> {
       lng: opp.long,
       image: opp.image,
       images: JSON.stringify(opp.images ?? [opp.image]),
+      ...itemExtras(opp, zones.get(orgId) as string),
     });
+    if (change.moved || change.cancelled) changes.push(change);
   }
   for (const event of data.events ?? []) {
-    const { organisation, ...rest } = event;
-    await upsertEvent(trx, { ...rest, org_id: orgIds.get(organisation) as number });
+    const orgId = orgIds.get(event.organisation) as number;
+    const change = await saveItem(trx, 'event', {
+      key: event.key,
+      org_id: orgId,
+      name: event.name,
+      descr: event.descr,
+      start_date: event.start_date,
+      image: event.image,
+      lat: event.lat ?? '',
+      lng: event.long ?? '',
+      ...itemExtras(event, zones.get(orgId) as string),
+    });
+    if (change.moved || change.cancelled) changes.push(change);
   }
   for (const [position, faq] of (data.faqs ?? []).entries()) await upsertFaq(trx, { ...faq, position });
   for (const [position, { name }] of (data.interest_types ?? []).entries())

@@ -1,14 +1,5 @@
 import type { Db } from './types.ts';
 
-/** Records that a user applied; applying again changes nothing. */
-export async function apply(db: Db, userId: number, opportunityId: number, at: string): Promise<void> {
-  await db
-    .insertInto('applications')
-    .values({ user_id: userId, opportunity_id: opportunityId, created_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'opportunity_id']).doNothing())
-    .execute();
-}
-
 /** A user's applications, newest first, with the organisation's time zone for the day applied. */
 export function listApplications(db: Db, userId: number) {
   return db

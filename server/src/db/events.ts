@@ -1,12 +1,22 @@
-import type { Insertable } from 'kysely';
-import type { EventTable } from './schema.ts';
 import type { Db } from './types.ts';
 
+/** The events on offer, soonest first; cancelled ones are not. */
 export function listEvents(db: Db) {
   return db
     .selectFrom('events as e')
     .innerJoin('organisations as g', 'g.id', 'e.org_id')
-    .select(['e.id', 'e.org_id', 'e.name', 'e.descr', 'e.start_date', 'e.image', 'g.name as org_name'])
+    .select([
+      'e.id',
+      'e.org_id',
+      'e.name',
+      'e.descr',
+      'e.start_date',
+      'e.image',
+      'e.end_date',
+      'e.place',
+      'g.name as org_name',
+    ])
+    .where('e.cancelled', '=', 0)
     .orderBy('e.start_date')
     .orderBy('e.id')
     .execute();
@@ -14,7 +24,7 @@ export function listEvents(db: Db) {
 type EventListRow = Awaited<ReturnType<typeof listEvents>>[number];
 
 /** An event as the app's grid reads it. */
-export function toEventItem(row: EventListRow, mediaUrl: string) {
+export function toEventItem(row: EventListRow, mediaUrl: string, placesLeft: number | null = null) {
   return {
     id: row.id,
     orgid: row.org_id,
@@ -24,23 +34,8 @@ export function toEventItem(row: EventListRow, mediaUrl: string) {
     start_date: row.start_date,
     base_url: mediaUrl,
     image: row.image,
+    end_date: row.end_date ?? '',
+    place: row.place,
+    places_left: placesLeft,
   };
-}
-
-export function findEvent(db: Db, id: number, orgId: number) {
-  return db
-    .selectFrom('events')
-    .select(['id', 'org_id'])
-    .where('id', '=', id)
-    .where('org_id', '=', orgId)
-    .executeTakeFirst();
-}
-
-export async function upsertEvent(db: Db, event: Insertable<EventTable>): Promise<void> {
-  const { key, ...rest } = event;
-  await db
-    .insertInto('events')
-    .values(event)
-    .onConflict((oc) => oc.column('key').doUpdateSet(rest))
-    .execute();
 }

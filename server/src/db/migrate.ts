@@ -1,23 +1,34 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { DEFAULT_PHONE_REGION } from '../phone.ts';
 import * as initial from './migrations/2026-12-23-initial.ts';
+import * as activity from './migrations/2026-12-24-activity.ts';
+import { phoneNumbersInE164 } from './migrations/2026-12-24-phone-e164.ts';
+
+export interface MigrateOptions {
+  /** The region of phone numbers stored without a country code (the KELVARA_PHONE_REGION setting). */
+  phoneRegion?: string;
+}
 
 /** Every migration, by its date-prefixed name; they run in name order. */
-const migrations: Record<string, Migration> = {
-  '2026-12-23-initial': initial,
-};
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+function migrations(options: MigrateOptions): Record<string, Migration> {
+  return {
+    '2026-12-23-initial': initial,
+    '2026-12-24-activity': activity,
+    '2026-12-24-phone-e164': phoneNumbersInE164(options.phoneRegion ?? DEFAULT_PHONE_REGION),
+  };
+}
 
 export class MigrationError extends Error {}
 
 /** Brings the database up to date; throws a MigrationError that names the failing step. */
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Kysely<any>, options: MigrateOptions = {}): Promise<void> {
   // On PostgreSQL the migration tables live in the schema in use, even when another schema has its own.
   const schema =
     db.getExecutor().adapter instanceof PostgresAdapter
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
+  const provider: MigrationProvider = { getMigrations: async () => migrations(options) };
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

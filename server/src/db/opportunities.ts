@@ -1,8 +1,6 @@
-import type { Insertable } from 'kysely';
-import type { OpportunityTable } from './schema.ts';
 import { type Db, readList } from './types.ts';
 
-/** Opportunities of one type, or of every type when `typeId` is 0, soonest first. */
+/** Opportunities of one type, or of every type when `typeId` is 0, soonest first; cancelled ones are not offered. */
 export function listOpportunities(db: Db, typeId: number) {
   let query = db
     .selectFrom('opportunities as o')
@@ -18,16 +16,23 @@ export function listOpportunities(db: Db, typeId: number) {
       'o.lng',
       'o.image',
       'o.images',
+      'o.end_date',
+      'o.place',
       'g.name as org_name',
       'g.descr as org_descr',
     ]);
+  query = query.where('o.cancelled', '=', 0);
   if (typeId !== 0) query = query.where('o.type_id', '=', typeId);
   return query.orderBy('o.start_date').orderBy('o.id').execute();
 }
 type OpportunityListRow = Awaited<ReturnType<typeof listOpportunities>>[number];
 
 /** An opportunity as the app's list reads it; `mediaUrl` is the address of the picture folder. */
-export function toOpportunityItem(row: OpportunityListRow, mediaUrl: string) {
+export function toOpportunityItem(
+  row: OpportunityListRow,
+  mediaUrl: string,
+  placesLeft: number | null = null,
+) {
   return {
     id: row.id,
     orgid: row.org_id,
@@ -42,24 +47,8 @@ export function toOpportunityItem(row: OpportunityListRow, mediaUrl: string) {
     lat: row.lat,
     long: row.lng,
     images: JSON.stringify(readList(row.images).map((file) => mediaUrl + file)),
+    end_date: row.end_date ?? '',
+    place: row.place,
+    places_left: placesLeft,
   };
-}
-
-/** The opportunity with this id, if it belongs to that organisation. */
-export function findOpportunity(db: Db, id: number, orgId: number) {
-  return db
-    .selectFrom('opportunities')
-    .select(['id', 'org_id'])
-    .where('id', '=', id)
-    .where('org_id', '=', orgId)
-    .executeTakeFirst();
-}
-
-export async function upsertOpportunity(db: Db, opportunity: Insertable<OpportunityTable>): Promise<void> {
-  const { key, ...rest } = opportunity;
-  await db
-    .insertInto('opportunities')
-    .values(opportunity)
-    .onConflict((oc) => oc.column('key').doUpdateSet(rest))
-    .execute();
 }

@@ -15,3 +15,8 @@ export async function organisationIdsByKey(db: Db): Promise<Map<string, number>>
   const rows = await db.selectFrom('organisations').select(['id', 'key']).execute();
   return new Map(rows.map((row) => [row.key, row.id]));
 }
+
+export async function timeZonesById(db: Db): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('organisations').select(['id', 'time_zone']).execute();
+  return new Map(rows.map((row) => [row.id, row.time_zone]));
+}

@@ -22,6 +22,7 @@ export interface Database {
   applications: ApplicationTable;
   rsvps: RsvpTable;
   orders: OrderTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 export interface OrganisationTable {
@@ -55,6 +56,19 @@ export interface OpportunityTable {
   image: string;
   /** JSON text of the list of picture file names. */
   images: string;
+  /** The organisation's local time the item ends, "YYYY-MM-DD HH:MM:SS", when given. */
+  end_date: string | null;
+  /** Where it happens, as people name the place. */
+  place: Generated<string>;
+  /** How many volunteers it takes; null for no limit. */
+  capacity: number | null;
+  /** 1 once the organisation has cancelled it. */
+  cancelled: Generated<number>;
+  /** Grows each time the item's date, place or description changes (the calendar's SEQUENCE). */
+  sequence: Generated<number>;
+  /** The start and end as UTC instants, from the organisation's time zone. */
+  starts_at: string | null;
+  ends_at: string | null;
 }
 
 export interface EventTable {
@@ -65,6 +79,21 @@ export interface EventTable {
   descr: string;
   start_date: string;
   image: string;
+  lat: Generated<string>;
+  lng: Generated<string>;
+  /** The organisation's local time the item ends, "YYYY-MM-DD HH:MM:SS", when given. */
+  end_date: string | null;
+  /** Where it happens, as people name the place. */
+  place: Generated<string>;
+  /** How many volunteers it takes; null for no limit. */
+  capacity: number | null;
+  /** 1 once the organisation has cancelled it. */
+  cancelled: Generated<number>;
+  /** Grows each time the item's date, place or description changes (the calendar's SEQUENCE). */
+  sequence: Generated<number>;
+  /** The start and end as UTC instants, from the organisation's time zone. */
+  starts_at: string | null;
+  ends_at: string | null;
 }
 
 export interface FaqTable {
@@ -90,7 +119,7 @@ export interface EducationTable {
 
 export interface UserTable {
   id: Generated<number>;
-  /** As typed, without blanks, dashes, dots or brackets; unique. */
+  /** E.164 ("+254712345678"); a number that is not valid, as typed without blanks, dashes, dots or brackets. Unique. */
   phone: string;
   email: string;
   first_name: string;
@@ -110,6 +139,8 @@ export interface UserTable {
   interests: Generated<string>;
   /** JSON text of a list of day names. */
   days_available: Generated<string>;
+  /** 1 while the volunteer wants a reminder before each item they hold. */
+  reminders: Generated<number>;
 }
 
 export interface UserPictureTable {
@@ -162,6 +193,13 @@ export interface ApplicationTable {
   user_id: number;
   opportunity_id: number;
   created_at: string;
+  /** pending, accepted, declined, withdrawn or cancelled. */
+  status: Generated<HoldingStatus>;
+  /** The organisation's reason for declining, if it gave one. */
+  reason: Generated<string>;
+  updated_at: string | null;
+  /** When the reminder before the start was claimed for sending. */
+  reminded_at: string | null;
 }
 
 export interface RsvpTable {
@@ -169,6 +207,13 @@ export interface RsvpTable {
   user_id: number;
   event_id: number;
   created_at: string;
+  /** pending, accepted, declined, withdrawn or cancelled. */
+  status: Generated<HoldingStatus>;
+  /** The organisation's reason for declining, if it gave one. */
+  reason: Generated<string>;
+  updated_at: string | null;
+  /** When the reminder before the start was claimed for sending. */
+  reminded_at: string | null;
 }
 
 export interface OrderTable {
@@ -182,6 +227,15 @@ export interface OrderTable {
   order_status: string;
   date_of_purchase: string;
   date_of_expiry: string;
+}
+
+export type HoldingStatus = 'pending' | 'accepted' | 'declined' | 'withdrawn' | 'cancelled';
+
+/** A volunteer's personal calendar address; only the SHA-256 of its secret is kept. */
+export interface CalendarFeedTable {
+  user_id: number;
+  token_hash: string;
+  created_at: string;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 /** The database, or an open transaction on it: every query function takes one first. */
@@ -17,4 +17,9 @@ export function readList(json: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** True on PostgreSQL, where rows can be locked and locked rows skipped; SQLite has one writer. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

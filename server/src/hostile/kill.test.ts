@@ -81,7 +81,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('kill -9 of the service durin
               body: form(signUpBody(signUpFields({ phone, email: `${phone}@example.org` }))),
             });
             if (reply.ok && ((await reply.json()) as { status: number }).status === 200)
-              acknowledged.push(phone);
+              acknowledged.push(`+254${phone.slice(1)}`); // kept in E.164
           } catch {
             // Cut off by the kill: not acknowledged.
           }

@@ -54,7 +54,7 @@ describe('sign-up', () => {
     expect(body.status).toBe(200);
     expect(Object.keys(body.user)).toEqual(expect.arrayContaining(USER_FIELDS));
     expect(body.user).toMatchObject({
-      phone: '0711000001',
+      phone: '+254711000001',
       first_name: 'Achieng',
       interests: '',
       education: '',
@@ -73,7 +73,37 @@ describe('sign-up', () => {
     const stored = await t.store.db.selectFrom('verification_codes').selectAll().executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(code);
     const [message] = await t.store.db.selectFrom('outbox').selectAll().execute();
-    expect(message).toMatchObject({ recipient: 'achieng@example.org', phone: '0711000001' });
+    expect(message).toMatchObject({ recipient: 'achieng@example.org', phone: '+254711000001' });
+  });
+
+  it('knows one number however it is written: one person gets one account', async () => {
+    await volunteer(t, { phone: '0711 000 001' });
+    for (const phone of ['+254711000001', '254-711-000-001', '(0711) 000001', '711000001']) {
+      const again = await post(
+        t.app,
+        'auth/userSignup',
+        signUpBody(signUpFields({ phone, email: 'other@example.org', password: 'another password' })),
+      );
+      expect(again.json(), phone).toMatchObject({ status: 409 });
+    }
+    expect(await t.store.db.selectFrom('users').select('phone').execute()).toEqual([
+      { phone: '+254711000001' },
+    ]);
+    expect((await signIn('+254 711 000 001', 'correct horse')).json().status).toBe(200);
+  });
+
+  it('reads a number without a country code as one of the region set', async () => {
+    const uganda = await testApp({ settings: { phoneRegion: 'UG' } });
+    try {
+      const reply = await post(
+        uganda.app,
+        'auth/userSignup',
+        signUpBody(signUpFields({ phone: '0711000001' })),
+      );
+      expect(reply.json().user.phone).toBe('+256711000001');
+    } finally {
+      await uganda.close();
+    }
   });
 
   it.each([
@@ -164,7 +194,9 @@ describe('sign-up', () => {
     });
     // Any later sign-up clears lapsed ones away.
     await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ phone: '0733000003' })));
-    expect(await t.store.db.selectFrom('users').select('phone').execute()).toEqual([{ phone: '0733000003' }]);
+    expect(await t.store.db.selectFrom('users').select('phone').execute()).toEqual([
+      { phone: '+254733000003' },
+    ]);
   });
 
   it('delivers the code by mail when a mail server is set up, keeping nothing in the outbox', async () => {
@@ -207,13 +239,13 @@ describe('codes by SMS', () => {
   it('go to the phone number when a provider is set, not to the e-mail address', async () => {
     const fields = signUpFields();
     const reply = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
-    expect(reply).toMatchObject({ status: 200, descr: expect.stringContaining('by SMS to 0711000001') });
+    expect(reply).toMatchObject({ status: 200, descr: expect.stringContaining('by SMS to +254711000001') });
     expect(sms.received).toHaveLength(1);
     const [request] = sms.received;
     expect(request).toMatchObject({
       authorization: 'Bearer provider-token',
       contentType: 'application/json',
-      body: { to: '0711000001', message: expect.stringMatching(/\b\d{6}\b/) },
+      body: { to: '+254711000001', message: expect.stringMatching(/\b\d{6}\b/) },
     });
     expect(sentMail).toEqual([]);
     expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
@@ -324,7 +356,7 @@ describe('sign-in', () => {
     const reply = await signIn('0711 000 001', v.password);
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
-    expect(body).toMatchObject({ status: 200, user: { id: v.id, phone: '0711000001' } });
+    expect(body).toMatchObject({ status: 200, user: { id: v.id, phone: '+254711000001' } });
     expect(Object.keys(body.user)).toEqual(expect.arrayContaining(USER_FIELDS));
     expect(body.access_token).not.toBe(v.token);
     expect((await get(t.app, 'api/user-orders', body.access_token)).statusCode).toBe(200);

@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { actingFor } from '../auth.ts';
 import { clearAttempts } from '../db/attempts.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from '../db/sessions.ts';
 import type { Db } from '../db/types.ts';
 import {
@@ -39,8 +40,9 @@ import {
   sameDigest,
   sha256,
 } from '../security.ts';
-import { normalPhone } from '../phone.ts';
-import { PERSONAL, StatusReply, Text, UserId, done, replies } from './common.ts';
+import { DEFAULT_PHONE_REGION, e164, phoneKey } from '../phone.ts';
+import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
+import { done, PERSONAL, replies, StatusReply, Text, UserId } from './common.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const TOKEN_LIFETIME_MS = 90 * DAY;
@@ -99,8 +101,49 @@ function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * Checks a phone number and password under the sign-in limits. The try is counted against the
+ * number and the client's address before the password is checked, and released again when it
+ * succeeds. For a sign-in the account must also be verified. Gives the account, or the refusal
+ * to send.
+ */
+export async function checkSignIn(
+  db: Kysely<Database>,
+  typedPhone: string,
+  password: string,
+  address: string,
+  now: Date,
+  mustBeVerified = false,
+  phoneRegion = DEFAULT_PHONE_REGION,
+  signInAddressMax = DEFAULT_SIGN_IN_ADDRESS_MAX,
+): Promise<{ user: UserRow; slot: Slot } | { refusal: Refusal }> {
+  const phone = phoneKey(typedPhone, phoneRegion);
+  const taken = await takeAll(
+    db,
+    [
+      { rule: SIGN_IN_FAILURES, subject: `phone:${phone}` },
+      { rule: addressFailures(signInAddressMax), subject: `address:${address}` },
+    ],
+    now,
+  );
+  if ('until' in taken) {
+    return {
+      refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
+    };
+  }
+  const found = await findUserByPhone(db, phone);
+  // A sign-up never verified lapses after a day: it no longer signs in or verifies.
+  const user = found && isLapsed(found, now) ? undefined : found;
+  const matches = await checkPassword(user?.password_hash, password);
+  if (user && matches && (!mustBeVerified || user.verified_at !== null)) {
+    await release(db, taken.slot);
+    return { user, slot: taken.slot };
+  }
+  return { refusal: refuse(401, SIGN_IN_FAILED) };
+}
+
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, mail, signInAddressMax } = app.ctx;
+  const { db, mail, phoneRegion, signInAddressMax } = app.ctx;
 
   async function openSession(trx: Db, user: UserRow, now: Date): Promise<string> {
     const token = newToken();
@@ -152,43 +195,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  /**
-   * Checks a phone number and password under the sign-in limits. The try is counted against
-   * the number and the client's address before the password is checked, and released again
-   * when it succeeds. For a sign-in the account must also be verified. Gives the account, or
-   * the refusal to send.
-   */
-  async function checkCredentials(
-    typedPhone: string,
-    password: string,
-    address: string,
-    now: Date,
-    mustBeVerified = false,
-  ): Promise<{ user: UserRow; slot: Slot } | { refusal: Refusal }> {
-    const phone = normalPhone(typedPhone) ?? typedPhone.trim();
-    const taken = await takeAll(
-      db,
-      [
-        { rule: SIGN_IN_FAILURES, subject: `phone:${phone}` },
-        { rule: addressFailures(signInAddressMax), subject: `address:${address}` },
-      ],
-      now,
-    );
-    if ('until' in taken) {
-      return {
-        refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
-      };
-    }
-    const found = await findUserByPhone(db, phone);
-    // A sign-up never verified lapses after a day: it no longer signs in or verifies.
-    const user = found && isLapsed(found, now) ? undefined : found;
-    const matches = await checkPassword(user?.password_hash, password);
-    if (user && matches && (!mustBeVerified || user.verified_at !== null)) {
-      await release(db, taken.slot);
-      return { user, slot: taken.slot };
-    }
-    return { refusal: refuse(401, SIGN_IN_FAILED) };
-  }
+  const checkCredentials = (phone: string, password: string, address: string, now: Date, verified = false) =>
+    checkSignIn(db, phone, password, address, now, verified, phoneRegion, signInAddressMax);
 
   function signedIn(user: UserRow, descr: string, token: string) {
     return { status: 200, descr, user: toUserRecord(user), access_token: token };
@@ -228,12 +236,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body;
       const now = app.ctx.now();
-      const phone = normalPhone(body.phone);
+      const phone = e164(body.phone, phoneRegion);
       const firstName = body.first_name.trim();
       const secondName = body.second_name.trim();
       const email = body.email.trim();
       if (phone === undefined) return refuse(400, 'Please enter a valid phone number, e.g. 0712 345 678.');
-      if (normalPhone(body.username) !== phone)
+      if (e164(body.username, phoneRegion) !== phone)
         return refuse(400, 'The phone number was sent twice with different values.');
       if (firstName === '') return refuse(400, 'Please enter your first name.');
       if (secondName === '') return refuse(400, 'Please enter your second name.');

@@ -95,6 +95,13 @@ export function noStoreForPersonal(app: FastifyInstance): void {
 }
 
 /**
+ * A refusal that a volunteer can meet (the thing is gone, the account is gone): an answered
+ * reply whose `status` says why and whose `descr` the app shows. Malformed requests and the
+ * access rule keep their HTTP errors.
+ */
+export const refused = (status: number, descr: string) => ({ status, descr });
+
+/**
  * The address of the picture folder, as a client outside reaches it: always from the public
  * address, never from the request's Host header, which the client chooses.
  */

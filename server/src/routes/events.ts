@@ -1,10 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { actingFor } from '../auth.ts';
-import { findEvent, listEvents, toEventItem } from '../db/events.ts';
-import { rsvp } from '../db/rsvps.ts';
-import { notFound } from '../errors.ts';
-import { ItemsReply, PERSONAL, StatusReply, done, mediaUrl, replies } from './common.ts';
-import { ApplyBody } from './opportunities.ts';
+import { listEvents, toEventItem } from '../db/events.ts';
+import { holdItem, STATUS_LABELS } from '../activity.ts';
+import { placesLeft } from '../db/items.ts';
+import { done, ItemsReply, mediaUrl, PERSONAL, refused, replies } from './common.ts';
+import { ApplyBody, ApplyReply } from './opportunities.ts';
 
 const EventItem = Type.Object({
   id: Type.Integer(),
@@ -15,25 +15,32 @@ const EventItem = Type.Object({
   start_date: Type.String(),
   base_url: Type.String(),
   image: Type.String(),
+  end_date: Type.String(),
+  place: Type.String(),
+  places_left: Type.Union([Type.Integer(), Type.Null()]),
 });
+
+export const EVENT_GONE = refused(404, 'This event is no longer on the list. Please choose another one.');
 
 const events: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   app.get('/auth/events', { schema: { response: replies(ItemsReply(EventItem)) } }, async (request) => {
     const base = mediaUrl(app.ctx.publicUrl);
-    return { items: (await listEvents(db)).map((row) => toEventItem(row, base)) };
+    const [rows, left] = await Promise.all([listEvents(db), placesLeft(db, 'event')]);
+    return { items: rows.map((row) => toEventItem(row, base, left.get(row.id) ?? null)) };
   });
 
   app.post(
     '/auth/eventoppApply',
-    { config: PERSONAL, schema: { body: ApplyBody, response: replies(StatusReply) } },
+    { config: PERSONAL, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
-      if ((await findEvent(db, opp_id, org_id)) === undefined) throw notFound('event');
-      await rsvp(db, username, opp_id, app.ctx.now().toISOString());
-      return done('Confirmed attendance for event successfully');
+      const outcome = await holdItem(db, 'event', username, opp_id, org_id, app.ctx.now());
+      if ('missing' in outcome) return EVENT_GONE;
+      if ('refusal' in outcome) return outcome.refusal;
+      return { ...done('Confirmed attendance for event successfully'), state: STATUS_LABELS[outcome.status] };
     },
   );
 };

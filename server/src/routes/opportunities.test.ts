@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, post, type TestApp, testApp, volunteer, type Volunteer } from '../test/harness.ts';
+import { EVENT_GONE } from './events.ts';
+import { OPPORTUNITY_GONE } from './opportunities.ts';
 
 let t: TestApp;
 let v: Volunteer;
@@ -38,6 +40,9 @@ describe('opportunities', () => {
         'http://localhost:80/media/tree-planting.svg',
         'http://localhost:80/media/water-point.svg',
       ]),
+      end_date: '',
+      place: '',
+      places_left: null,
     });
   });
 
@@ -90,6 +95,7 @@ describe('applying', () => {
     expect((await applyTo('Trees')).json()).toEqual({
       status: 200,
       descr: 'Opportunity applied successfully',
+      state: 'Pending',
     });
     expect((await applyTo('Trees')).statusCode).toBe(200);
     expect(await applications()).toHaveLength(1);
@@ -98,9 +104,11 @@ describe('applying', () => {
   it.each([
     { case: 'an unknown opportunity', opp_id: 999, org_id: 1 },
     { case: 'an opportunity of another organisation', opp_id: 1, org_id: 2 },
-  ])('refuses $case with 404 and records nothing', async ({ opp_id, org_id }) => {
+  ])('answers $case with a refusal the app shows, and records nothing', async ({ opp_id, org_id }) => {
     const reply = await post(t.app, 'auth/oppApply', { username: v.id, opp_id, org_id }, v.token);
-    expect(reply.statusCode).toBe(404);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(OPPORTUNITY_GONE);
+    expect(reply.json().status).not.toBe(200);
     expect(await applications()).toEqual([]);
   });
 
@@ -148,16 +156,21 @@ describe('events', () => {
       start_date: '2027-01-09 07:00:00',
       base_url: 'http://localhost:80/media/',
       image: 'fun-run.svg',
+      end_date: '',
+      place: '',
+      places_left: null,
     });
   });
 
-  it('records one RSVP however often it is sent, and refuses unknown events', async () => {
+  it('records one RSVP however often it is sent, and answers a refusal for an unknown event', async () => {
     const [event] = (await items('auth/events')) as { id: number; orgid: number }[];
     const rsvp = (opp_id: number) =>
       post(t.app, 'auth/eventoppApply', { username: v.id, opp_id, org_id: event!.orgid }, v.token);
     expect((await rsvp(event!.id)).json().status).toBe(200);
     expect((await rsvp(event!.id)).statusCode).toBe(200);
-    expect((await rsvp(999)).statusCode).toBe(404);
+    const gone = await rsvp(999);
+    expect(gone.statusCode).toBe(200);
+    expect(gone.json()).toEqual(EVENT_GONE);
     expect(await t.store.db.selectFrom('rsvps').select('event_id').execute()).toEqual([
       { event_id: event!.id },
     ]);

@@ -1,20 +1,16 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { actingFor } from '../auth.ts';
-import { apply, listApplications, toTriedItem } from '../db/applications.ts';
-import { findOpportunity, listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
+import { holdItem, STATUS_LABELS } from '../activity.ts';
+import { listApplications, toTriedItem } from '../db/applications.ts';
+import { placesLeft } from '../db/items.ts';
+import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
 import { listOpportunityTypes } from '../db/opportunity_types.ts';
-import { notFound } from '../errors.ts';
-import {
-  Id,
-  ItemsReply,
-  PERSONAL,
-  RecordId,
-  StatusReply,
-  UserId,
-  done,
-  mediaUrl,
-  replies,
-} from './common.ts';
+import { done, Id, ItemsReply, mediaUrl, PERSONAL, RecordId, refused, replies, UserId } from './common.ts';
+
+export const OPPORTUNITY_GONE = refused(
+  404,
+  'This opportunity is no longer available. Please choose another one from the list.',
+);
 
 const Opportunity = Type.Object({
   id: Type.Integer(),
@@ -30,6 +26,10 @@ const Opportunity = Type.Object({
   lat: Type.String(),
   long: Type.String(),
   images: Type.String(),
+  end_date: Type.String(),
+  place: Type.String(),
+  /** Null when the opportunity takes any number of volunteers. */
+  places_left: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 const OpportunityType = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -45,6 +45,13 @@ const TriedOpportunity = Type.Object({
 /** The form of applying and of RSVP: the user's id, the thing's id and its organisation's id. */
 export const ApplyBody = Type.Object({ username: UserId, opp_id: RecordId, org_id: RecordId });
 
+/** The reply of applying and of RSVP: on success, `state` is where the application stands. */
+export const ApplyReply = Type.Object({
+  status: Type.Integer(),
+  descr: Type.String(),
+  state: Type.Optional(Type.String()),
+});
+
 const opportunities: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
@@ -58,8 +65,11 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const base = mediaUrl(app.ctx.publicUrl);
-      const rows = await listOpportunities(db, request.params.type);
-      return { items: rows.map((row) => toOpportunityItem(row, base)) };
+      const [rows, left] = await Promise.all([
+        listOpportunities(db, request.params.type),
+        placesLeft(db, 'opportunity'),
+      ]);
+      return { items: rows.map((row) => toOpportunityItem(row, base, left.get(row.id) ?? null)) };
     },
   );
 
@@ -69,13 +79,14 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/oppApply',
-    { config: PERSONAL, schema: { body: ApplyBody, response: replies(StatusReply) } },
+    { config: PERSONAL, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
-      if ((await findOpportunity(db, opp_id, org_id)) === undefined) throw notFound('opportunity');
-      await apply(db, username, opp_id, app.ctx.now().toISOString());
-      return done('Opportunity applied successfully');
+      const outcome = await holdItem(db, 'opportunity', username, opp_id, org_id, app.ctx.now());
+      if ('missing' in outcome) return OPPORTUNITY_GONE;
+      if ('refusal' in outcome) return outcome.refusal;
+      return { ...done('Opportunity applied successfully'), state: STATUS_LABELS[outcome.status] };
     },
   );
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkDataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
 import {
@@ -14,6 +14,8 @@ import {
   volunteer,
   type Volunteer,
 } from '../test/harness.ts';
+import * as users from '../db/users.ts';
+import { ACCOUNT_GONE } from './profile.ts';
 
 let t: TestApp;
 let v: Volunteer;
@@ -248,7 +250,7 @@ describe('account deletion', () => {
         table,
       ).toEqual([]);
     }
-    expect(await db.selectFrom('outbox').select('phone').execute()).toEqual([{ phone: other.phone }]);
+    expect(await db.selectFrom('outbox').select('phone').execute()).toEqual([{ phone: '+254799000009' }]);
     expect(await db.selectFrom('orders').select(['order_number', 'user_id']).execute()).toEqual([
       { order_number: 'KV-1', user_id: null },
     ]);
@@ -271,6 +273,20 @@ describe('account deletion', () => {
     );
     expect(reply.json().status).toBe(200);
     expect(await codes()).toEqual([]);
+  });
+
+  it('answers a refusal the app shows when the account went while the request was under way', async () => {
+    // Another request of the same person deleted the account between the sign-in check and this one.
+    vi.spyOn(users, 'findUserById').mockResolvedValueOnce(undefined);
+    const reply = await post(
+      t.app,
+      'auth/userDeleteAccount',
+      { ttype: 'nID', username: v.id, ddata: '' },
+      v.token,
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(ACCOUNT_GONE);
+    expect(reply.json().status).not.toBe(200);
   });
 
   it('frees the phone number for a new account', async () => {

@@ -4,8 +4,10 @@ import { listEducations } from '../db/educations.ts';
 import { listInterestTypes } from '../db/interest_types.ts';
 import type { UserTable } from '../db/schema.ts';
 import { deleteUser, findUserById, updateUser } from '../db/users.ts';
-import { badRequest, unauthorized } from '../errors.ts';
-import { ItemsReply, PERSONAL, StatusReply, Text, UserId, done, oneOf, replies } from './common.ts';
+import { badRequest } from '../errors.ts';
+import { done, ItemsReply, oneOf, PERSONAL, refused, replies, StatusReply, Text, UserId } from './common.ts';
+
+export const ACCOUNT_GONE = refused(404, 'This account no longer exists. You can sign up again at any time.');
 
 /** The single-value edits: `ttype` as the app sends it, and the column it changes. */
 export const EDITS = {
@@ -109,12 +111,14 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await actingFor(app, request, request.body.username);
-      await db.transaction().execute(async (trx) => {
+      // Deleted meanwhile by another request of the same person: say so instead of failing.
+      const deleted = await db.transaction().execute(async (trx) => {
         const user = await findUserById(trx, request.body.username);
-        if (user === undefined) throw unauthorized();
+        if (user === undefined) return false;
         await deleteUser(trx, user);
+        return true;
       });
-      return done('Your account has been deleted.');
+      return deleted ? done('Your account has been deleted.') : ACCOUNT_GONE;
     },
   );
 };

@@ -10,6 +10,7 @@ import { migrate } from '../db/migrate.ts';
 import { listMessages } from '../db/outbox.ts';
 import { checkDataSet, type DataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
+import { DEFAULT_PHONE_REGION, e164 } from '../phone.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX, serverDir } from '../settings.ts';
 
 export const MEDIA_DIR = join(serverDir, 'media');
@@ -27,7 +28,9 @@ export async function underTestLock<T>(url: string, work: (client: pg.Client) =>
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
-export async function freshStore(): Promise<Store & { schema?: string; drop(): Promise<void> }> {
+export async function freshStore(): Promise<
+  Store & { schema?: string; drop(): Promise<void>; reopen(): Store }
+> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
@@ -44,6 +47,8 @@ export async function freshStore(): Promise<Store & { schema?: string; drop(): P
         await store.close();
         await underTestLock(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
       },
+      // A second connection pool on the same database, as a second service instance has.
+      reopen: () => openStore({ sqlitePath: '', databaseUrl: url, pgOptions: `-c search_path=${schema}` }),
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-test-'));
@@ -55,6 +60,7 @@ export async function freshStore(): Promise<Store & { schema?: string; drop(): P
       await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
+    reopen: () => openStore({ sqlitePath: join(dir, 'test.sqlite') }),
   };
 }
 
@@ -131,7 +137,7 @@ export const FIXTURE: DataSet = {
 
 export interface TestApp {
   app: FastifyInstance;
-  store: Store;
+  store: Store & { reopen(): Store };
   /** The service's clock: starts at a fixed moment, moves only when told. */
   clock: { now: Date; advance(ms: number): void };
   close(): Promise<void>;
@@ -174,6 +180,7 @@ export async function testApp(
       smsToken: undefined,
       trustProxy: false,
       redisUrl: undefined,
+      phoneRegion: 'KE',
       ...options.settings,
     },
   });
@@ -274,7 +281,7 @@ export function signUpBody(fields: SignUp) {
 
 /** The code in the newest message to that phone number. */
 export async function codeFor(store: Store, phone: string): Promise<string> {
-  const [message] = await listMessages(store.db, phone);
+  const [message] = await listMessages(store.db, e164(phone, DEFAULT_PHONE_REGION) ?? phone);
   const code = message?.body.match(/\b(\d{6})\b/)?.[1];
   if (code === undefined) throw new Error(`no code was sent to ${phone}`);
   return code;

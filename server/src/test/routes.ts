@@ -34,6 +34,24 @@ export const NAMING_A_USER: {
     send: (app, id, token) => post(app, 'auth/userDDays', { username: id, education: 'Monday' }, token),
   },
   { name: 'picture upload', send: (app, id, token) => uploadPicture(app, id, PNG_DATA_URL, token) },
+  { name: 'my activity', send: (app, id, token) => get(app, `auth/myActivity/${id}`, token) },
+  {
+    name: 'withdraw',
+    send: (app, id, token) =>
+      post(app, 'auth/withdraw', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
+    name: 'reminders',
+    send: (app, id, token) => post(app, 'auth/activityReminders', { username: id, reminders: '0' }, token),
+  },
+  {
+    name: 'calendar feed',
+    send: (app, id, token) => post(app, 'auth/calendarFeed', { username: id }, token),
+  },
+  {
+    name: 'calendar feed stop',
+    send: (app, id, token) => post(app, 'auth/calendarFeedStop', { username: id }, token),
+  },
   { name: 'log out', send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token) },
   {
     name: 'delete account',

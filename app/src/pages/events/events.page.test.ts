@@ -121,10 +121,19 @@ describe('EventsPage', () => {
     expect(cards().length).toBe(1);
   });
 
-  it('leaves the grid empty for a reply without items', async () => {
-    const { page, cards } = await open(signedIn, () => ({ status: 200 }));
-    expect(page.lloading()).toBe(false);
-    expect(cards()).toEqual([]);
+  it('says there are no events yet when the service lists none, and nothing when it cannot be reached', async () => {
+    for (const [reply, line] of [
+      [{ items: [] }, 'No events yet.'],
+      [{ status: 200 }, 'No events yet.'],
+      [failure(0), undefined],
+    ] as const) {
+      const { page, cards, fixture } = await open(signedIn, () => reply);
+      expect(page.lloading()).toBe(false);
+      expect(cards()).toEqual([]);
+      const shown = (fixture.nativeElement as HTMLElement).querySelector('.empty-list');
+      expect(shown?.textContent?.trim(), JSON.stringify(reply)).toBe(line);
+      TestBed.resetTestingModule();
+    }
   });
 
   describe('RSVP', () => {

@@ -44,6 +44,8 @@ export class EventsPage implements OnInit {
 
   readonly items = signal<EventItem[]>([]);
   readonly lloading = signal(true);
+  /** True once the service has answered with the list: an empty one then says so. */
+  readonly listed = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
   ngOnInit(): void {
@@ -85,6 +87,7 @@ export class EventsPage implements OnInit {
     }
     this.lloading.set(false);
     this.items.set(eventItemsOf(reply));
+    this.listed.set(true);
   }
 
   /** The stored value, or null when nothing is stored or the read fails. */

@@ -66,11 +66,13 @@ describe('HistoryPage', () => {
     ]);
   });
 
-  it('shows no cards and no message for an empty reply or one without items', async () => {
+  it('shows no cards and one line for an empty reply or one without items', async () => {
     for (const reply of [{ items: [] }, {}]) {
       const { cards, element } = await setup({ reply: () => reply });
       expect(cards(), JSON.stringify(reply)).toEqual([]);
-      expect(element.querySelector('ion-content')?.textContent?.trim(), JSON.stringify(reply)).toBe('');
+      expect(element.querySelector('ion-content')?.textContent?.trim(), JSON.stringify(reply)).toBe(
+        'You have not tried any opportunities yet.',
+      );
       TestBed.resetTestingModule();
     }
   });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonCard, IonContent } from '@ionic/angular';
+import { IonButton, IonCard, IonContent } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -24,7 +24,7 @@ export const PLACEHOLDERS: readonly unknown[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 /** The statistics screen: the opportunities the signed-in volunteer has tried. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, IonCard, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
+  imports: [IonContent, IonCard, IonButton, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,6 +36,8 @@ export class HistoryPage implements OnInit {
 
   readonly items = signal<readonly unknown[]>(PLACEHOLDERS);
   readonly lloading = signal(true);
+  /** True once the service has answered with the list: an empty one then says so. */
+  readonly listed = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
   ngOnInit(): void {
@@ -59,6 +61,11 @@ export class HistoryPage implements OnInit {
       });
   }
 
+  /** Where each application stands now, on its own screen. */
+  openActivity(): void {
+    void this.nav.push('ActivityPage');
+  }
+
   /** A field of an entry as text; a placeholder or an absent field gives the empty text. */
   protected field(entry: unknown, name: keyof TriedOpportunity): string {
     return textOf(asObject(entry)[name]);
@@ -71,6 +78,7 @@ export class HistoryPage implements OnInit {
         this.lloading.set(false);
         const items = asObject(reply)['items'];
         this.items.set(Array.isArray(items) ? items : []);
+        this.listed.set(true);
       })
       .catch(() => this.lloading.set(false));
   }

@@ -82,17 +82,18 @@ describe('InfoPage', () => {
     expect((window as unknown as { ran?: boolean }).ran).toBeUndefined();
   });
 
-  const empties: { name: string; reply: unknown }[] = [
-    { name: 'an empty list', reply: { items: [] } },
-    { name: 'a reply without items', reply: { status: 200 } },
+  const empties: { name: string; reply: unknown; line?: string }[] = [
+    { name: 'an empty list', reply: { items: [] }, line: 'No questions yet.' },
+    { name: 'a reply without items', reply: { status: 200 }, line: 'No questions yet.' },
     { name: 'a failed request', reply: failure(500) },
   ];
   for (const row of empties) {
-    it(`shows only the heading after ${row.name}`, async () => {
+    it(`shows the heading${row.line ? ' and says there are no questions' : ' only'} after ${row.name}`, async () => {
       const { page, element } = await open(row.reply);
       expect(page.items(), row.name).toEqual([]);
       expect(element.querySelector('h2')?.textContent, row.name).toBe('FAQ Content');
       expect(element.querySelectorAll('.faq').length, row.name).toBe(0);
+      expect(element.querySelector('.empty-list')?.textContent?.trim(), row.name).toBe(row.line);
       expect(element.querySelector('app-footer-menu'), row.name).not.toBeNull();
     });
   }

@@ -26,6 +26,8 @@ export class InfoPage implements OnInit {
   private readonly rest = inject(RestProvider);
 
   readonly items = signal<FaqItem[]>([]);
+  /** True once the service has answered with the list: an empty one then says so. */
+  readonly listed = signal(false);
   /** Keeps the ids of questions and answers apart when the screen stands twice on the stack. */
   protected readonly idPrefix = `faq-${nextScreenId++}`;
 
@@ -37,6 +39,7 @@ export class InfoPage implements OnInit {
   async getUserOrders(): Promise<void> {
     try {
       this.items.set(faqItemsOf(await this.rest.getToUrl('auth/getFAQsopportunities/')));
+      this.listed.set(true);
     } catch {
       // Nothing is shown; opening the screen again tries once more.
     }

@@ -174,6 +174,22 @@ describe('LoginPage', () => {
     });
   }
 
+  it('sends one sign-in and opens the opportunities once however often "Login" is tapped meanwhile', async () => {
+    const { page, rest, nav } = await setup();
+    let answer!: (value: unknown) => void;
+    rest.respond = () => new Promise((resolve) => (answer = resolve));
+    page.firstAdd.set('0712345678');
+    page.secondPass.set('pass word');
+    const first = page.saveData();
+    await page.saveData();
+    await page.saveData();
+    expect(rest.sent).toHaveLength(1);
+    answer(okReply({ id: 12, interests: '', education: '', days_available: '' }));
+    await first;
+    expect(nav.pushed).toEqual(['ViewLocationsPage']);
+    expect(page.messages()).toEqual([]);
+  });
+
   it('counts the text "200" as success and blanks as filled', async () => {
     const { page, nav, rest } = await setup();
     rest.respond = () => ({

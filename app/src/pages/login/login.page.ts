@@ -45,7 +45,9 @@ export class LoginPage implements OnInit {
       .catch(() => undefined);
   }
 
+  /** A second "Login" while a sign-in is under way does nothing: it would open the opportunities twice. */
   async saveData(): Promise<void> {
+    if (this.lloading()) return;
     this.messages.set([]);
     const username = this.firstAdd();
     const password = this.secondPass();

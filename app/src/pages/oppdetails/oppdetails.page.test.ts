@@ -72,6 +72,20 @@ describe('OppdetailsPage', () => {
     expect(nav.calls).toEqual([]);
   });
 
+  it('shows the place and how many places are left, when the service gives them', async () => {
+    for (const [places_left, shown] of [
+      [3, '3 places left'],
+      [1, '1 place left'],
+      [0, 'No places left'],
+      [null, null],
+    ] as const) {
+      const { text } = await setup({ item: { ...item, place: 'Karura Forest', places_left } });
+      expect(text('.places-left'), String(places_left)).toBe(shown);
+      expect(text('.place')).toBe('Karura Forest');
+      TestBed.resetTestingModule();
+    }
+  });
+
   it('shows empty fields and no picture for a record without them', async () => {
     for (const given of [{}, null]) {
       const { element, text } = await setup({ item: given });

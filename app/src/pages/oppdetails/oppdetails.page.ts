@@ -17,6 +17,12 @@ import { DateDisplay } from '../view-locations/date-display';
 import { pictureOf, type Opportunity } from '../view-locations/opportunity';
 import { textOf } from '../../services/reply';
 
+export function placesLeftText(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) return '';
+  if (value === 0) return 'No places left';
+  return value === 1 ? '1 place left' : `${value} places left`;
+}
+
 /** One opportunity in full, as the opportunities screen held it; nothing is asked of the service. */
 @Component({
   selector: 'app-oppdetails',
@@ -47,6 +53,8 @@ export class OppdetailsPage implements OnInit {
   protected readonly record = computed<Opportunity>(() => this.item() ?? {});
   protected readonly picture = computed(() => pictureOf(this.record()));
   protected readonly textOf = textOf;
+  /** "3 places left" when the opportunity takes a limited number of volunteers. */
+  protected readonly placesLeft = computed(() => placesLeftText(this.record()['places_left']));
 
   ngOnInit(): void {
     this.storage

@@ -22,6 +22,8 @@ export interface ProfileState {
   userEduString: string;
   vexperience: string;
   days_available: readonly string[];
+  /** The service answered with no educations at all: there is none to choose, so none is asked for. */
+  noEducations?: boolean;
 }
 
 /** Error line key to its message. */
@@ -63,7 +65,7 @@ const TESTS: readonly { key: ErrorKey; missing: (s: ProfileState) => boolean; me
   },
   {
     key: 'userEduString',
-    missing: (s) => s.userEduString === PLACEHOLDERS.userEduString,
+    missing: (s) => s.userEduString === PLACEHOLDERS.userEduString && s.noEducations !== true,
     message: 'Please set your education level',
   },
   {

@@ -3,12 +3,14 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ProfilePage } from './profile.page';
 import { CameraProvider } from '../../services/camera.provider';
 import { EventsProvider } from '../../services/events.provider';
+import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import { settings } from '../../services/settings';
 import {
   FakeAlerts,
   FakeMenu,
   FakeNav,
   FakeRest,
+  FakeToasts,
   MemoryBackend,
   failure,
   provideFakes,
@@ -119,6 +121,7 @@ async function setup(options: Options = {}) {
     nav: TestBed.inject(FakeNav),
     menu: TestBed.inject(FakeMenu),
     alerts: TestBed.inject(FakeAlerts),
+    toasts: TestBed.inject(FakeToasts),
     events: TestBed.inject(EventsProvider),
     /** The requests sent after loading, as path and decoded fields. */
     saves: () =>
@@ -492,6 +495,20 @@ describe('ProfilePage', () => {
       await settle();
       expect(rest.sent).toHaveLength(3 + 4);
     });
+
+    it('say once, in a notice, that saves failed, and keep the values on the screen and in storage', async () => {
+      const { page, toasts, storedUser } = await setup({
+        respond: (r) =>
+          r.path === 'auth/getuseruseredit' || r.method === 'GET' ? serviceReplies()(r) : failure(0),
+      });
+      page.uservexperienceChanged('Nurse');
+      page.addToDays('Monday');
+      await page.takePicture();
+      await settle();
+      expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]);
+      expect(page.vexperience()).toBe('Nurse');
+      expect(storedUser()).toMatchObject({ vexperience: 'Nurse', days_available: ['Monday'] });
+    });
   });
 
   describe('lists', () => {
@@ -791,15 +808,48 @@ describe('ProfilePage', () => {
       });
     }
 
-    it('keeps its messages until it runs again', async () => {
-      const { page, alerts } = await setup({ hideFooteR: true });
+    it('does not ask for an education when the service lists none, and does when the list did not come', async () => {
+      for (const [educations, blocks] of [
+        [{ items: [] }, false],
+        [failure(0), true],
+      ] as const) {
+        const { page, alerts, nav } = await setup({
+          hideFooteR: true,
+          respond: (r) => (r.path === 'auth/educations' ? educations : serviceReplies()(r)),
+        });
+        await complete(page, alerts, ['education']);
+        await settle();
+        page.saveProfileCheck();
+        expect(page.errors().userEduString !== undefined, JSON.stringify(educations)).toBe(blocks);
+        expect(nav.pushed, JSON.stringify(educations)).toEqual(blocks ? [] : ['ViewLocationsPage']);
+        TestBed.resetTestingModule();
+      }
+    });
+
+    it('takes each line away as soon as its field has a value, and checks every field again on Save', async () => {
+      const { fixture, page, alerts } = await setup({ hideFooteR: true });
       page.saveProfileCheck();
       await page.selectAge();
       await alerts.last!.tap('Save', { ageage: '30' });
-      expect(page.errors().ageage).toBe('Please set your age');
+      page.addToDays('Sunday');
+      page.uservexperienceChanged('Teaching');
+      const root = await render(fixture);
+      const lines = () =>
+        [...root.querySelectorAll('.field-error')].map((el) => el.getAttribute('data-field'));
+      expect(lines()).toEqual([
+        'pictureText',
+        'gendergender',
+        'nID',
+        'locationlocation',
+        'hourshours',
+        'userEduString',
+      ]);
+      page.uservexperienceChanged('');
       page.saveProfileCheck();
-      expect(page.errors().ageage).toBeUndefined();
-      expect(Object.keys(page.errors())).toHaveLength(8);
+      await render(fixture);
+      expect(lines()).toContain('vexperience');
+      expect(lines()).not.toContain('ageage');
+      expect(Object.keys(page.errors())).toHaveLength(7);
     });
   });
 
@@ -895,7 +945,7 @@ describe('ProfilePage', () => {
     ];
     for (const row of outcomes) {
       it(`stays signed in on ${row.name}`, async () => {
-        const { alerts, saves, nav, menu, backend } = await deleteWith(
+        const { alerts, toasts, saves, nav, menu, backend } = await deleteWith(
           { respond: (r) => (r.path === 'auth/userDeleteAccount' ? row.reply : serviceReplies()(r)) },
           row.button,
         );
@@ -905,6 +955,7 @@ describe('ProfilePage', () => {
         expect(backend.read('userInfo'), row.name).toMatchObject({ id: 41 });
         expect(nav.pushed, row.name).toEqual([]);
         expect(menu.states, row.name).toEqual([]);
+        expect(toasts.shown, row.name).toEqual(row.reply instanceof Error ? [UNREACHABLE_MESSAGE] : []);
       });
     }
 

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   input,
   signal,
@@ -29,6 +30,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { CameraProvider } from '../../services/camera.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { MenuProvider } from '../../services/menu.provider';
+import { NoticeProvider } from '../../services/notice.provider';
 import { RestProvider, sendRequest } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
 import { settings } from '../../services/settings';
@@ -151,6 +153,7 @@ export class ProfilePage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly camera = inject(CameraProvider);
   private readonly session = inject(SessionProvider);
+  private readonly notice = inject(NoticeProvider);
 
   /**
    * Opened right after verification: present with any value, even false, it gives the first-time
@@ -172,9 +175,21 @@ export class ProfilePage implements OnInit {
   readonly vexperience = signal('');
   readonly interestList = signal<InterestType[]>([]);
   readonly educations = signal<EducationType[]>([]);
+  /** True once the service has answered with the educations, even with none. */
+  private readonly educationsListed = signal(false);
   readonly userInterestsObj = signal<ReadonlySet<string>>(new Set());
   readonly userDaysObj = signal<ReadonlySet<string>>(new Set());
-  readonly errors = signal<ProfileErrors>({});
+  /** The lines of the last "Save Profile" whose field still has no value: a line goes once its field is set. */
+  readonly errors = computed<ProfileErrors>(() => {
+    const shown = this.checkedErrors();
+    if (Object.keys(shown).length === 0) return shown;
+    const now = profileErrors(this.profileState());
+    return Object.fromEntries(
+      Object.entries(shown).filter(([key]) => now[key as ErrorKey] !== undefined),
+    ) as ProfileErrors;
+  });
+  /** What the last "Save Profile" found missing. */
+  private readonly checkedErrors = signal<ProfileErrors>({});
 
   protected readonly days = DAYS;
   protected readonly noEducation = NO_EDUCATION;
@@ -270,7 +285,10 @@ export class ProfilePage implements OnInit {
   getEducationTypes(): void {
     this.rest
       .getToUrl('auth/educations')
-      .then((reply) => this.educations.set(namedItems(reply)))
+      .then((reply) => {
+        this.educations.set(namedItems(reply));
+        this.educationsListed.set(true);
+      })
       .catch(() => undefined);
   }
 
@@ -404,8 +422,11 @@ export class ProfilePage implements OnInit {
     this.storage.set('userInfo', user).catch(() => undefined);
   }
 
+  /** A save that does not reach the service is told in a notice; the screen and the stored record keep the value. */
   private send(key: string, path: string, body: string): void {
-    void this.saves.run(key, () => this.rest.postToUrl(path, body, FORM_HEADERS));
+    void this.saves.run(key, () =>
+      this.rest.postToUrl(path, body, FORM_HEADERS).catch((error) => this.notice.requestFailed(error)),
+    );
   }
 
   // ---- Picture
@@ -424,7 +445,9 @@ export class ProfilePage implements OnInit {
     this.pictureTaken = true;
     this.picture.set(ddata);
     void this.saves.run('ppicc', () =>
-      this.postToUrl('auth/ppicuseruseredit', { ttype: 'ppicc', username: user.id, ddata }),
+      this.postToUrl('auth/ppicuseruseredit', { ttype: 'ppicc', username: user.id, ddata }).catch((error) =>
+        this.notice.requestFailed(error),
+      ),
     );
   }
 
@@ -438,9 +461,8 @@ export class ProfilePage implements OnInit {
 
   // ---- Leaving the profile
 
-  saveProfileCheck(): void {
-    const user = this.user();
-    const errors = profileErrors({
+  private profileState() {
+    return {
       picture: this.picture(),
       gendergender: this.gendergender(),
       ageage: this.ageage(),
@@ -449,9 +471,15 @@ export class ProfilePage implements OnInit {
       hourshours: this.hourshours(),
       userEduString: this.userEduString(),
       vexperience: this.vexperience(),
-      days_available: user?.days_available ?? [],
-    });
-    this.errors.set(errors);
+      days_available: this.user()?.days_available ?? [],
+      noEducations: this.educationsListed() && this.educations().length === 0,
+    };
+  }
+
+  /** Checks every field at once; the screen goes on only when none is missing. */
+  saveProfileCheck(): void {
+    const errors = profileErrors(this.profileState());
+    this.checkedErrors.set(errors);
     if (Object.keys(errors).length > 0) return;
     void this.menu.enable(true);
     void this.nav.push('ViewLocationsPage');
@@ -486,7 +514,7 @@ export class ProfilePage implements OnInit {
     await this.nav.push('LoginPage');
   }
 
-  /** A failed request shows nothing; a reply that refuses says why; any other reply is done. */
+  /** A failed request is told in a notice; a reply that refuses says why; any other reply is done. */
   private async deleteAccount(): Promise<void> {
     const user = this.user();
     if (!user) return;
@@ -497,7 +525,8 @@ export class ProfilePage implements OnInit {
         formBody({ ttype: 'nID', username: user.id, ddata: this.nID() }),
         FORM_HEADERS,
       );
-    } catch {
+    } catch (error) {
+      this.notice.requestFailed(error);
       return;
     }
     const status = asObject(reply)['status'];

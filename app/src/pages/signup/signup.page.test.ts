@@ -259,6 +259,28 @@ describe('SignupPage', () => {
     expect(page.lloading()).toBe(false);
   });
 
+  it('sends one request however often its buttons are tapped while it is under way', async () => {
+    const { page, rest, fixture, nav } = await setup();
+    let answer!: (value: unknown) => void;
+    rest.respond = () => new Promise((resolve) => (answer = resolve));
+    fill(page, filled);
+    const first = page.saveData();
+    await page.saveData();
+    await page.saveData();
+    expect(rest.sent).toHaveLength(1);
+    answer(accepted(newUser()));
+    await first;
+    await fixture.whenStable();
+
+    page.ccode.set('123456');
+    const verifying = page.saveVerify();
+    await page.saveVerify();
+    expect(rest.sent.map((r) => r.path)).toEqual(['auth/userSignup', 'auth/userVerify']);
+    answer({ status: 200 });
+    await verifying;
+    expect(nav.pushed).toEqual(['ProfilePage']);
+  });
+
   describe('verification', () => {
     async function signedUp() {
       const context = await setup();

@@ -35,7 +35,7 @@ export interface PanelDisplay {
 interface FieldInput {
   field: SignupField;
   label: string;
-  type: 'text' | 'email' | 'password';
+  type: 'text' | 'password';
   inputmode?: 'tel' | 'email';
   value: WritableSignal<string>;
 }
@@ -71,7 +71,8 @@ export class SignupPage implements OnInit {
     { field: 'phone', label: 'Phone Number', type: 'text', inputmode: 'tel', value: this.phone },
     { field: 'first_name', label: 'First Name', type: 'text', value: this.first_name },
     { field: 'second_name', label: 'Second Name', type: 'text', value: this.second_name },
-    { field: 'email', label: 'Email Address', type: 'email', inputmode: 'email', value: this.email },
+    // A text input with the e-mail keyboard: an e-mail input would drop blanks before the screen sees them.
+    { field: 'email', label: 'Email Address', type: 'text', inputmode: 'email', value: this.email },
     { field: 'secondPass', label: 'Password', type: 'password', value: this.secondPass },
     { field: 'secondPass2', label: 'Confirm Password', type: 'password', value: this.secondPass2 },
   ];
@@ -80,7 +81,12 @@ export class SignupPage implements OnInit {
     this.cssDisplay.set({ signup: '', verify: 'hidden' });
   }
 
+  /**
+   * A second "Create Account" while the first is under way does nothing: it would send a second
+   * code, and the first one, the one the volunteer types, would then be refused.
+   */
   async saveData(): Promise<void> {
+    if (this.lloading()) return;
     const messages: SignupMessages = { messages: [] };
     this.messages.set(messages);
     this.firstAdd.set(this.phone());
@@ -122,6 +128,7 @@ export class SignupPage implements OnInit {
   }
 
   async saveVerify(): Promise<void> {
+    if (this.lloading()) return;
     this.messages.set({ messages: [] });
     this.firstAdd.set(this.phone());
     const ccode = this.ccode();

@@ -265,7 +265,14 @@ describe('ViewLocationsPage', () => {
     expect(empty.cards()).toEqual([]);
     expect([...empty.element.querySelector('.list-view')!.children].map((c) => c.tagName)).toEqual([
       'ION-SELECT',
+      'P',
     ]);
+    expect(empty.element.querySelector('.list-view .empty-list')?.textContent?.trim()).toBe(
+      'No opportunities yet.',
+    );
+    expect(empty.element.querySelector('.map-box .empty-list')?.textContent?.trim()).toBe(
+      'No opportunities to show on the map yet.',
+    );
     TestBed.resetTestingModule();
 
     const broken = await setup();

@@ -78,6 +78,10 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   readonly showMapView = signal(false);
   readonly cssSshow = signal<Record<ViewMode, string>>({ list: 'active', map: '' });
   readonly lloading = signal(true);
+  /** True once the service has answered with the list: an empty one then says so. */
+  readonly listed = signal(false);
+  /** True when the first load, which the map shows, brought no opportunities. */
+  readonly mapEmpty = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
   protected readonly pictureOf = pictureOf;
@@ -187,8 +191,14 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
       .then((reply) => {
         this.lloading.set(false);
         const items = itemsOf<Opportunity>(reply);
-        if (String(this.ttypee()) === type) this.items.set(items);
-        if (buildMap) void this.loadMap(items);
+        if (String(this.ttypee()) === type) {
+          this.items.set(items);
+          this.listed.set(true);
+        }
+        if (buildMap) {
+          this.mapEmpty.set(items.length === 0);
+          void this.loadMap(items);
+        }
       })
       .catch(() => this.lloading.set(false));
   }

@@ -100,19 +100,19 @@ describe('ViewScansPage', () => {
     });
   }
 
-  const empties: { name: string; reply: unknown }[] = [
-    { name: 'an empty list', reply: { orders: [] } },
-    { name: 'a reply without orders', reply: { status: 200 } },
-    { name: 'orders that are null', reply: { orders: null } },
-    { name: 'a failed request', reply: failure(401) },
+  const empties: { name: string; reply: unknown; text: string }[] = [
+    { name: 'an empty list', reply: { orders: [] }, text: 'No orders yet.' },
+    { name: 'a reply without orders', reply: { status: 200 }, text: 'No orders yet.' },
+    { name: 'orders that are null', reply: { orders: null }, text: 'No orders yet.' },
+    { name: 'a failed request', reply: failure(401), text: '' },
   ];
   for (const row of empties) {
-    it(`lowers the overlay and shows no card and no text after ${row.name}`, async () => {
+    it(`lowers the overlay and shows no card, and "${row.text}", after ${row.name}`, async () => {
       const { page, cards, overlay, contentText, nav } = await open({ authAuth: signedIn, reply: row.reply });
       expect(page.lloading(), row.name).toBe(false);
       expect(overlay, row.name).toBe(false);
       expect(cards, row.name).toEqual([]);
-      expect(contentText, row.name).toBe('');
+      expect(contentText, row.name).toBe(row.text);
       expect(nav.pushed, row.name).toEqual([]);
     });
   }

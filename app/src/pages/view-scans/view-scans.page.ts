@@ -44,6 +44,8 @@ export class ViewScansPage implements OnInit {
   readonly authAuth = signal<Record<string, unknown>>({});
   readonly orders = signal<Order[]>([]);
   readonly lloading = signal(true);
+  /** True once the service has answered with the list: an empty one then says so. */
+  readonly listed = signal(false);
 
   async ngOnInit(): Promise<void> {
     let stored: unknown;
@@ -75,6 +77,7 @@ export class ViewScansPage implements OnInit {
     this.lloading.set(false);
     const orders = asObject(reply)['orders'];
     if (Array.isArray(orders)) this.orders.set(orders.map(toOrder));
+    this.listed.set(true);
   }
 }
 

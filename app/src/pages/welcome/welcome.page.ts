@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
 import { IonButton, IonContent, type ViewWillEnter } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
+import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { asObject } from '../../services/reply';
 import { StorageProvider } from '../../services/storage.provider';
@@ -8,7 +9,7 @@ import { StorageProvider } from '../../services/storage.provider';
 /** The start check begins this long after the welcome screen becomes visible. */
 export const START_CHECK_DELAY_MS = 1500;
 
-export const UNREACHABLE_MESSAGE = 'We could not reach Kelvara. Check your connection and try again.';
+export { UNREACHABLE_MESSAGE };
 
 /**
  * The root screen at every start. Empty of its own; after a moment it sends a new user to the

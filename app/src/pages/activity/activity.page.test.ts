@@ -1,0 +1,183 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ActivityPage, NO_SERVICE } from './activity.page';
+import { FileShareProvider } from '../../services/file-share.provider';
+import {
+  FakeAlerts,
+  FakeNav,
+  FakeRest,
+  MemoryBackend,
+  failure,
+  provideFakes,
+  settle,
+  type SentRequest,
+} from '../../testing/fakes';
+
+const user = { id: 12, interests: [], education: [], days_available: [] };
+
+const trees = {
+  kind: 'opportunity',
+  id: 7,
+  orgid: 3,
+  name: 'Tree planting',
+  start_date: '2027-01-16 08:30:00',
+  place: 'Karura Forest',
+  state: 'Pending',
+  reason: '',
+  upcoming: true,
+  can_withdraw: true,
+};
+const concert = { ...trees, kind: 'event', id: 2, name: 'Concert', place: '', state: 'Accepted' };
+const clinic = {
+  ...trees,
+  id: 9,
+  name: 'Clinic',
+  start_date: '2026-11-05 09:07:00',
+  state: 'Declined',
+  reason: 'Full already',
+  upcoming: false,
+  can_withdraw: false,
+};
+
+async function setup(respond: (request: SentRequest) => unknown) {
+  const backend = new MemoryBackend();
+  backend.write('userInfo', user);
+  backend.write('authAuth', { status: 200, access_token: 'tok' });
+  const share = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideFakes(backend),
+      { provide: FileShareProvider, useValue: { share } },
+    ],
+  });
+  const rest = TestBed.inject(FakeRest);
+  rest.respond = respond;
+  const fixture = TestBed.createComponent(ActivityPage);
+  await fixture.whenStable();
+  await settle();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    rest,
+    share,
+    nav: TestBed.inject(FakeNav),
+    alerts: TestBed.inject(FakeAlerts),
+    rows: () =>
+      [...element.querySelectorAll('ion-card.activity')].map((card) => ({
+        text: [...card.querySelectorAll('h3, p')].map((part) => part.textContent?.trim()),
+        buttons: [...card.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim()),
+      })),
+    sections: () => [...element.querySelectorAll('h2.section')].map((h) => h.textContent?.trim()),
+  };
+}
+
+const listing = (items: unknown[]) => (request: SentRequest) =>
+  request.path.startsWith('auth/myActivity/') ? { items, reminders: true, feed: false } : { status: 200 };
+
+describe('ActivityPage', () => {
+  it('shows upcoming items, then past ones, each with its date, place and status', async () => {
+    const { rest, rows, sections } = await setup(listing([trees, concert, clinic]));
+    expect(rest.sent[0]).toMatchObject({ method: 'GET', path: 'auth/myActivity/12' });
+    expect(sections()).toEqual(['Upcoming', 'Past', 'Reminders and calendar']);
+    expect(rows()).toEqual([
+      {
+        text: ['Tree planting', 'Sat, 16 Jan 2027 08:30', 'Karura Forest', 'Status: Pending'],
+        buttons: ['Add to calendar', 'Withdraw'],
+      },
+      {
+        text: ['Concert', 'Sat, 16 Jan 2027 08:30', 'Status: Accepted'],
+        buttons: ['Add to calendar', 'Withdraw'],
+      },
+      {
+        text: [
+          'Clinic',
+          'Thur, 5 Nov 2026 09:07',
+          'Karura Forest',
+          'Status: Declined',
+          'Reason: Full already',
+        ],
+        buttons: [],
+      },
+    ]);
+  });
+
+  it('says what to do when there is nothing yet, and leads to the opportunities', async () => {
+    const { element, nav, page } = await setup(listing([]));
+    expect(element.querySelector('.empty')?.textContent).toContain('Nothing here yet');
+    page.browseOpportunities();
+    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'ViewLocationsPage', params: undefined }]);
+  });
+
+  it('withdraws after the confirmation and shows Withdrawn at once; Cancel sends nothing', async () => {
+    const { page, rest, alerts, rows, fixture } = await setup(listing([trees]));
+    const cancelled = page.withdrawItem(page.items()[0]!);
+    await vi.waitFor(() => expect(alerts.last?.header).toBe('Withdraw?'));
+    await alerts.last!.tap('Cancel');
+    await cancelled;
+    expect(rest.sent.filter((r) => r.method === 'POST')).toEqual([]);
+
+    rest.respond = () => ({ status: 200, descr: 'You have withdrawn.', state: 'Withdrawn' });
+    const done = page.withdrawItem(page.items()[0]!);
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
+    await alerts.last!.tap('Withdraw');
+    await done;
+    expect(rest.lastFields()).toEqual([
+      ['username', '12'],
+      ['kind', 'opportunity'],
+      ['opp_id', '7'],
+    ]);
+    await fixture.whenStable();
+    expect(rows()[0]).toEqual({
+      text: ['Tree planting', 'Sat, 16 Jan 2027 08:30', 'Karura Forest', 'Status: Withdrawn'],
+      buttons: [],
+    });
+  });
+
+  it.each([
+    {
+      case: 'a refusal',
+      reply: () => ({ status: 410, descr: 'This opportunity has already started.' }),
+      says: 'This opportunity has already started.',
+    },
+    { case: 'no reply', reply: () => failure(0), says: NO_SERVICE },
+  ])('shows $case to withdrawing and keeps the status', async ({ reply, says }) => {
+    const { page, rest, alerts } = await setup(listing([trees]));
+    rest.respond = reply;
+    const done = page.withdrawItem(page.items()[0]!);
+    await vi.waitFor(() => expect(alerts.last?.header).toBe('Withdraw?'));
+    await alerts.last!.tap('Withdraw');
+    await done;
+    expect(alerts.last).toMatchObject({ header: 'Sorry!', message: says });
+    expect(page.items()[0]?.state).toBe('Pending');
+  });
+
+  it('hands the calendar file to the phone or the browser', async () => {
+    const { page, rest, share } = await setup(listing([trees]));
+    rest.respond = () => ({ status: 200, descr: 'ok', filename: 'trees.ics', ics: 'BEGIN:VCALENDAR' });
+    await page.addToCalendar(page.items()[0]!);
+    expect(rest.sent.at(-1)).toMatchObject({ method: 'GET', path: 'auth/itemCalendar/opportunity/7' });
+    expect(share).toHaveBeenCalledWith('trees.ics', 'text/calendar', 'BEGIN:VCALENDAR', 'Tree planting');
+  });
+
+  it('opens an opportunity on its details screen', async () => {
+    const { page, nav } = await setup(listing([trees]));
+    await page.openItem(page.items()[0]!);
+    expect(nav.calls).toEqual([{ action: 'push', page: 'OppdetailsPage', params: { item: trees } }]);
+  });
+
+  it('turns reminders off, and back on when the service could not be told', async () => {
+    const { page, rest, alerts } = await setup(listing([trees]));
+    rest.respond = () => failure(0);
+    await page.toggleReminders(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(rest.lastFields()).toEqual([
+      ['username', '12'],
+      ['reminders', '0'],
+    ]);
+    expect(page.reminders()).toBe(true);
+    expect(alerts.last?.message).toBe(NO_SERVICE);
+  });
+});

@@ -1,0 +1,289 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonToggle,
+} from '@ionic/angular';
+import { NavProvider } from '../../app/nav.provider';
+import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { FileShareProvider } from '../../services/file-share.provider';
+import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { asObject, textOf } from '../../services/reply';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
+import { isSuccess, type UserRecord } from '../../services/user';
+import { DateDisplay } from '../view-locations/date-display';
+import { itemsOf } from '../view-locations/opportunity';
+
+/** One opportunity applied to or one event RSVPed to, with where it stands. */
+export interface ActivityItem {
+  kind?: unknown;
+  id?: unknown;
+  name?: unknown;
+  start_date?: unknown;
+  place?: unknown;
+  descr?: unknown;
+  orgname?: unknown;
+  /** Pending, Accepted, Declined, Withdrawn or Cancelled. */
+  state?: unknown;
+  reason?: unknown;
+  upcoming?: unknown;
+  can_withdraw?: unknown;
+  [field: string]: unknown;
+}
+
+export const NO_SERVICE = 'We could not reach the service. Please check your connection and try again.';
+
+/** My Activity: where each application and RSVP stands, withdrawing, the calendar and reminders. */
+@Component({
+  selector: 'app-activity',
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCard,
+    IonButton,
+    IonToggle,
+    IonRefresher,
+    IonRefresherContent,
+    ScreenHeaderComponent,
+    BusyOverlayComponent,
+    FooterMenuComponent,
+    DateDisplay,
+  ],
+  templateUrl: './activity.page.html',
+  styleUrl: './activity.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActivityPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly files = inject(FileShareProvider);
+
+  readonly lloading = signal(true);
+  readonly items = signal<ActivityItem[]>([]);
+  readonly loadFailed = signal(false);
+  readonly reminders = signal(true);
+  readonly feed = signal(false);
+  /** The calendar address, shown once, right after it was made. */
+  readonly feedUrl = signal('');
+  readonly user = signal<UserRecord | null>(null);
+
+  protected readonly upcoming = computed(() => this.items().filter((item) => item.upcoming === true));
+  protected readonly past = computed(() => this.items().filter((item) => item.upcoming !== true));
+  protected readonly textOf = textOf;
+
+  ngOnInit(): void {
+    this.storage
+      .get<UserRecord>('userInfo')
+      .catch(() => null)
+      .then((user) => {
+        if (user === null) {
+          void this.nav.push('LoginPage');
+          return;
+        }
+        this.user.set(user);
+        void this.loadActivity();
+      });
+  }
+
+  async loadActivity(): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    this.lloading.set(true);
+    try {
+      const reply = await this.rest.getToUrl(
+        'auth/myActivity/' + encodeURIComponent(textOf(user.id)),
+        undefined,
+        FORM_HEADERS,
+      );
+      const fields = asObject(reply);
+      this.items.set(itemsOf<ActivityItem>(reply));
+      this.reminders.set(fields['reminders'] !== false);
+      this.feed.set(fields['feed'] === true);
+      this.loadFailed.set(false);
+    } catch {
+      this.loadFailed.set(true);
+    } finally {
+      this.lloading.set(false);
+    }
+  }
+
+  /** Pull to refresh. */
+  async refreshActivity(event: Event): Promise<void> {
+    await this.loadActivity();
+    await (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  /** An opportunity opens its details screen; an event shows its details in place. */
+  async openItem(item: ActivityItem): Promise<void> {
+    if (item.kind === 'opportunity') {
+      await this.nav.push('OppdetailsPage', { item });
+      return;
+    }
+    const place = textOf(item.place);
+    await this.say(
+      textOf(item.name),
+      [textOf(item.orgname), place, textOf(item.descr)].filter((part) => part !== '').join('\n\n'),
+    );
+  }
+
+  async withdrawItem(item: ActivityItem): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    const alert = await this.alerts.create({
+      header: 'Withdraw?',
+      message: `You are about to withdraw from "${textOf(item.name)}". Your place can then go to someone else.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Withdraw', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    let reply: unknown;
+    try {
+      reply = await this.rest.postToUrl(
+        'auth/withdraw',
+        formBody({ username: textOf(user.id), kind: textOf(item.kind), opp_id: textOf(item.id) }),
+        FORM_HEADERS,
+      );
+    } catch {
+      await this.say('Sorry!', NO_SERVICE);
+      return;
+    }
+    const fields = asObject(reply);
+    if (!isSuccess(fields['status'])) {
+      await this.say('Sorry!', textOf(fields['descr']));
+      return;
+    }
+    this.items.update((items) =>
+      items.map((one) =>
+        one === item ? { ...one, state: textOf(fields['state']) || 'Withdrawn', can_withdraw: false } : one,
+      ),
+    );
+  }
+
+  async addToCalendar(item: ActivityItem): Promise<void> {
+    try {
+      const reply = asObject(
+        await this.rest.getToUrl(
+          `auth/itemCalendar/${encodeURIComponent(textOf(item.kind))}/${encodeURIComponent(textOf(item.id))}`,
+          undefined,
+          FORM_HEADERS,
+        ),
+      );
+      if (!isSuccess(reply['status']) || typeof reply['ics'] !== 'string') {
+        await this.say('Sorry!', textOf(reply['descr']) || NO_SERVICE);
+        return;
+      }
+      await this.files.share(
+        textOf(reply['filename']) || 'kelvara.ics',
+        'text/calendar',
+        reply['ics'],
+        textOf(item.name),
+      );
+    } catch {
+      await this.say('Sorry!', NO_SERVICE);
+    }
+  }
+
+  async toggleReminders(event: Event): Promise<void> {
+    const user = this.user();
+    const on = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    if (user === null || on === this.reminders()) return;
+    this.reminders.set(on);
+    try {
+      const reply = asObject(
+        await this.rest.postToUrl(
+          'auth/activityReminders',
+          formBody({ username: textOf(user.id), reminders: on ? '1' : '0' }),
+          FORM_HEADERS,
+        ),
+      );
+      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+    } catch {
+      this.reminders.set(!on);
+      await this.say('Sorry!', NO_SERVICE);
+    }
+  }
+
+  async createFeed(): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    try {
+      const reply = asObject(
+        await this.rest.postToUrl('auth/calendarFeed', formBody({ username: textOf(user.id) }), FORM_HEADERS),
+      );
+      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      this.feedUrl.set(textOf(reply['url']));
+      this.feed.set(true);
+    } catch {
+      await this.say('Sorry!', NO_SERVICE);
+    }
+  }
+
+  async stopFeed(): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    try {
+      const reply = asObject(
+        await this.rest.postToUrl(
+          'auth/calendarFeedStop',
+          formBody({ username: textOf(user.id) }),
+          FORM_HEADERS,
+        ),
+      );
+      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      this.feedUrl.set('');
+      this.feed.set(false);
+    } catch {
+      await this.say('Sorry!', NO_SERVICE);
+    }
+  }
+
+  async downloadData(): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    try {
+      const reply = await this.rest.getToUrl(
+        'auth/myData/' + encodeURIComponent(textOf(user.id)),
+        undefined,
+        FORM_HEADERS,
+      );
+      await this.files.share(
+        'kelvara-my-data.json',
+        'application/json',
+        JSON.stringify(reply, null, 2),
+        'My Kelvara data',
+      );
+    } catch {
+      await this.say('Sorry!', NO_SERVICE);
+    }
+  }
+
+  browseOpportunities(): void {
+    void this.nav.setRoot('ViewLocationsPage');
+  }
+
+  protected stateClass(item: ActivityItem): string {
+    return 'state state-' + textOf(item.state).toLowerCase();
+  }
+
+  private async say(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Close'] });
+    await alert.present();
+  }
+}

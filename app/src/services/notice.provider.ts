@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { RequestError } from './rest.provider';
+
+/** What the volunteer is told when an action of theirs could not reach the service. */
+export const UNREACHABLE_MESSAGE = 'We could not reach Kelvara. Check your connection and try again.';
+
+/** A toast stays this long; it never blocks the screen. */
+export const NOTICE_DURATION_MS = 4000;
+
+/**
+ * Short notices at the foot of the screen. A notice already on screen is not stacked again, so
+ * several failed saves in a row say it once.
+ */
+@Injectable({ providedIn: 'root' })
+export class NoticeProvider {
+  private readonly toasts = inject(ToastController);
+  private shown: string | undefined;
+
+  /** The service could not be reached: offline, no reply, or a failure on its side. */
+  unreachable(): void {
+    void this.show(UNREACHABLE_MESSAGE);
+  }
+
+  /**
+   * A request of a volunteer's action failed. An ended sign-in (401) is told by the shell,
+   * which opens the login screen; every other failure gets the unreachable notice.
+   */
+  requestFailed(error: unknown): void {
+    if (error instanceof RequestError && error.status === 401) return;
+    this.unreachable();
+  }
+
+  private async show(message: string): Promise<void> {
+    if (this.shown === message) return;
+    this.shown = message;
+    try {
+      const toast = await this.toasts.create({
+        message,
+        duration: NOTICE_DURATION_MS,
+        position: 'bottom',
+        buttons: [{ text: 'Close', role: 'cancel' }],
+      });
+      await toast.present();
+      await toast.onDidDismiss();
+    } catch {
+      // A notice that cannot be drawn changes nothing else.
+    } finally {
+      this.shown = undefined;
+    }
+  }
+}

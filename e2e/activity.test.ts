@@ -1,0 +1,194 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, menuDisabled, newPhone, openMenu, topScreen } from './support/fixtures';
+import { admin, latestCode, readOutbox, type RunningService, startService } from './support/service';
+
+// These journeys add opportunities of their own, so they run on a service of their own, whose
+// reminder round comes every half second. Its clock is the real one: the opportunities are
+// placed just inside and just outside the 24 hours before their start.
+
+test.describe.configure({ mode: 'serial' });
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  const appDir = process.env.KELVARA_E2E_APP_DIR;
+  if (!appDir)
+    throw new Error('KELVARA_E2E_APP_DIR is not set: run the journeys through playwright.config.ts');
+  service = await startService(appDir, { KELVARA_REMINDER_INTERVAL_MS: '500' });
+});
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+/** The organisation's local time (Nairobi, UTC+3) that many hours from now, as the import takes it. */
+function nairobiIn(hours: number): string {
+  return new Date(Date.now() + (hours + 3) * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Imports two opportunities: one starting in 23 hours, one in 26. */
+function importOpportunities(stamp: string) {
+  const soon = { key: `soon-${stamp}`, name: `Road safety morning ${stamp}` };
+  const later = { key: `later-${stamp}`, name: `Library afternoon ${stamp}` };
+  const file = join(service.workDir, `${stamp}.json`);
+  const base = { organisation: 'kelvara-kenya', type: 'community', descr: 'Help out.', image: 'clinic.svg' };
+  writeFileSync(
+    file,
+    JSON.stringify({
+      opportunities: [
+        {
+          ...base,
+          ...soon,
+          start_date: nairobiIn(23),
+          end_date: nairobiIn(26),
+          place: 'Kenyatta Avenue',
+          lat: '-1.2864',
+          long: '36.8172',
+          capacity: 5,
+        },
+        { ...base, ...later, start_date: nairobiIn(26), lat: '-1.2921', long: '36.8219' },
+      ],
+    }),
+  );
+  admin(['import', file], service.dbFile);
+  return { soon, later };
+}
+
+/** A new verified account, made through the service as the sign-up screen does. */
+async function newVolunteer(workerIndex: number) {
+  const phone = newPhone(workerIndex);
+  const fields = {
+    username: phone,
+    password: 'a long password',
+    first_name: 'Wanjiru',
+    second_name: 'Kamau',
+    phone,
+    email: `${phone}@example.org`,
+  };
+  const send = (path: string, body: Record<string, string>) =>
+    fetch(`${service.url}/index.php/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body).toString(),
+    }).then((reply) => reply.json() as Promise<{ status: number }>);
+  expect((await send('auth/userSignup', fields)).status).toBe(200);
+  const ccode = latestCode(phone, service.dbFile);
+  expect((await send('auth/userVerify', { ccode, ...fields })).status).toBe(200);
+  return fields;
+}
+
+async function signInHere(page: Page, phone: string, password: string) {
+  await page.goto(`${service.url}/login`);
+  const login = topScreen(page, 'app-login');
+  await login.getByLabel('Phone Number').fill(phone);
+  await login.getByLabel('Password').fill(password);
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  // The menu is enabled a second after the sign-in.
+  await expect.poll(() => menuDisabled(page)).toBe(false);
+}
+
+async function openActivity(page: Page): Promise<Locator> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByRole('button', { name: 'My Activity' }).click();
+  const screen = topScreen(page, 'app-activity');
+  await expect(screen.getByRole('heading', { name: 'My Activity' })).toBeVisible();
+  return screen;
+}
+
+function row(screen: Locator, name: string): Locator {
+  return screen.locator('ion-card.activity').filter({ hasText: name });
+}
+
+function alertTitled(page: Page, header: string): Locator {
+  return page.getByRole('alertdialog').filter({ has: page.locator('.alert-title', { hasText: header }) });
+}
+
+async function applyFromList(page: Page, name: string) {
+  const card = topScreen(page, 'app-view-locations')
+    .locator('ion-card')
+    .filter({ has: page.locator('.name', { hasText: name }) });
+  await card.getByRole('button', { name: 'Apply' }).click();
+  await alertTitled(page, 'Apply to volunteer').getByRole('button', { name: 'Confirm' }).click();
+  const success = alertTitled(page, 'Success!');
+  await expect(success).toContainText('Opportunity applied successfully');
+  await success.getByRole('button', { name: 'Close' }).click();
+  await expect(success).toHaveCount(0);
+}
+
+/** The application's id, as the operator's listing shows it (numbers in E.164: "07…" is "+2547…"). */
+function applicationId(key: string, phone: string): string {
+  const e164 = phone.startsWith('0') ? `+254${phone.slice(1)}` : phone;
+  const line = admin(['applications', '--item', key], service.dbFile)
+    .split('\n')
+    .find((text) => text.includes(`(${e164})`));
+  const id = line?.trim().split(/\s+/)[0];
+  if (!id) throw new Error(`No application by ${phone} to ${key}`);
+  return id;
+}
+
+test('says what to do while nothing is applied for, and leads to the opportunities', async ({
+  page,
+}, info) => {
+  const volunteer = await newVolunteer(info.workerIndex);
+  await signInHere(page, volunteer.phone, volunteer.password);
+  const screen = await openActivity(page);
+  await expect(screen.getByRole('heading', { name: 'Nothing here yet' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Browse opportunities' }).click();
+  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+});
+
+test('apply, see it Pending, accepted by the organisation, reminded the day before, add it to the calendar, withdraw', async ({
+  page,
+}, info) => {
+  const stamp = `${Date.now()}${info.workerIndex}`;
+  const { soon, later } = importOpportunities(stamp);
+  const volunteer = await newVolunteer(info.workerIndex);
+  await signInHere(page, volunteer.phone, volunteer.password);
+
+  await applyFromList(page, soon.name);
+  await applyFromList(page, later.name);
+  let screen = await openActivity(page);
+  await expect(row(screen, soon.name)).toContainText('Status: Pending');
+  await expect(row(screen, soon.name)).toContainText('Kenyatta Avenue');
+
+  // The organisation accepts both through the operator's command; the volunteer is told.
+  admin(['accept', applicationId(soon.key, volunteer.phone)], service.dbFile);
+  admin(['accept', applicationId(later.key, volunteer.phone)], service.dbFile);
+  expect(readOutbox(volunteer.email, service.dbFile)).toContain(`Subject: Accepted: ${soon.name}`);
+  screen = await openActivity(page);
+  await expect(row(screen, soon.name)).toContainText('Status: Accepted');
+
+  // The reminder round sends the one that starts within 24 hours, and not the other.
+  await expect
+    .poll(() => readOutbox(volunteer.email, service.dbFile), { timeout: 15_000 })
+    .toContain(`Subject: Reminder: ${soon.name} starts soon`);
+  expect(readOutbox(volunteer.email, service.dbFile)).not.toContain(`Reminder: ${later.name}`);
+
+  const download = page.waitForEvent('download');
+  await row(screen, soon.name).getByRole('button', { name: 'Add to calendar' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`${soon.key}.ics`);
+  const ics = readFileSync(await file.path(), 'utf8');
+  expect(ics).toContain('BEGIN:VCALENDAR');
+  expect(ics).toContain(`SUMMARY:${soon.name}`);
+  expect(ics).toMatch(/DTSTART:\d{8}T\d{6}Z/);
+
+  await row(screen, soon.name).getByRole('button', { name: 'Withdraw', exact: true }).click();
+  const confirm = alertTitled(page, 'Withdraw?');
+  await confirm.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(row(screen, soon.name)).toContainText('Status: Withdrawn');
+  await expect(row(screen, soon.name).getByRole('button', { name: 'Withdraw', exact: true })).toHaveCount(0);
+  expect(admin(['applications', '--item', soon.key], service.dbFile)).toMatch(/Withdrawn\s+Wanjiru Kamau/);
+});
+
+test('the statistics screen leads to My Activity', async ({ page }, info) => {
+  const volunteer = await newVolunteer(info.workerIndex);
+  await signInHere(page, volunteer.phone, volunteer.password);
+  await openMenu(page);
+  await page.locator('ion-menu').getByRole('button', { name: 'Statistics' }).click();
+  const statistics = topScreen(page, 'app-history');
+  await statistics.getByRole('button', { name: /My Activity/ }).click();
+  await expect(topScreen(page, 'app-activity')).toBeVisible();
+});

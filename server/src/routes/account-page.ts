@@ -1,0 +1,97 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { deleteUser } from '../db/users.ts';
+import { checkSignIn } from './accounts.ts';
+import { Text } from './common.ts';
+
+// The public page that tells how to delete an account, and deletes it for a volunteer who is
+// signed out (or no longer has the app) on their phone number and password. App stores ask
+// for such a page. It works without scripts.
+
+const escape = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Delete your Kelvara account</title>
+<style>
+body { font-family: system-ui, sans-serif; line-height: 1.5; margin: 0; color: #222; background: #f5f7fb; }
+main { max-width: 36rem; margin: 0 auto; padding: 1.5rem 1rem 3rem; }
+h1 { font-size: 1.5rem; }
+label { display: block; margin-top: 1rem; font-weight: 600; }
+input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 0.6rem; margin-top: 0.25rem; border: 1px solid #767676; border-radius: 4px; }
+button { margin-top: 1.25rem; font-size: 1rem; padding: 0.7rem 1.2rem; min-height: 44px; color: #fff; background: #a1261a; border: 0; border-radius: 4px; }
+.message { padding: 0.75rem 1rem; border-radius: 4px; background: #fff; border-left: 4px solid #3a6fd0; }
+.error { border-left-color: #a1261a; }
+</style>
+</head>
+<body><main>
+<h1>Delete your Kelvara account</h1>
+${body}
+</main></body>
+</html>
+`;
+}
+
+const HOW = `<p>In the Kelvara app: open <strong>My Profile</strong> from the menu and tap <strong>Delete Account</strong>.</p>
+<p>Without the app, enter the phone number and password of your account below. Deleting removes your account,
+your profile and picture, your applications and RSVPs, your sign-ins, your calendar address and the messages we kept for you.
+Paid orders stay in the organisation's books, no longer linked to you. This cannot be undone.</p>
+<p>To get a copy of your data first, use <strong>Download my data</strong> on the My Activity screen of the app.</p>`;
+
+function form(message?: { text: string; error: boolean }): string {
+  const note = message
+    ? `<p class="message${message.error ? ' error' : ''}" role="${message.error ? 'alert' : 'status'}">${escape(message.text)}</p>`
+    : '';
+  return `${HOW}
+${note}
+<form method="post" action="/account/delete">
+<label for="phone">Phone number</label>
+<input id="phone" name="phone" type="tel" autocomplete="tel" required maxlength="64">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="256">
+<button type="submit">Delete my account</button>
+</form>`;
+}
+
+const accountPage: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx;
+
+  app.get('/account/delete', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(form())),
+  );
+
+  app.post(
+    '/account/delete',
+    { schema: { body: Type.Object({ phone: Text(64), password: Text(256) }) } },
+    async (request, reply) => {
+      const now = app.ctx.now();
+      const checked = await checkSignIn(
+        db,
+        request.body.phone,
+        request.body.password,
+        request.ip,
+        now,
+        false,
+        app.ctx.phoneRegion,
+        app.ctx.signInAddressMax,
+      );
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      if ('refusal' in checked) return reply.send(page(form({ text: checked.refusal.descr, error: true })));
+      await db.transaction().execute((trx) => deleteUser(trx, checked.user));
+      return reply.send(
+        page(
+          '<p class="message" role="status">Your account has been deleted. You are welcome to sign up with us again, thanks.</p>',
+        ),
+      );
+    },
+  );
+};
+
+export default accountPage;

@@ -1,0 +1,253 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import {
+  ACTIVE,
+  findItem,
+  type HoldingRow,
+  KINDS,
+  listHoldings,
+  placesLeft,
+  toActivityItem,
+} from '../db/items.ts';
+import { hasStarted, STATUS_LABELS, withdraw } from '../activity.ts';
+import { actingFor, authenticate } from '../auth.ts';
+import { calendarOf } from '../calendar.ts';
+import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
+import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar_feeds.ts';
+import { updateUser } from '../db/users.ts';
+import { notFound } from '../errors.ts';
+import { newToken, sha256 } from '../security.ts';
+import { PERSONAL, RecordId, StatusReply, UserId, done, mediaUrl, oneOf, replies } from './common.ts';
+
+const KindField = oneOf(KINDS);
+
+const ActivityItem = Type.Object({
+  kind: KindField,
+  id: Type.Integer(),
+  orgid: Type.Integer(),
+  name: Type.String(),
+  orgname: Type.String(),
+  orgdescr: Type.String(),
+  descr: Type.String(),
+  start_date: Type.String(),
+  end_date: Type.String(),
+  place: Type.String(),
+  base_url: Type.String(),
+  image: Type.String(),
+  lat: Type.String(),
+  long: Type.String(),
+  images: Type.String(),
+  places_left: Type.Union([Type.Integer(), Type.Null()]),
+  /** Pending, Accepted, Declined, Withdrawn or Cancelled. */
+  state: Type.String(),
+  reason: Type.String(),
+  upcoming: Type.Boolean(),
+  can_withdraw: Type.Boolean(),
+});
+
+const ActivityReply = Type.Object({
+  items: Type.Array(ActivityItem),
+  reminders: Type.Boolean(),
+  feed: Type.Boolean(),
+});
+
+const FeedReply = Type.Object({
+  status: Type.Integer(),
+  descr: Type.String(),
+  url: Type.Optional(Type.String()),
+});
+const CalendarReply = Type.Object({
+  status: Type.Integer(),
+  descr: Type.String(),
+  filename: Type.Optional(Type.String()),
+  ics: Type.Optional(Type.String()),
+});
+const WithdrawReply = Type.Object({
+  status: Type.Integer(),
+  descr: Type.String(),
+  state: Type.Optional(Type.String()),
+});
+
+/** The copy of a volunteer's data: each section as it is built. */
+const DataCopy = Type.Object(
+  Object.fromEntries(
+    ['exported_at', 'account', 'profile', ...Object.values(COPY_SECTIONS)].map((name) => [
+      name,
+      Type.Unknown(),
+    ]),
+  ),
+);
+
+/** A feed's secret: 256 random bits in base64url, as the address carries it. */
+const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
+
+/** An item someone holds, in the order the screen shows: upcoming soonest first, then past, latest first. */
+export function activityOrder(a: HoldingRow, b: HoldingRow, now: Date): number {
+  const soon = (row: HoldingRow) => !hasStarted(row, now);
+  if (soon(a) !== soon(b)) return soon(a) ? -1 : 1;
+  const byStart = (a.starts_at ?? '').localeCompare(b.starts_at ?? '');
+  return soon(a) ? byStart : -byStart;
+}
+
+const activity: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx;
+
+  async function holdingsOf(userId: number) {
+    const rows = await Promise.all(
+      KINDS.map(async (kind) => (await listHoldings(db, kind, userId)).map((row) => ({ ...row, kind }))),
+    );
+    const now = app.ctx.now();
+    return rows.flat().sort((a, b) => activityOrder(a, b, now));
+  }
+
+  app.get(
+    '/auth/myActivity/:id',
+    { config: PERSONAL, schema: { params: Type.Object({ id: UserId }), response: replies(ActivityReply) } },
+    async (request) => {
+      const userId = request.params.id;
+      await actingFor(app, request, userId);
+      const now = app.ctx.now();
+      const base = mediaUrl(app.ctx.publicUrl);
+      const [rows, left, user, feed] = await Promise.all([
+        holdingsOf(userId),
+        Promise.all(KINDS.map((kind) => placesLeft(db, kind))),
+        db.selectFrom('users').select('reminders').where('id', '=', userId).executeTakeFirst(),
+        findFeedUser(db, { userId }),
+      ]);
+      const places = Object.fromEntries(KINDS.map((kind, i) => [kind, left[i] as Map<number, number>]));
+      return {
+        items: rows.map((row) =>
+          toActivityItem(row, base, {
+            upcoming: !hasStarted(row, now),
+            placesLeft: places[row.kind]?.get(row.id) ?? null,
+            state: STATUS_LABELS[row.status],
+          }),
+        ),
+        reminders: (user?.reminders ?? 1) === 1,
+        feed: feed !== undefined,
+      };
+    },
+  );
+
+  app.get(
+    '/auth/myData/:id',
+    { config: PERSONAL, schema: { params: Type.Object({ id: UserId }) } },
+    async (request, reply) => {
+      await actingFor(app, request, request.params.id);
+      return reply
+        .header('cache-control', 'no-store')
+        .send(await dataCopyOf(db, request.params.id, app.ctx.now()));
+    },
+  );
+
+  app.post(
+    '/auth/withdraw',
+    {
+      config: PERSONAL,
+      schema: {
+        body: Type.Object({ username: UserId, kind: KindField, opp_id: RecordId }),
+        response: replies(WithdrawReply),
+      },
+    },
+    async (request) => {
+      const { username, kind, opp_id } = request.body;
+      await actingFor(app, request, username);
+      const outcome = await withdraw(db, kind, username, opp_id, app.ctx.now());
+      if ('missing' in outcome) throw notFound(kind);
+      if ('refusal' in outcome) return outcome.refusal;
+      return { ...done('You have withdrawn.'), state: STATUS_LABELS[outcome.status] };
+    },
+  );
+
+  app.post(
+    '/auth/activityReminders',
+    {
+      config: PERSONAL,
+      schema: {
+        body: Type.Object({ username: UserId, reminders: oneOf(['0', '1']) }),
+        response: replies(StatusReply),
+      },
+    },
+    async (request) => {
+      const { username, reminders } = request.body;
+      await actingFor(app, request, username);
+      await updateUser(db, username, { reminders: Number(reminders) });
+      return done(reminders === '1' ? 'Reminders are on.' : 'Reminders are off.');
+    },
+  );
+
+  app.get(
+    '/auth/itemCalendar/:kind/:id',
+    {
+      config: PERSONAL,
+      schema: { params: Type.Object({ kind: KindField, id: RecordId }), response: replies(CalendarReply) },
+    },
+    async (request) => {
+      await authenticate(app, request);
+      const { kind, id } = request.params;
+      const item = await findItem(db, kind, id);
+      if (item === undefined) throw notFound(kind);
+      return {
+        ...done('Here is the calendar entry.'),
+        filename: `${item.key}.ics`,
+        ics: calendarOf([{ ...item, kind }], item.name, app.ctx.now()),
+      };
+    },
+  );
+
+  app.post(
+    '/auth/calendarFeed',
+    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(FeedReply) } },
+    async (request) => {
+      const userId = request.body.username;
+      await actingFor(app, request, userId);
+      const token = newToken();
+      // A new address replaces the old one, which stops working at once.
+      await saveFeed(db, {
+        user_id: userId,
+        token_hash: sha256(token),
+        created_at: app.ctx.now().toISOString(),
+      });
+      const base = app.ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+      return {
+        ...done('Your calendar address is shown only now: copy it into your calendar app.'),
+        url: `${base}/index.php/calendar/${token}.ics`,
+      };
+    },
+  );
+
+  app.post(
+    '/auth/calendarFeedStop',
+    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
+    async (request) => {
+      await actingFor(app, request, request.body.username);
+      await deleteFeed(db, request.body.username);
+      return done('Your calendar address no longer works.');
+    },
+  );
+
+  // The personal feed that calendar apps subscribe to: its secret address is its only key.
+  app.get(
+    '/calendar/:file',
+    { config: PERSONAL, schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } },
+    async (request, reply) => {
+      const token = FEED_FILE.exec(request.params.file)?.[1];
+      const feed = token === undefined ? undefined : await findFeedUser(db, { tokenHash: sha256(token) });
+      if (feed === undefined) throw notFound('calendar');
+      const now = app.ctx.now();
+      const rows = (await holdingsOf(feed.user_id)).filter(
+        (row) => !hasStarted(row, now) && (ACTIVE.includes(row.status) || row.status === 'cancelled'),
+      );
+      const ics = calendarOf(
+        rows.map((row) => ({ ...row, cancelled: row.status === 'cancelled' ? 1 : row.cancelled })),
+        'Kelvara',
+        now,
+      );
+      return reply
+        .header('content-type', 'text/calendar; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(ics);
+    },
+  );
+};
+
+export default activity;
