@@ -145,7 +145,8 @@ export function holdItem(
     const postgres = isPostgres(trx);
     await lockItem(trx, kind, itemId, postgres);
     const item = await findItem(trx, kind, itemId);
-    if (item === undefined || item.org_id !== orgId) return { missing: true };
+    // A draft is not offered to volunteers: to them it is not there.
+    if (item === undefined || item.org_id !== orgId || item.published !== 1) return { missing: true };
     const held = await findHolding(trx, kind, userId, itemId, postgres);
     const step = transition(
       kind,

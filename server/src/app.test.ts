@@ -221,3 +221,32 @@ describe.skipIf(!process.env.TEST_REDIS_URL)('the rate limit with REDIS_URL', ()
     }
   });
 });
+
+describe('the access log', () => {
+  it('holds refused and failed requests at info, and every request at debug', async () => {
+    for (const { level, paths } of [
+      { level: 'info', paths: ['/index.php/auth/opportunities/x', '/no-such-page'] },
+      {
+        level: 'debug',
+        paths: ['/index.php/auth/getOppType/', '/index.php/auth/opportunities/x', '/no-such-page'],
+      },
+    ]) {
+      const lines: string[] = [];
+      t = await testApp({ logger: { level, stream: { write: (line: string) => void lines.push(line) } } });
+      for (const url of ['/index.php/auth/getOppType/', '/index.php/auth/opportunities/x', '/no-such-page'])
+        await t.app.inject({ method: 'GET', url });
+      const logged = lines
+        .map(
+          (line) => JSON.parse(line) as { msg: string; req?: { url: string }; res?: { statusCode: number } },
+        )
+        .filter((line) => line.msg === 'request completed');
+      expect(
+        logged.map((line) => line.req?.url),
+        level,
+      ).toEqual(paths);
+      expect(logged.every((line) => typeof line.res?.statusCode === 'number')).toBe(true);
+      await t.close();
+      t = undefined;
+    }
+  });
+});

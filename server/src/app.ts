@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -20,7 +21,10 @@ import pretty from 'pino-pretty';
 import './context.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
+import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
+import consoleApi from './console/routes.ts';
+import { consoleWeb } from './console/web.ts';
 import { sendDueReminders } from './activity.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
@@ -57,7 +61,7 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'redisUrl'
   | 'phoneRegion'
 > &
-  Partial<Pick<Settings, 'reminderIntervalMs'>>;
+  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -66,6 +70,8 @@ export interface AppOptions {
   now?: () => Date;
   /** A mail transport to use instead of SMTP_URL (the tests use a recording one). */
   mailTransport?: Transporter;
+  /** How long a read of the data counter is trusted, in milliseconds (1000). */
+  listFreshnessMs?: number;
 }
 
 function badAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -89,6 +95,8 @@ export function serverOptions(
     keepAliveTimeout: 65_000,
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { plugins: [wholeNumberKeyword] },
+    // One line for each request an operator acts on (see AccessLog), instead of two for every request.
+    logController: new AccessLog(),
     // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
     frameworkErrors: badAddress,
   } satisfies FastifyServerOptions;
@@ -137,6 +145,36 @@ export function loggerOptions(
   };
 }
 
+/** A request that takes this long is logged at `info` even when it succeeded. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * The access log of a deployment: one line per answered request (method, address, status, time
+ * taken), written when it is answered. At `info` it holds what an operator acts on: every refused,
+ * failed or slow request; at `debug` and `trace`, every request. Fastify's own pair of lines for
+ * every request cost about a fifth of a cached list's throughput, and the second repeated the first.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const notable = !!error || reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS;
+    if (!notable && reply.log.level !== 'debug' && reply.log.level !== 'trace') return;
+    const line = {
+      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      res: { statusCode: reply.statusCode },
+      responseTime: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (notable) reply.log.info(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
 /**
  * One readable line per request, "GET /index.php/auth/events 200 4 ms", in place of Fastify's
  * two structured entries (an incoming request and its completion).
@@ -172,10 +210,17 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     },
     signInAddressMax: settings.signInAddressMax,
     phoneRegion: settings.phoneRegion,
+    lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs }),
   });
 
   installErrorHandler(app);
   noStoreForPersonal(app);
+  // A change answered by this instance (a console edit, an application) is committed by now: the
+  // public lists look at their state again on the next request, instead of within the second.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') app.ctx.lists.changed();
+    done();
+  });
   await app.register(formbody);
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],
@@ -203,6 +248,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   });
   const redis = settings.redisUrl === undefined ? undefined : new Redis(settings.redisUrl, REDIS_OPTIONS);
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  // Replies are compressed when the client accepts it; request bodies are never inflated, so the
+  // body limit holds for what is actually read.
+  await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     // Applied below to the service's routes and to unknown addresses, not to the app's own files.
     global: false,
@@ -233,12 +281,14 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     },
     { prefix: '/index.php' },
   );
-  await app.withTypeProvider<TypeBoxTypeProvider>().register(async (page) => {
-    page.addHook('onRequest', limited);
-    await page.register(accountPage);
+  await app.withTypeProvider<TypeBoxTypeProvider>().register(async (pages) => {
+    pages.addHook('onRequest', limited);
+    await pages.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
+    await pages.register(accountPage);
   });
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
+  await consoleWeb(app, settings.consoleDir);
 }
 
 /** Gives up on a Redis that does not answer quickly instead of holding requests. */

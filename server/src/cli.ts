@@ -1,6 +1,8 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { coordinatorCommand } from './console/cli.ts';
+import { askHidden } from './console/prompt.ts';
 import { openStore } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { listMessages } from './db/outbox.ts';
@@ -25,21 +27,26 @@ const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
   accept APPLICATION_ID          accept an application; the volunteer is told
   decline APPLICATION_ID         decline an application; the volunteer is told, with the
          [--reason TEXT]         reason when one is given
+  coordinator add EMAIL          add a coordinator of the console (or give one a new password,
+         [--org KEY]             which ends their sessions); asks for the password; --org names
+                                 the organisation when there is more than one
 
 Every command takes --demo to work on the database of "npm start" (data/demo.sqlite).
 The database is otherwise the one "npm run serve" uses: KELVARA_DB, or DATABASE_URL when it is set.
 A relative FILE is taken from the folder the command was started in.`;
 
 type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
-const COMMANDS: Record<'import' | 'outbox' | 'applications' | 'accept' | 'decline', Options> = {
-  import: { demo: { type: 'boolean' } },
-  outbox: { to: { type: 'string' }, json: { type: 'boolean' }, demo: { type: 'boolean' } },
-  applications: { item: { type: 'string' }, demo: { type: 'boolean' } },
-  accept: { demo: { type: 'boolean' } },
-  decline: { reason: { type: 'string' }, demo: { type: 'boolean' } },
-};
+const COMMANDS: Record<'import' | 'outbox' | 'applications' | 'accept' | 'decline' | 'coordinator', Options> =
+  {
+    import: { demo: { type: 'boolean' } },
+    outbox: { to: { type: 'string' }, json: { type: 'boolean' }, demo: { type: 'boolean' } },
+    applications: { item: { type: 'string' }, demo: { type: 'boolean' } },
+    accept: { demo: { type: 'boolean' } },
+    decline: { reason: { type: 'string' }, demo: { type: 'boolean' } },
+    coordinator: { org: { type: 'string' }, demo: { type: 'boolean' } },
+  };
 /** The commands that take a file or an id after their name. */
-const WITH_POSITIONALS = ['import', 'accept', 'decline'];
+const WITH_POSITIONALS = ['import', 'accept', 'decline', 'coordinator'];
 
 /** What the mail needs of a log, for a command run by hand. */
 function consoleLog(out: (text: string) => void): FastifyBaseLogger {
@@ -74,7 +81,16 @@ function readJson(file: string, shownAs: string): { data: unknown } | { problem:
 
 export async function run(
   args: string[],
-  { env = process.env, out = console.log }: { env?: Env; out?: (text: string) => void } = {},
+  {
+    env = process.env,
+    out = console.log,
+    ask = askHidden,
+  }: {
+    env?: Env;
+    out?: (text: string) => void;
+    /** Asks for a secret without showing it. */
+    ask?: (prompt: string) => Promise<string>;
+  } = {},
 ): Promise<number> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') {
@@ -197,6 +213,10 @@ export async function run(
         );
       }
       return 0;
+    }
+    if (command === 'coordinator') {
+      const org = typeof values['org'] === 'string' ? values['org'] : undefined;
+      return await coordinatorCommand(store.db, positionals, org, out, ask);
     }
     if (command === 'accept' || command === 'decline') {
       const id = Number(positionals[0]);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import type { PublicLists } from './lists.ts';
 import type { Mail } from './mail.ts';
 
 /** What every route reaches through `app.ctx`. */
@@ -14,6 +15,8 @@ export interface Context {
   signInAddressMax: number;
   /** Where a phone number typed without a country code belongs, e.g. "KE". */
   phoneRegion: string;
+  /** The public lists, kept serialized until the organisation's data changes. */
+  lists: PublicLists;
 }
 
 declare module 'fastify' {

@@ -124,6 +124,11 @@ export async function startServer(
   );
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
+  print(
+    appBuilt(settings.consoleDir)
+      ? `The coordinators' console is at ${url}console/ (add a coordinator: npm run admin -- coordinator add EMAIL).`
+      : `The console is not built (no ${settings.consoleDir}/index.html): run "npm run build -w console".`,
+  );
   const volunteer = demoPassword !== undefined ? demoVolunteer() : undefined;
   if (volunteer && demoPassword === 'missing') {
     print('The demo volunteer is no longer in this database (deleted in the app); sign up to try the app.');

@@ -39,6 +39,8 @@ export interface Settings {
   appDir: string;
   /** Pictures of opportunities and events, served at "/media/". */
   mediaDir: string;
+  /** The built console of the coordinators, served at "/console/". */
+  consoleDir: string;
   logLevel: string;
   /** How long a stop waits for the requests in flight. */
   stopGraceMs: number;
@@ -170,6 +172,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     signInAddressMax: integer(env, 'SIGN_IN_ADDRESS_MAX', DEFAULT_SIGN_IN_ADDRESS_MAX, 1, 1_000_000),
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
+    consoleDir: pathFrom(env, given(env, 'KELVARA_CONSOLE_DIR') ?? resolve(repoDir, 'console', 'www')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
     redisUrl: given(env, 'REDIS_URL'),
     stopGraceMs: integer(env, 'STOP_GRACE_SECONDS', 10, 1, 3600) * 1000,

@@ -5,12 +5,14 @@ import { join, relative } from 'node:path';
 import { main } from './server.ts';
 import { demoWanted, heapLimitMb, repoDir, SettingsError } from './settings.ts';
 
-// `npm start` and `npm run serve`: build the app when its sources changed, then run the service.
+// `npm start` and `npm run serve`: build the app and the console when their sources changed, then
+// run the service.
 
 const appDir = join(repoDir, 'app');
+const consoleDir = join(repoDir, 'console');
 const STAMP = '.build-stamp';
 /** KELVARA_* settings that the service reads and the app's build does not. */
-const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|PHONE_REGION|APP_DIR|MEDIA_DIR|E2E_\w*)$/;
+const SERVICE_ONLY = /^KELVARA_(DB|DEMO|DEMO_PASSWORD|PHONE_REGION|APP_DIR|CONSOLE_DIR|MEDIA_DIR|E2E_\w*)$/;
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -20,18 +22,18 @@ function files(path: string): string[] {
     .flatMap((name) => files(join(path, name)));
 }
 
-/** A digest of everything the build reads: the sources, the configuration and the KELVARA_* settings. */
-export function sourceDigest(): string {
+/** A digest of everything a build reads: the sources, the configuration and the KELVARA_* settings. */
+export function sourceDigest(projectDir: string): string {
   const hash = createHash('sha256');
   const inputs = [
-    ...files(join(appDir, 'src')),
-    ...readdirSync(appDir)
+    ...files(join(projectDir, 'src')),
+    ...readdirSync(projectDir)
       .filter((name) => /\.(json|ts|js|mjs)$/.test(name))
-      .map((name) => join(appDir, name)),
-    ...files(join(appDir, 'scripts')),
+      .map((name) => join(projectDir, name)),
+    ...files(join(projectDir, 'scripts')),
   ];
   for (const file of inputs) {
-    hash.update(relative(appDir, file)).update('\0').update(readFileSync(file)).update('\0');
+    hash.update(relative(projectDir, file)).update('\0').update(readFileSync(file)).update('\0');
   }
   const settings = Object.entries(process.env)
     .filter(([name]) => name.startsWith('KELVARA_') && !SERVICE_ONLY.test(name))
@@ -40,14 +42,14 @@ export function sourceDigest(): string {
   return hash.digest('hex');
 }
 
-function buildAppIfChanged(outDir: string): void {
-  if (!existsSync(join(appDir, 'src'))) return;
-  const digest = sourceDigest();
+function buildIfChanged(projectDir: string, outDir: string, what: string): void {
+  if (!existsSync(join(projectDir, 'src'))) return;
+  const digest = sourceDigest(projectDir);
   const stamp = join(outDir, STAMP);
   if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest)
     return;
-  console.log('The app changed since its last build: building it…');
-  const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], {
+  console.log(`The ${what} changed since its last build: building it…`);
+  const result = spawnSync(process.execPath, [join(projectDir, 'scripts', 'build.mjs')], {
     cwd: repoDir,
     stdio: 'inherit',
   });
@@ -55,7 +57,7 @@ function buildAppIfChanged(outDir: string): void {
     writeFileSync(stamp, digest);
   } else {
     console.error(
-      'The app could not be built; the service starts without a fresh build (see the messages above).',
+      `The ${what} could not be built; the service starts without a fresh build (see the messages above).`,
     );
   }
 }
@@ -92,7 +94,9 @@ if (underHeapCap())
   await main(
     argv,
     (settings) => {
-      if (settings.appDir === join(appDir, 'www')) buildAppIfChanged(settings.appDir);
+      if (settings.appDir === join(appDir, 'www')) buildIfChanged(appDir, settings.appDir, 'app');
+      if (settings.consoleDir === join(consoleDir, 'www'))
+        buildIfChanged(consoleDir, settings.consoleDir, 'console');
     },
     { readableLog: demoWanted(argv) },
   );

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AppComponent, SESSION_ENDED_MESSAGE } from './app.component';
 import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
@@ -62,7 +62,20 @@ describe('AppComponent', () => {
     expect(menu.enabled).toBe(false);
     expect(shell.emailMail()).toBe('');
     expect(styleDefault).toHaveBeenCalled();
-    expect(hide).toHaveBeenCalled();
+    expect(hide).not.toHaveBeenCalled();
+  });
+
+  it('keeps the native splash over the welcome screen until the first screen is shown', async () => {
+    for (const show of [
+      (nav: FakeNav) => nav.push('IntroPage'),
+      async (nav: FakeNav) => nav.welcomeStays(),
+    ]) {
+      TestBed.resetTestingModule();
+      const { nav, hide } = await start();
+      expect(hide).not.toHaveBeenCalled();
+      await show(nav);
+      await vi.waitFor(() => expect(hide).toHaveBeenCalledTimes(1));
+    }
   });
 
   it('starts with the menu enabled and the stored phone number as heading', async () => {

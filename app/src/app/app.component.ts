@@ -7,17 +7,15 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  Platform,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import {
   browsers,
@@ -49,6 +47,11 @@ export interface MenuEntry {
   icon: string;
   component: PageName;
 }
+
+/** The native splash is hidden after this long even if no first screen has been shown by then. */
+export const SPLASH_LONGEST_MS = 10_000;
+
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
@@ -103,7 +106,10 @@ export class AppComponent implements OnInit {
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
-      await this.splashScreen.hide();
+      // The native splash stays over the empty welcome screen until the first screen is shown.
+      void Promise.race([this.nav.firstScreen, delay(SPLASH_LONGEST_MS)]).then(() =>
+        this.splashScreen.hide(),
+      );
       try {
         const user = await this.storage.get('userInfo');
         await this.menu.enable(user !== null);

@@ -23,6 +23,27 @@ export class NavProvider {
     typeof location === 'undefined' ? '/' : location.pathname,
   );
   private startedElsewhere = this.startPage !== undefined;
+  private firstShown: () => void = () => undefined;
+  /**
+   * Settles once the first screen over the welcome screen has been shown, or once the welcome
+   * screen's check has ended without leading on, so that the welcome screen is the first screen.
+   */
+  readonly firstScreen = new Promise<void>((done) => (this.firstShown = done));
+
+  /** The welcome screen stays on top after its check: it is the first screen shown. */
+  welcomeStays(): void {
+    this.firstShown();
+  }
+
+  /** Fetches a screen's code ahead of its push, so that the push need not wait for it. */
+  prefetch(page: PageName): void {
+    PAGE_REGISTRY[page].load().catch(() => undefined);
+  }
+
+  constructor() {
+    // Started at a screen's address: its code is fetched while the shell starts.
+    if (this.startPage) this.prefetch(this.startPage);
+  }
 
   /** Called by the app shell once its `ion-nav` exists. */
   attach(stack: NavStack): void {
@@ -52,6 +73,7 @@ export class NavProvider {
   async push(page: PageRef, params?: NavParams): Promise<void> {
     const component = await resolvePage(page);
     await (await this.ready()).push(component, params ?? null);
+    this.firstShown();
   }
 
   async pop(): Promise<void> {
@@ -66,6 +88,7 @@ export class NavProvider {
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
     const component = await resolvePage(page);
     await (await this.ready()).setRoot(component, params ?? null);
+    this.firstShown();
   }
 
   private ready(): Promise<NavStack> {

@@ -8,11 +8,33 @@ import {
   type ImageOptions,
 } from '@capacitor/camera';
 
-/** The Capacitor Camera plugin; replaced in tests. */
+/** The Capacitor Camera plugin, with its browser elements defined before the first use; replaced in tests. */
 export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto'>>('CameraPlugin', {
   providedIn: 'root',
-  factory: () => Camera,
+  factory: () => ({
+    getPhoto: async (options: ImageOptions) => {
+      if (!Capacitor.isNativePlatform()) await definePwaElements();
+      return Camera.getPhoto(options);
+    },
+  }),
 });
+
+let pwaElements: Promise<void> | undefined;
+
+/**
+ * In a plain browser the plugin shows the camera elements of `@ionic/pwa-elements`; they are
+ * loaded the first time a picture is taken rather than at start. Its loader module is taken
+ * without the package's polyfills, which only browsers lacking custom elements need.
+ */
+function definePwaElements(): Promise<void> {
+  pwaElements ??= import('@ionic/pwa-elements/dist/esm/loader.js')
+    .then((loader) => loader.defineCustomElements(window))
+    .catch((err: unknown) => {
+      pwaElements = undefined;
+      throw err;
+    });
+  return pwaElements;
+}
 
 /** A small picture from the device camera, turned the way the phone was held. */
 export const PICTURE_OPTIONS: ImageOptions = {

@@ -1,5 +1,5 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { FORM_HEADERS, formBody } from './form-body';
 import { NoticeProvider } from './notice.provider';
 import { RestProvider } from './rest.provider';

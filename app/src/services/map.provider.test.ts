@@ -5,6 +5,9 @@ describe('MapProvider', () => {
   let element: HTMLElement;
   beforeEach(() => {
     element = document.createElement('div');
+    // jsdom lays nothing out: the box is given a phone's size, so that markers in it are in view.
+    Object.defineProperty(element, 'clientWidth', { value: 360 });
+    Object.defineProperty(element, 'clientHeight', { value: 600 });
     document.body.appendChild(element);
   });
   afterEach(() => element.remove());
@@ -13,12 +16,19 @@ describe('MapProvider', () => {
     const map = await new MapProvider().create(element, { lat: -1.3031934, lng: 36.5672003, zoom: 7 });
     map.addMarker({ name: 'Tree <b>planting</b>', lat: -1.2921, lng: 36.8219, draggable: false });
     map.addMarker({ name: 'Beach clean', lat: -4.04, lng: 39.66, draggable: false });
-    const icons = [...element.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')];
-    return { map, icons };
+    // The markers reach the map together, once the ones of this turn are all given.
+    await Promise.resolve();
+    const drawn = [...element.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')];
+    // The cluster group draws markers in an order of its own: take them in the order given.
+    const icons = ['Tree <b>planting</b>', 'Beach clean'].flatMap((name) =>
+      drawn.filter((i) => i.title === name),
+    );
+    return { map, icons, drawn };
   }
 
   it('places markers titled with the name, with our marker images and no zoom buttons', async () => {
-    const { map, icons } = await mapWithTwoMarkers();
+    const { map, icons, drawn } = await mapWithTwoMarkers();
+    expect(drawn).toHaveLength(2);
     expect(icons.map((icon) => icon.title)).toEqual(['Tree <b>planting</b>', 'Beach clean']);
     expect(icons[0].getAttribute('src')).toBe('assets/leaflet/marker-icon.png');
     expect(element.querySelector('.leaflet-marker-shadow')?.getAttribute('src')).toBe(
@@ -42,6 +52,29 @@ describe('MapProvider', () => {
     // A tap elsewhere on the map closes none of them.
     element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(2);
+    map.remove();
+  });
+
+  it('draws markers at one spot as one cluster, and a tap on it spreads them out to be tapped', async () => {
+    const map = await new MapProvider().create(element, { lat: -1.3031934, lng: 36.5672003, zoom: 7 });
+    for (const name of ['First', 'Second', 'Third'])
+      map.addMarker({ name, lat: -1.2921, lng: 36.8219, draggable: false });
+    map.addMarker({ name: 'Far away', lat: -4.04, lng: 39.66, draggable: false });
+    await Promise.resolve();
+
+    const cluster = element.querySelector<HTMLElement>('.marker-cluster');
+    expect(cluster?.textContent?.trim()).toBe('3');
+    const titles = () =>
+      [...element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].map((i) => i.title).sort();
+    expect(titles()).toEqual(['Far away']);
+
+    cluster!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(titles()).toEqual(['Far away', 'First', 'Second', 'Third']));
+    const second = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].find(
+      (icon) => icon.title === 'Second',
+    );
+    second!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect([...element.querySelectorAll('.leaflet-popup h5')].map((h) => h.textContent)).toEqual(['Second']);
     map.remove();
   });
 });

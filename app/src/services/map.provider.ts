@@ -57,26 +57,53 @@ export class MapProvider {
     };
     L.tileLayer(settings.mapTileUrl, tileOptions).addTo(map);
     const icon = L.icon(MARKER_ICON);
+    // Markers that would overlap are drawn as one cluster, which a tap zooms into; markers at one
+    // spot spread out around it. Clusters are made in chunks, so that thousands never block a frame,
+    // and only those in view are drawn.
+    const clusters = L.markerClusterGroup({
+      chunkedLoading: true,
+      maxClusterRadius: 40,
+      showCoverageOnHover: false,
+      spiderfyOnMaxZoom: true,
+      // A zoom redraws at once, without the clusters' own animation, which costs frames on a slow phone.
+      animate: false,
+    }).addTo(map);
+    // Markers come one by one; the cluster group takes them in one batch, far faster than singly.
+    let pending: Leaflet.Marker[] = [];
+    const flush = () => {
+      clusters.addLayers(pending);
+      pending = [];
+    };
     return {
-      addMarker: (description) => addMarker(L, map, icon, description),
+      addMarker: (description) => {
+        if (pending.length === 0) queueMicrotask(flush);
+        pending.push(markerFor(L, map, icon, description));
+      },
       shown: () => map.invalidateSize(),
       remove: () => map.remove(),
     };
   }
 }
 
-/** Leaflet is a CommonJS module: depending on the bundling its namespace is the module or holds it as `default`. */
+/**
+ * Leaflet is a CommonJS module: depending on the bundling its namespace is the module or holds it
+ * as `default`. The clustering plugin extends the `L` it finds on the page, so it is put there first.
+ */
 async function loadLeaflet(): Promise<typeof Leaflet> {
   const loaded = (await import('leaflet')) as typeof Leaflet & { default?: typeof Leaflet };
-  return typeof loaded.map === 'function' ? loaded : (loaded.default as typeof Leaflet);
+  const L = typeof loaded.map === 'function' ? loaded : (loaded.default as typeof Leaflet);
+  const page = globalThis as { L?: typeof Leaflet };
+  page.L ??= L;
+  await import('leaflet.markercluster');
+  return page.L;
 }
 
-function addMarker(
+function markerFor(
   L: typeof Leaflet,
   map: Leaflet.Map,
   icon: Leaflet.Icon,
   description: MarkerDescription,
-): void {
+): Leaflet.Marker {
   // Each marker keeps its own window; opening one leaves the others open until they are closed.
   const popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET });
   const marker = L.marker([description.lat, description.lng], {
@@ -84,7 +111,7 @@ function addMarker(
     title: description.name,
     alt: description.name,
     draggable: description.draggable,
-  }).addTo(map);
+  });
   const open = () => {
     const heading = document.createElement('h5');
     heading.textContent = description.name;
@@ -94,4 +121,5 @@ function addMarker(
   marker.on('keypress', (event: Leaflet.LeafletKeyboardEvent) => {
     if (event.originalEvent.key === 'Enter') open();
   });
+  return marker;
 }

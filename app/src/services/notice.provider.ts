@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { RequestError } from './rest.provider';
 
 /** What the volunteer is told when an action of theirs could not reach the service. */

@@ -3,8 +3,10 @@
  * Provide them with `provideFakes()` and take them back with `TestBed.inject(FakeX)`.
  */
 import { Injectable, type Provider, type Type } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { NavProvider, type NavParams, type PageRef } from '../app/nav.provider';
+import type { PageName } from '../app/page-registry';
 import { MenuProvider } from '../services/menu.provider';
 import { RestProvider, RequestError, type Headers } from '../services/rest.provider';
 import { StorageProvider, type StorageBackend, type StorageKey } from '../services/storage.provider';
@@ -23,10 +25,25 @@ function pageName(page: PageRef): string {
 @Injectable()
 export class FakeNav {
   readonly calls: NavCall[] = [];
+  readonly prefetched: string[] = [];
   startedElsewhere = false;
+  private firstShown: () => void = () => undefined;
+  readonly firstScreen = new Promise<void>((done) => (this.firstShown = done));
+
+  /** Whether the welcome screen said it stays on top. */
+  stayed = false;
+
+  welcomeStays(): void {
+    this.stayed = true;
+    this.firstShown();
+  }
+  prefetch(page: PageName): void {
+    this.prefetched.push(page);
+  }
 
   async push(page: PageRef, params?: NavParams): Promise<void> {
     this.calls.push({ action: 'push', page: pageName(page), params });
+    this.firstShown();
   }
   /** How many screens lie under the one shown; tests set it. */
   depth = 0;
@@ -39,6 +56,7 @@ export class FakeNav {
   }
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
     this.calls.push({ action: 'setRoot', page: pageName(page), params });
+    this.firstShown();
   }
   skipStartCheck(): boolean {
     const skip = this.startedElsewhere;

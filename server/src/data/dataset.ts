@@ -159,7 +159,7 @@ export function recordName(section: string, index: number, record: unknown): str
   return `${section}[${index}]${id === undefined ? '' : ` (${id.field} "${id.value}")`}`;
 }
 
-function realLocalTime(text: string): boolean {
+export function realLocalTime(text: string): boolean {
   const [date = '', time = '00:00:00'] = text.split(' ');
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   const [hh, mm, ss] = time.split(':').map(Number) as [number, number, number];

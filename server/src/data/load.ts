@@ -1,3 +1,4 @@
+import { markDataChanged } from '../db/data_version.ts';
 import { upsertEducation } from '../db/educations.ts';
 import { upsertFaq } from '../db/faqs.ts';
 import { upsertInterestType } from '../db/interest_types.ts';
@@ -127,5 +128,6 @@ export async function loadDataSet(
       amount_cents: toCents(amount) as number,
     });
   }
+  await markDataChanged(trx);
   return Object.fromEntries(SECTIONS.map((section) => [section, data[section]?.length ?? 0])) as LoadCounts;
 }

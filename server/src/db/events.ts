@@ -17,6 +17,7 @@ export function listEvents(db: Db) {
       'g.name as org_name',
     ])
     .where('e.cancelled', '=', 0)
+    .where('e.published', '=', 1)
     .orderBy('e.start_date')
     .orderBy('e.id')
     .execute();

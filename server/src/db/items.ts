@@ -41,6 +41,7 @@ export function findItem(db: Db, kind: Kind, id: number) {
       'i.lng',
       'i.capacity',
       'i.cancelled',
+      'i.published',
       'i.sequence',
       'i.starts_at',
       'i.ends_at',

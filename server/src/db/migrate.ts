@@ -4,6 +4,8 @@ import { DEFAULT_PHONE_REGION } from '../phone.ts';
 import * as initial from './migrations/2026-12-23-initial.ts';
 import * as activity from './migrations/2026-12-24-activity.ts';
 import { phoneNumbersInE164 } from './migrations/2026-12-24-phone-e164.ts';
+import * as dataVersion from './migrations/2026-12-24-data-version.ts';
+import * as theConsole from './migrations/2026-12-24-the-console.ts';
 
 export interface MigrateOptions {
   /** The region of phone numbers stored without a country code (the KELVARA_PHONE_REGION setting). */
@@ -15,7 +17,9 @@ function migrations(options: MigrateOptions): Record<string, Migration> {
   return {
     '2026-12-23-initial': initial,
     '2026-12-24-activity': activity,
+    '2026-12-24-data-version': dataVersion,
     '2026-12-24-phone-e164': phoneNumbersInE164(options.phoneRegion ?? DEFAULT_PHONE_REGION),
+    '2026-12-24-the-console': theConsole,
   };
 }
 
@@ -29,7 +33,14 @@ export async function migrate(db: Kysely<any>, options: MigrateOptions = {}): Pr
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
   const provider: MigrationProvider = { getMigrations: async () => migrations(options) };
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Migrations come from work done side by side: one may sort before another that a database has
+  // already run. They touch different tables, so a pending one runs then instead of being refused.
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed =

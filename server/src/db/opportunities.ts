@@ -21,7 +21,7 @@ export function listOpportunities(db: Db, typeId: number) {
       'g.name as org_name',
       'g.descr as org_descr',
     ]);
-  query = query.where('o.cancelled', '=', 0);
+  query = query.where('o.cancelled', '=', 0).where('o.published', '=', 1);
   if (typeId !== 0) query = query.where('o.type_id', '=', typeId);
   return query.orderBy('o.start_date').orderBy('o.id').execute();
 }

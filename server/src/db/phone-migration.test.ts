@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshStore } from '../test/harness.ts';
-import { migrate, MigrationError } from './migrate.ts';
+import { freshStore, migrateAgain } from '../test/harness.ts';
+import { MigrationError } from './migrate.ts';
 
 const STEP = '2026-12-24-phone-e164';
 
@@ -47,7 +47,7 @@ const phones = async () =>
 describe('the migration of stored phone numbers to E.164', () => {
   it('rewrites every valid number, keeps the rest, and takes the outbox along', async () => {
     await before(['0712 345 678', '+254722000002', '256772123456', '12345'], ['0712345678', 'a@b']);
-    await migrate(store.db);
+    await migrateAgain(store);
     expect(await phones()).toEqual(['+254712345678', '+254722000002', '256772123456', '12345']);
     const kept = await store.db.selectFrom('outbox').select('phone').orderBy('id').execute();
     expect(kept.map((row) => row.phone)).toEqual(['+254712345678', 'a@b']);
@@ -55,14 +55,14 @@ describe('the migration of stored phone numbers to E.164', () => {
 
   it('reads numbers without a country code as the region given', async () => {
     await before(['0772123456']);
-    await migrate(store.db, { phoneRegion: 'UG' });
+    await migrateAgain(store, { phoneRegion: 'UG' });
     expect(await phones()).toEqual(['+256772123456']);
   });
 
   it('stops, changes nothing and names the accounts that would become one', async () => {
     await before(['0712345678', '0799000001', '+254712345678', '0712-345-678']);
     const ids = (await store.db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
-    const failure = await migrate(store.db).catch((err: unknown) => err);
+    const failure = await migrateAgain(store).catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(MigrationError);
     const message = (failure as Error).message;
     expect(message).toContain(STEP);

@@ -22,7 +22,16 @@ export interface Database {
   applications: ApplicationTable;
   rsvps: RsvpTable;
   orders: OrderTable;
+  coordinators: CoordinatorTable;
+  coordinator_sessions: CoordinatorSessionTable;
+  audit_log: AuditLogTable;
   calendar_feeds: CalendarFeedTable;
+  data_version: DataVersionTable;
+}
+
+export interface DataVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface OrganisationTable {
@@ -56,6 +65,8 @@ export interface OpportunityTable {
   image: string;
   /** JSON text of the list of picture file names. */
   images: string;
+  /** 1 when volunteers see it, 0 while a coordinator keeps it as a draft. */
+  published: Generated<number>;
   /** The organisation's local time the item ends, "YYYY-MM-DD HH:MM:SS", when given. */
   end_date: string | null;
   /** Where it happens, as people name the place. */
@@ -79,6 +90,7 @@ export interface EventTable {
   descr: string;
   start_date: string;
   image: string;
+  published: Generated<number>;
   lat: Generated<string>;
   lng: Generated<string>;
   /** The organisation's local time the item ends, "YYYY-MM-DD HH:MM:SS", when given. */
@@ -200,6 +212,9 @@ export interface ApplicationTable {
   updated_at: string | null;
   /** When the reminder before the start was claimed for sending. */
   reminded_at: string | null;
+  /** 1 came, 0 did not; null until a coordinator marks it. */
+  attended: number | null;
+  hours: number | null;
 }
 
 export interface RsvpTable {
@@ -214,6 +229,9 @@ export interface RsvpTable {
   updated_at: string | null;
   /** When the reminder before the start was claimed for sending. */
   reminded_at: string | null;
+  /** 1 came, 0 did not; null until a coordinator marks it. */
+  attended: number | null;
+  hours: number | null;
 }
 
 export interface OrderTable {
@@ -227,6 +245,41 @@ export interface OrderTable {
   order_status: string;
   date_of_purchase: string;
   date_of_expiry: string;
+}
+
+/** A person who runs the organisation's items in the console; never a volunteer. */
+export interface CoordinatorTable {
+  id: Generated<number>;
+  org_id: number;
+  /** Lower-cased; unique. */
+  email: string;
+  /** argon2id, PHC string. */
+  password_hash: string;
+  created_at: string;
+}
+
+export interface CoordinatorSessionTable {
+  id: Generated<number>;
+  coordinator_id: number;
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  created_at: string;
+  /** Moves forward on every request: the session ends after this long without one. */
+  expires_at: string;
+}
+
+/** One change a coordinator made. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  org_id: number;
+  coordinator_id: number | null;
+  /** The coordinator's e-mail address, kept when the account is gone. */
+  who: string;
+  action: string;
+  /** What was changed, e.g. "opportunity 12 (Tree planting)". */
+  subject: string;
+  detail: Generated<string>;
+  created_at: string;
 }
 
 export type HoldingStatus = 'pending' | 'accepted' | 'declined' | 'withdrawn' | 'cancelled';

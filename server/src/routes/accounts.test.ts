@@ -470,7 +470,8 @@ describe('the log', () => {
     await get(t.app, 'api/user-orders', 'not-a-real-token-but-long');
 
     const log = lines.join('\n');
-    expect(lines.length).toBeGreaterThan(10);
+    // One access line per request: the six above.
+    expect(lines.filter((line) => line.includes('"request completed"'))).toHaveLength(6);
     for (const secret of [
       'p4ssw0rd-in-the-log',
       'wrong-pass-in-log',

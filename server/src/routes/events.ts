@@ -25,11 +25,17 @@ export const EVENT_GONE = refused(404, 'This event is no longer on the list. Ple
 const events: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.get('/auth/events', { schema: { response: replies(ItemsReply(EventItem)) } }, async (request) => {
-    const base = mediaUrl(app.ctx.publicUrl);
-    const [rows, left] = await Promise.all([listEvents(db), placesLeft(db, 'event')]);
-    return { items: rows.map((row) => toEventItem(row, base, left.get(row.id) ?? null)) };
-  });
+  app.get(
+    '/auth/events',
+    { schema: { response: replies(ItemsReply(EventItem)) } },
+    async (request, reply) => {
+      const base = mediaUrl(app.ctx.publicUrl);
+      return app.ctx.lists.send(request, reply, `events ${base}`, async () => {
+        const [rows, left] = await Promise.all([listEvents(db), placesLeft(db, 'event')]);
+        return { items: rows.map((row) => toEventItem(row, base, left.get(row.id) ?? null)) };
+      });
+    },
+  );
 
   app.post(
     '/auth/eventoppApply',

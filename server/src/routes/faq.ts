@@ -6,9 +6,12 @@ import { ItemsReply, replies } from './common.ts';
 const Faq = Type.Object({ id: Type.Integer(), title: Type.String(), body: Type.String() });
 
 const faq: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/auth/getFAQsopportunities/', { schema: { response: replies(ItemsReply(Faq)) } }, async () => ({
-    items: await listFaqs(app.ctx.db),
-  }));
+  app.get(
+    '/auth/getFAQsopportunities/',
+    { schema: { response: replies(ItemsReply(Faq)) } },
+    async (request, reply) =>
+      app.ctx.lists.send(request, reply, 'faqs', async () => ({ items: await listFaqs(app.ctx.db) })),
+  );
 };
 
 export default faq;

@@ -63,19 +63,24 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(ItemsReply(Opportunity)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const base = mediaUrl(app.ctx.publicUrl);
-      const [rows, left] = await Promise.all([
-        listOpportunities(db, request.params.type),
-        placesLeft(db, 'opportunity'),
-      ]);
-      return { items: rows.map((row) => toOpportunityItem(row, base, left.get(row.id) ?? null)) };
+      const { type } = request.params;
+      return app.ctx.lists.send(request, reply, `opportunities ${type} ${base}`, async () => {
+        const [rows, left] = await Promise.all([listOpportunities(db, type), placesLeft(db, 'opportunity')]);
+        return { items: rows.map((row) => toOpportunityItem(row, base, left.get(row.id) ?? null)) };
+      });
     },
   );
 
-  app.get('/auth/getOppType/', { schema: { response: replies(ItemsReply(OpportunityType)) } }, async () => ({
-    items: await listOpportunityTypes(db),
-  }));
+  app.get(
+    '/auth/getOppType/',
+    { schema: { response: replies(ItemsReply(OpportunityType)) } },
+    async (request, reply) =>
+      app.ctx.lists.send(request, reply, 'opportunity types', async () => ({
+        items: await listOpportunityTypes(db),
+      })),
+  );
 
   app.post(
     '/auth/oppApply',

@@ -33,13 +33,21 @@ const NamedItem = Type.Object({ id: Type.Integer(), name: Type.String() });
 const profile: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.get('/auth/interesttypes', { schema: { response: replies(ItemsReply(NamedItem)) } }, async () => ({
-    items: await listInterestTypes(db),
-  }));
+  app.get(
+    '/auth/interesttypes',
+    { schema: { response: replies(ItemsReply(NamedItem)) } },
+    async (request, reply) =>
+      app.ctx.lists.send(request, reply, 'interest types', async () => ({
+        items: await listInterestTypes(db),
+      })),
+  );
 
-  app.get('/auth/educations', { schema: { response: replies(ItemsReply(NamedItem)) } }, async () => ({
-    items: await listEducations(db),
-  }));
+  app.get(
+    '/auth/educations',
+    { schema: { response: replies(ItemsReply(NamedItem)) } },
+    async (request, reply) =>
+      app.ctx.lists.send(request, reply, 'educations', async () => ({ items: await listEducations(db) })),
+  );
 
   app.post(
     '/auth/useruseredit',

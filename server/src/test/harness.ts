@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Transporter } from 'nodemailer';
 import { type AppSettings, buildApp } from '../app.ts';
 import { openStore, type Store } from '../db/connect.ts';
-import { migrate } from '../db/migrate.ts';
+import { migrate, type MigrateOptions } from '../db/migrate.ts';
 import { listMessages } from '../db/outbox.ts';
 import { checkDataSet, type DataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
@@ -25,6 +25,15 @@ export async function underTestLock<T>(url: string, work: (client: pg.Client) =>
   } finally {
     await client.end();
   }
+}
+
+/**
+ * Migrates a test's database again; on PostgreSQL under the lock that creating and dropping test
+ * schemas takes, since migrating looks at every schema.
+ */
+export function migrateAgain(store: Store, options?: MigrateOptions): Promise<void> {
+  const url = process.env.DATABASE_URL;
+  return url ? underTestLock(url, () => migrate(store.db, options)) : migrate(store.db, options);
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
@@ -151,6 +160,7 @@ export async function testApp(
     mailTransport?: Transporter;
     data?: DataSet;
     logger?: FastifyServerOptions['logger'];
+    listFreshnessMs?: number;
   } = {},
 ): Promise<TestApp> {
   const store = await freshStore();
@@ -167,6 +177,7 @@ export async function testApp(
     now: () => clock.now,
     mailTransport: options.mailTransport,
     logger: options.logger,
+    listFreshnessMs: options.listFreshnessMs,
     settings: {
       corsOrigins: [],
       publicUrl: 'http://localhost:80',

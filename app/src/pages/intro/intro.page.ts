@@ -3,22 +3,22 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  afterNextRender,
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonToolbar,
-  type ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
-import type { SwiperContainer } from 'swiper/element';
+import { register as registerSwiper, type SwiperContainer } from 'swiper/element';
+import { Keyboard, Pagination } from 'swiper/modules';
+import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
 import { NavProvider } from '../../app/nav.provider';
 import { StorageProvider } from '../../services/storage.provider';
 
@@ -56,6 +56,19 @@ export class IntroPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ arrowForward });
+    // Swiper without its bundle: only the pager and the arrow keys are used, and the pager's
+    // styles go into the slides' shadow root.
+    afterNextRender(() => {
+      const element = this.swiper()?.nativeElement;
+      if (!element) return;
+      Object.assign(element, {
+        modules: [Pagination, Keyboard],
+        pagination: true,
+        keyboard: true,
+        injectStyles: [paginationStyles],
+      });
+      element.initialize();
+    });
   }
 
   /** The intro mark: a signed-in user who sees the intro need not see it at the next start. */

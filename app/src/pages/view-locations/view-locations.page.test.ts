@@ -116,6 +116,37 @@ function button(card: Element, text: string): HTMLElement {
 }
 
 describe('ViewLocationsPage', () => {
+  it('renders every card up to 100 opportunities, and above that only those near the screen, each telling its place', async () => {
+    const many = (count: number) =>
+      Array.from({ length: count }, (_, index) => ({
+        ...nairobi,
+        id: index + 1,
+        name: `Opportunity ${index + 1}`,
+      }));
+    for (const { count, all } of [
+      { count: 100, all: true },
+      { count: 101, all: false },
+      { count: 5000, all: false },
+    ]) {
+      TestBed.resetTestingModule();
+      const { element, cardNames, render } = await setup({
+        replies: byPath({ 'auth/opportunities/0': { items: many(count) } }),
+      });
+      await render();
+      const slots = [...element.querySelectorAll('[role="listitem"]')];
+      if (all) expect(slots, `${count}`).toHaveLength(count);
+      else expect(slots.length, `${count}`).toBeLessThan(count);
+      expect(slots.length, `${count}`).toBeGreaterThan(0);
+      // Each drawn card is the opportunity at its place, and says so.
+      slots.forEach((slot, index) => {
+        expect(slot.getAttribute('aria-setsize'), `${count}`).toBe(String(count));
+        expect(slot.getAttribute('aria-posinset'), `${count}`).toBe(String(index + 1));
+        expect(slot.querySelector('.name')?.textContent, `${count}`).toBe(`Opportunity ${index + 1}`);
+      });
+      expect(cardNames()[0], `${count}`).toBe('Opportunity 1');
+    }
+  });
+
   it('loads the opportunities of type 0 and the types, and shows a card per opportunity', async () => {
     const { page, rest, element, cards, cardNames } = await setup();
     expect(rest.sent.map((r) => [r.method, r.path, r.body])).toEqual([

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   Injector,
+  afterEveryRender,
   afterNextRender,
   inject,
   signal,
@@ -10,17 +11,18 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollableElement,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -36,6 +38,12 @@ import { textOf } from '../../services/reply';
 
 export type ViewMode = 'list' | 'map';
 
+/** Up to this many opportunities every card is rendered; a longer list renders those near the screen. */
+export const FULL_LIST_MAX = 100;
+
+/** A card's slot before one is measured: a 16:9 picture across a phone's width, the buttons, the spacing. */
+const CARD_HEIGHT_GUESS = 282;
+
 /** Where the map opens: central Kenya, showing most of the country. */
 export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
 
@@ -46,15 +54,16 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
     IonSelect,
     IonSelectOption,
     IonCard,
-    IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonButton,
     ScreenHeaderComponent,
     BusyOverlayComponent,
     FooterMenuComponent,
     DateDisplay,
+    NgTemplateOutlet,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   templateUrl: './view-locations.page.html',
   styleUrl: './view-locations.page.scss',
@@ -68,6 +77,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private readonly maps = inject(MapProvider);
   private readonly injector = inject(Injector);
   private readonly mapCanvas = viewChild<ElementRef<HTMLElement>>('mapCanvas');
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private map?: OpportunityMap;
   private destroyed = false;
 
@@ -84,8 +94,23 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   readonly mapEmpty = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
+  protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
+  /** The height of one card's slot in a long list, as measured on the cards drawn. */
+  protected readonly cardHeight = signal(CARD_HEIGHT_GUESS);
   protected readonly pictureOf = pictureOf;
   protected readonly textOf = textOf;
+
+  constructor() {
+    // Every card has the height of the first one drawn (the picture follows the width, the buttons
+    // the text size); a long list places its cards by that height, measured again as it renders.
+    afterEveryRender({
+      read: () => {
+        const slot = this.viewport()?.elementRef.nativeElement.querySelector<HTMLElement>('.card-slot');
+        const height = slot?.getBoundingClientRect().height ?? 0;
+        if (height > 0 && Math.abs(height - this.cardHeight()) > 0.5) this.cardHeight.set(height);
+      },
+    });
+  }
 
   ngOnInit(): void {
     this.storage
@@ -197,7 +222,8 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
         }
         if (buildMap) {
           this.mapEmpty.set(items.length === 0);
-          void this.loadMap(items);
+          // The map is built from the same reply once the list is drawn, so that it never delays the list.
+          afterNextRender(() => setTimeout(() => void this.loadMap(items)), { injector: this.injector });
         }
       })
       .catch(() => this.lloading.set(false));

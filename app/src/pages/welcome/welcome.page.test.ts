@@ -129,6 +129,10 @@ describe('WelcomePage start check', () => {
       expect(backend.read('lloaddddd'), row.name).toBe(row.lloaddddd);
       expect(page.unreachable(), row.name).toBe(row.unreachable ?? false);
       expect(await shown(), row.name).toEqual(row.unreachable ? [UNREACHABLE_MESSAGE, 'Try Again'] : []);
+      // When nothing is pushed the welcome screen is the first screen shown (the native splash goes).
+      expect(nav.stayed, row.name).toBe(row.pushed.length === 0);
+      // During the wait, the code of the screen it most likely leads to was fetched.
+      expect(nav.prefetched, row.name).toEqual([row.stored['userInfo'] ? 'ViewLocationsPage' : 'IntroPage']);
     });
   }
 

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
-import { IonButton, IonContent, type ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { NavProvider } from '../../app/nav.provider';
 import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
@@ -37,6 +39,7 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
     if (this.nav.skipStartCheck()) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void this.startCheck(), START_CHECK_DELAY_MS);
+    void this.prefetchNext();
   }
 
   ngOnDestroy(): void {
@@ -61,7 +64,14 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
       await this.decide();
     } catch {
       this.unreachable.set(true);
+      this.nav.welcomeStays();
     }
+  }
+
+  /** While the check waits, the code of the screen it most likely leads to is fetched. */
+  private async prefetchNext(): Promise<void> {
+    const user = await this.storage.get('userInfo').catch(() => null);
+    this.nav.prefetch(user === null ? 'IntroPage' : 'ViewLocationsPage');
   }
 
   private async decide(): Promise<void> {
@@ -79,6 +89,7 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
     if (!Array.isArray(items)) throw new Error('The reply has no items list');
     if (items.some(hasEmptyImages)) {
       void this.storage.set('lloaddddd', 'llooass').catch(() => undefined);
+      this.nav.welcomeStays();
       return;
     }
     void this.nav.push('ViewLocationsPage');

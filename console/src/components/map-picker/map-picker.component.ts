@@ -1,0 +1,111 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  input,
+  output,
+  viewChild,
+  DestroyRef,
+  inject,
+  effect,
+} from '@angular/core';
+import type * as Leaflet from 'leaflet';
+import { settings } from '../../services/settings';
+
+export interface Position {
+  lat: string;
+  long: string;
+}
+
+const MARKER_ICON: Leaflet.IconOptions = {
+  iconUrl: 'assets/leaflet/marker-icon.png',
+  iconRetinaUrl: 'assets/leaflet/marker-icon-2x.png',
+  shadowUrl: 'assets/leaflet/marker-shadow.png',
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  shadowSize: [41, 41],
+};
+
+/** Nairobi, where a new item's map opens when it has no place yet. */
+const START: Leaflet.LatLngTuple = [-1.2921, 36.8219];
+
+async function loadLeaflet(): Promise<typeof Leaflet> {
+  const loaded = (await import('leaflet')) as typeof Leaflet & { default?: typeof Leaflet };
+  return typeof loaded.map === 'function' ? loaded : (loaded.default as typeof Leaflet);
+}
+
+/** Rounds a coordinate to six decimals (about 10 cm), as the place is stored. */
+export function coordinate(value: number): string {
+  return (Math.round(value * 1e6) / 1e6).toString();
+}
+
+/**
+ * A map on which a click places the item's marker. Leaflet is loaded only when this is shown;
+ * the latitude and longitude fields beside it do the same from the keyboard.
+ */
+@Component({
+  selector: 'kc-map-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div #box class="map" role="application" aria-label="Map: click to place the item"></div>`,
+})
+export class MapPickerComponent {
+  readonly position = input<Position>({ lat: '', long: '' });
+  readonly picked = output<Position>();
+
+  private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
+  private map?: Leaflet.Map;
+  private marker?: Leaflet.Marker;
+  private L?: typeof Leaflet;
+
+  constructor() {
+    afterNextRender(() => void this.build());
+    inject(DestroyRef).onDestroy(() => this.map?.remove());
+    effect(() => this.place(this.position()));
+  }
+
+  private async build(): Promise<void> {
+    const L = await loadLeaflet();
+    this.L = L;
+    const here = this.latLng(this.position());
+    const map = L.map(this.box().nativeElement, { center: here ?? START, zoom: here ? 14 : 11 });
+    const tiles: Leaflet.TileLayerOptions & { accessKey: string } = {
+      accessKey: settings.mapAccessKey,
+      attribution: settings.mapAttribution,
+      maxZoom: 19,
+    };
+    L.tileLayer(settings.mapTileUrl, tiles).addTo(map);
+    map.on('click', (event: Leaflet.LeafletMouseEvent) =>
+      this.picked.emit({ lat: coordinate(event.latlng.lat), long: coordinate(event.latlng.lng) }),
+    );
+    this.map = map;
+    this.place(this.position());
+  }
+
+  private latLng(position: Position): Leaflet.LatLngTuple | undefined {
+    const lat = Number(position.lat);
+    const lng = Number(position.long);
+    if (position.lat === '' || position.long === '' || !Number.isFinite(lat) || !Number.isFinite(lng))
+      return undefined;
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+    return [lat, lng];
+  }
+
+  private place(position: Position): void {
+    const { map, L } = this;
+    if (!map || !L) return;
+    const here = this.latLng(position);
+    if (!here) {
+      this.marker?.remove();
+      this.marker = undefined;
+      return;
+    }
+    if (this.marker) this.marker.setLatLng(here);
+    else
+      this.marker = L.marker(here, {
+        icon: L.icon(MARKER_ICON),
+        alt: 'The item’s place',
+        keyboard: false,
+      }).addTo(map);
+  }
+}

@@ -1,0 +1,80 @@
+import { HttpErrorResponse, provideHttpClient, withInterceptors, HttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { consoleInterceptor, problemOf } from './api';
+import { SessionStore } from './session';
+import { fromLocalInput, toLocalInput } from '../pages/item-edit/item-edit.page';
+
+describe('the console client', () => {
+  function setUp() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideHttpClient(withInterceptors([consoleInterceptor])),
+        provideHttpClientTesting(),
+      ],
+    });
+    const session = TestBed.inject(SessionStore);
+    session.current.set({ email: 'c@example.org', organisation: 'Org', csrfToken: 'a'.repeat(64) });
+    return { http: TestBed.inject(HttpClient), backend: TestBed.inject(HttpTestingController), session };
+  }
+
+  it('sends the CSRF token on every change and never on a read', async () => {
+    const { http, backend } = setUp();
+    for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) {
+      const done = firstValueFrom(http.request(method, 'api/x', { body: {} }));
+      const request = backend.expectOne('api/x');
+      expect(request.request.headers.get('X-CSRF-Token'), method).toBe(
+        method === 'GET' ? null : 'a'.repeat(64),
+      );
+      request.flush({});
+      await done;
+    }
+  });
+
+  it('forgets the session and opens the sign-in screen when the service says it has ended', async () => {
+    const { http, backend, session } = setUp();
+    const router = TestBed.inject(Router);
+    const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+    const done = firstValueFrom(http.get('api/opportunities')).catch((err: unknown) => err);
+    backend
+      .expectOne('api/opportunities')
+      .flush({ code: 'unauthorized', message: 'x' }, { status: 401, statusText: 'x' });
+    await done;
+    expect(session.current()).toBeNull();
+    expect(session.ended()).toBe(true);
+    expect(navigate).toHaveBeenCalledWith('/sign-in');
+  });
+
+  it('tells the service’s own message, or what to do when it cannot be reached', () => {
+    const cases = [
+      {
+        err: new HttpErrorResponse({
+          status: 400,
+          error: { code: 'bad_request', message: 'Please give the item a name.' },
+        }),
+        shown: 'Please give the item a name.',
+      },
+      {
+        err: new HttpErrorResponse({ status: 0 }),
+        shown: 'The service could not be reached. Please check the connection and try again.',
+      },
+      { err: new Error('boom'), shown: 'Something went wrong. Please try again.' },
+    ];
+    for (const { err, shown } of cases) expect(problemOf(err)).toBe(shown);
+  });
+
+  it('turns the date field’s value into the stored local time and back', () => {
+    for (const [input, stored] of [
+      ['2027-02-01T09:00', '2027-02-01 09:00:00'],
+      ['2027-02-01T09:00:30', '2027-02-01 09:00:30'],
+      ['', ''],
+      ['nonsense', ''],
+    ]) {
+      expect(fromLocalInput(input as string), input).toBe(stored);
+    }
+    expect(toLocalInput('2027-02-01 09:00:00')).toBe('2027-02-01T09:00');
+  });
+});

@@ -1,0 +1,221 @@
+import {
+  HttpClient,
+  HttpErrorResponse,
+  type HttpHandlerFn,
+  type HttpInterceptorFn,
+  type HttpRequest,
+} from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+import { firstValueFrom, tap } from 'rxjs';
+import { SessionStore, type SignedIn } from './session';
+
+export type Kind = 'opportunities' | 'events';
+
+export interface Item {
+  id: number;
+  key: string;
+  name: string;
+  descr: string;
+  type_id: number | null;
+  type_name: string | null;
+  start_date: string;
+  end_date: string;
+  place: string;
+  capacity: number | null;
+  lat: string;
+  long: string;
+  image: string;
+  image_url: string;
+  published: boolean;
+  cancelled: boolean;
+}
+
+export interface Applicant {
+  id: number;
+  status: string;
+  status_label: string;
+  reason: string;
+  applied_at: string;
+  attended: boolean | null;
+  hours: number | null;
+  name: string;
+  phone: string;
+  email: string;
+  interests: string[];
+  days_available: string[];
+  days_hours: string;
+  experience: string;
+  national_id: string;
+}
+
+export interface ItemForm {
+  name: string;
+  descr: string;
+  type_id?: number;
+  start_date: string;
+  end_date?: string;
+  place?: string;
+  capacity?: number | null;
+  lat?: string;
+  long?: string;
+  image: string;
+  published: boolean;
+}
+
+export interface OpportunityType {
+  id: number;
+  name: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  who: string;
+  action: string;
+  subject: string;
+  detail: string;
+  created_at: string;
+}
+
+export const API = 'api/';
+
+/** What to tell the coordinator when a request fails. */
+export function problemOf(err: unknown): string {
+  if (err instanceof HttpErrorResponse) {
+    const body: unknown = err.error;
+    if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
+      return (body as { message: string }).message;
+    }
+    if (err.status === 0)
+      return 'The service could not be reached. Please check the connection and try again.';
+  }
+  return 'Something went wrong. Please try again.';
+}
+
+/** Every change carries the session's CSRF token; an ended session leads back to the sign-in screen. */
+export const consoleInterceptor: HttpInterceptorFn = (request: HttpRequest<unknown>, next: HttpHandlerFn) => {
+  const session = inject(SessionStore);
+  const router = inject(Router);
+  const csrf = session.current()?.csrfToken;
+  const changing = request.method !== 'GET' && request.method !== 'HEAD';
+  const sent = changing && csrf ? request.clone({ setHeaders: { 'X-CSRF-Token': csrf } }) : request;
+  return next(sent).pipe(
+    tap({
+      error: (err: unknown) => {
+        if (err instanceof HttpErrorResponse && err.status === 401 && !request.url.endsWith('api/session')) {
+          session.current.set(null);
+          session.ended.set(true);
+          void router.navigateByUrl('/sign-in');
+        }
+      },
+    }),
+  );
+};
+
+/** The console's one client of the service. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+  private readonly session = inject(SessionStore);
+
+  async signIn(email: string, password: string): Promise<SignedIn> {
+    const signedIn = await firstValueFrom(this.http.post<SignedIn>(`${API}session`, { email, password }));
+    this.session.ended.set(false);
+    this.session.current.set(signedIn);
+    return signedIn;
+  }
+
+  /** The session that the cookie still holds, if any. */
+  async resume(): Promise<SignedIn | null> {
+    try {
+      const signedIn = await firstValueFrom(this.http.get<SignedIn>(`${API}session`));
+      this.session.current.set(signedIn);
+      return signedIn;
+    } catch {
+      return null;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await firstValueFrom(this.http.delete(`${API}session`));
+    } finally {
+      this.session.current.set(null);
+    }
+  }
+
+  types(): Promise<{ items: OpportunityType[] }> {
+    return firstValueFrom(this.http.get<{ items: OpportunityType[] }>(`${API}types`));
+  }
+
+  items(kind: Kind, filter: { q?: string; type?: number; when?: string }): Promise<{ items: Item[] }> {
+    const params: Record<string, string> = {};
+    if (filter.q) params['q'] = filter.q;
+    if (filter.type) params['type'] = String(filter.type);
+    if (filter.when) params['when'] = filter.when;
+    return firstValueFrom(this.http.get<{ items: Item[] }>(`${API}${kind}`, { params }));
+  }
+
+  item(kind: Kind, id: number): Promise<Item> {
+    return firstValueFrom(this.http.get<Item>(`${API}${kind}/${id}`));
+  }
+
+  save(kind: Kind, id: number | undefined, form: ItemForm): Promise<Item> {
+    return firstValueFrom(
+      id === undefined
+        ? this.http.post<Item>(`${API}${kind}`, form)
+        : this.http.put<Item>(`${API}${kind}/${id}`, form),
+    );
+  }
+
+  cancel(kind: Kind, id: number): Promise<Item> {
+    return firstValueFrom(this.http.post<Item>(`${API}${kind}/${id}/cancel`, {}));
+  }
+
+  applicants(kind: Kind, id: number): Promise<{ items: Applicant[] }> {
+    return firstValueFrom(this.http.get<{ items: Applicant[] }>(`${API}${kind}/${id}/applicants`));
+  }
+
+  decide(
+    applicationId: number,
+    decision: 'accept' | 'decline',
+    reason: string,
+  ): Promise<{ status_label: string }> {
+    return firstValueFrom(
+      this.http.post<{ status_label: string }>(`${API}applications/${applicationId}/${decision}`, { reason }),
+    );
+  }
+
+  attendance(
+    kind: Kind,
+    id: number,
+    holding: number,
+    attended: boolean,
+    hours: number | null,
+  ): Promise<Applicant> {
+    return firstValueFrom(
+      this.http.put<Applicant>(`${API}${kind}/${id}/applicants/${holding}/attendance`, { attended, hours }),
+    );
+  }
+
+  uploadPicture(file: Blob): Promise<{ image: string; image_url: string }> {
+    return firstValueFrom(
+      this.http.post<{ image: string; image_url: string }>(`${API}pictures`, file, {
+        headers: { 'Content-Type': file.type || 'application/octet-stream' },
+      }),
+    );
+  }
+
+  exportData(): Promise<unknown> {
+    return firstValueFrom(this.http.get<unknown>(`${API}export`));
+  }
+
+  importData(data: unknown): Promise<{ loaded: Record<string, number> }> {
+    return firstValueFrom(this.http.post<{ loaded: Record<string, number> }>(`${API}import`, data));
+  }
+
+  audit(before?: number): Promise<{ items: AuditEntry[] }> {
+    const params: Record<string, string> = before ? { before: String(before) } : {};
+    return firstValueFrom(this.http.get<{ items: AuditEntry[] }>(`${API}audit`, { params }));
+  }
+}

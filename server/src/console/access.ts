@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceError } from '../errors.ts';
+import { type CoordinatorSession, coordinatorSession, csrfMatches, IDLE_MS } from './session.ts';
+
+export const SESSION_COOKIE = 'kelvara_console';
+export const COOKIE_PATH = '/console/';
+export const CSRF_HEADER = 'x-csrf-token';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `public`: the route needs no console session (only signing in). */
+    access?: 'public';
+  }
+  interface FastifyRequest {
+    coordinator?: CoordinatorSession;
+    consoleToken?: string;
+  }
+}
+
+export const consoleUnauthorized = () =>
+  new ServiceError(401, 'unauthorized', 'Please sign in to the console again.');
+
+const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+/** The session that a console route acts for; the hook below has set it. */
+export function coordinatorOf(request: FastifyRequest): CoordinatorSession {
+  if (request.coordinator === undefined) throw consoleUnauthorized();
+  return request.coordinator;
+}
+
+/** The cookie is Secure whenever the console is reached over https. */
+export function cookieOptions(request: FastifyRequest, publicUrl: string | undefined) {
+  return {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https' || (publicUrl ?? '').startsWith('https:'),
+    maxAge: IDLE_MS / 1000,
+  };
+}
+
+/**
+ * Who may call a console route, for every route of the console at once: a live console
+ * session from the cookie (a volunteer's bearer token counts for nothing here), and on every
+ * change the session's CSRF token in its header.
+ */
+export function installConsoleAccess(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+    if (request.routeOptions.config.access === 'public') return;
+    const token = request.cookies[SESSION_COOKIE];
+    if (token === undefined || !/^[A-Za-z0-9_-]{16,256}$/.test(token)) throw consoleUnauthorized();
+    const session = await coordinatorSession(app.ctx.db, token, app.ctx.now());
+    if (session === undefined) throw consoleUnauthorized();
+    if (!SAFE_METHODS.has(request.method)) {
+      const sent = request.headers[CSRF_HEADER];
+      if (!csrfMatches(token, typeof sent === 'string' ? sent : undefined)) {
+        throw new ServiceError(403, 'csrf', 'This page is out of date. Please reload it and try again.');
+      }
+    }
+    request.coordinator = session;
+    request.consoleToken = token;
+  });
+}

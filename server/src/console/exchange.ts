@@ -1,0 +1,171 @@
+import { checkDataSet, type DataSet, DataSetError, recordName } from '../data/dataset.ts';
+import { type LoadCounts, loadDataSet } from '../data/load.ts';
+import type { Db } from '../db/types.ts';
+import { readList } from '../db/types.ts';
+import type { Kysely } from 'kysely';
+import { noticeChanges, type Sends } from '../activity.ts';
+import type { ItemChange } from '../db/items.ts';
+import type { Mail } from '../mail.ts';
+import type { Database } from '../db/schema.ts';
+
+/** What a coordinator may load: their own organisation's items, and the opportunity types. */
+const CONSOLE_SECTIONS = new Set(['organisations', 'opportunity_types', 'opportunities', 'events']);
+
+/** The fields an item leaves out of the file while they hold nothing. */
+function extras(item: {
+  end_date: string | null;
+  place: string;
+  capacity: number | null;
+  cancelled: number;
+}) {
+  return {
+    ...(item.end_date === null ? {} : { end_date: item.end_date }),
+    ...(item.place === '' ? {} : { place: item.place }),
+    ...(item.capacity === null ? {} : { capacity: item.capacity }),
+    ...(item.cancelled === 1 ? { cancelled: true } : {}),
+  };
+}
+
+/** The organisation's items in the import format, so that a file exported here imports again. */
+export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
+  const org = await db
+    .selectFrom('organisations')
+    .select(['key', 'name', 'descr', 'country', 'time_zone'])
+    .where('id', '=', orgId)
+    .executeTakeFirstOrThrow();
+  const types = await db
+    .selectFrom('opportunity_types')
+    .select(['key', 'name'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const opportunities = await db
+    .selectFrom('opportunities as o')
+    .innerJoin('opportunity_types as t', 't.id', 'o.type_id')
+    .select([
+      'o.key',
+      't.key as type',
+      'o.name',
+      'o.descr',
+      'o.start_date',
+      'o.end_date',
+      'o.place',
+      'o.capacity',
+      'o.cancelled',
+      'o.lat',
+      'o.lng',
+      'o.image',
+      'o.images',
+    ])
+    .where('o.org_id', '=', orgId)
+    .orderBy('o.start_date')
+    .orderBy('o.id')
+    .execute();
+  const events = await db
+    .selectFrom('events')
+    .select([
+      'key',
+      'name',
+      'descr',
+      'start_date',
+      'end_date',
+      'place',
+      'capacity',
+      'cancelled',
+      'lat',
+      'lng',
+      'image',
+    ])
+    .where('org_id', '=', orgId)
+    .orderBy('start_date')
+    .orderBy('id')
+    .execute();
+  return {
+    organisations: [org],
+    opportunity_types: types,
+    opportunities: opportunities.map((o) => ({
+      key: o.key,
+      organisation: org.key,
+      type: o.type,
+      name: o.name,
+      descr: o.descr,
+      start_date: o.start_date,
+      lat: o.lat,
+      long: o.lng,
+      image: o.image,
+      images: readList(o.images),
+      ...extras(o),
+    })),
+    events: events.map((e) => ({
+      key: e.key,
+      organisation: org.key,
+      name: e.name,
+      descr: e.descr,
+      start_date: e.start_date,
+      image: e.image,
+      ...(e.lat !== '' && e.lng !== '' ? { lat: e.lat, long: e.lng } : {}),
+      ...extras(e),
+    })),
+  };
+}
+
+/**
+ * Loads a data set for one organisation in one transaction: a file that names another
+ * organisation, or a key that another organisation's item holds, changes nothing.
+ */
+export async function importDataSet(
+  db: Kysely<Database>,
+  orgId: number,
+  parsed: unknown,
+  mediaDir: string,
+  mail: Mail,
+  now: Date,
+  record: (trx: Db, counts: LoadCounts) => Promise<void>,
+): Promise<{ counts: LoadCounts; sends: Sends }> {
+  const data = checkDataSet(parsed, mediaDir);
+  const problems: string[] = [];
+  for (const section of Object.keys(data)) {
+    if (!CONSOLE_SECTIONS.has(section))
+      problems.push(`${section}: only an operator can load these (npm run admin -- import)`);
+  }
+  return db.transaction().execute(async (trx) => {
+    const { key: ownKey } = await trx
+      .selectFrom('organisations')
+      .select('key')
+      .where('id', '=', orgId)
+      .executeTakeFirstOrThrow();
+    (data.organisations ?? []).forEach((org, index) => {
+      if (org.key !== ownKey)
+        problems.push(`${recordName('organisations', index, org)}: is not your organisation`);
+    });
+    for (const section of ['opportunities', 'events'] as const) {
+      const records = data[section] ?? [];
+      const keys = records.map((r) => r.key);
+      const taken =
+        keys.length === 0
+          ? new Set<string>()
+          : new Set(
+              (
+                await trx
+                  .selectFrom(section)
+                  .select('key')
+                  .where('key', 'in', keys)
+                  .where('org_id', '!=', orgId)
+                  .execute()
+              ).map((row) => row.key),
+            );
+      records.forEach((item, index) => {
+        if (item.organisation !== ownKey)
+          problems.push(`${recordName(section, index, item)}: belongs to another organisation`);
+        else if (taken.has(item.key))
+          problems.push(`${recordName(section, index, item)}: another organisation uses this key`);
+      });
+    }
+    if (problems.length > 0) throw new DataSetError(problems);
+    const changes: ItemChange[] = [];
+    const counts = await loadDataSet(trx, data, changes);
+    const sends = await noticeChanges(trx, mail, changes, now);
+    await record(trx, counts);
+    return { counts, sends };
+  });
+}

@@ -1,0 +1,225 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import cookie from '@fastify/cookie';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { DataSetError } from '../data/dataset.ts';
+import { recordAudit, listAudit } from '../db/audit_log.ts';
+import { deleteCoordinatorSession } from '../db/coordinator_sessions.ts';
+import { listOpportunityTypes } from '../db/opportunity_types.ts';
+import { badRequest, ServiceError } from '../errors.ts';
+import { MAX_PICTURE_BYTES, pictureType } from '../pictures.ts';
+import { mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
+import { audit } from './audit.ts';
+import { cookieOptions, coordinatorOf, installConsoleAccess, SESSION_COOKIE } from './access.ts';
+import { exportDataSet, importDataSet } from './exchange.ts';
+import { sendAll } from '../activity.ts';
+import itemRoutes from './item-routes.ts';
+import { csrfToken, signInCoordinator } from './session.ts';
+
+const SessionReply = Type.Object({
+  email: Type.String(),
+  organisation: Type.String(),
+  csrfToken: Type.String(),
+});
+
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
+const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
+
+/** The console's API, under /console/api/: every route but signing in acts for a coordinator. */
+const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, { mediaDir }) => {
+  const { db } = app.ctx;
+  await app.register(cookie);
+  installConsoleAccess(app);
+  await app.register(itemRoutes, { mediaDir });
+  app.addContentTypeParser(
+    PICTURE_TYPES,
+    { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
+    (_r, body, done) => done(null, body),
+  );
+
+  app.post(
+    '/session',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: Type.Object({ email: Text(320), password: Text(256) }),
+        response: replies(SessionReply),
+      },
+    },
+    async (request, reply) => {
+      const now = app.ctx.now();
+      // Not one transaction: the password check takes a while, and nothing else may wait on it.
+      const result = await signInCoordinator(
+        db,
+        {
+          email: request.body.email,
+          password: request.body.password,
+          address: request.ip,
+          addressMax: app.ctx.signInAddressMax,
+        },
+        now,
+      );
+      if ('refused' in result) {
+        throw new ServiceError(result.refused === 'throttled' ? 429 : 401, 'sign_in_failed', result.message);
+      }
+      const session = await db
+        .selectFrom('coordinators as c')
+        .innerJoin('organisations as g', 'g.id', 'c.org_id')
+        .select(['c.email', 'g.name'])
+        .where('c.email', '=', request.body.email.trim().toLowerCase())
+        .executeTakeFirstOrThrow();
+      void reply.setCookie(SESSION_COOKIE, result.token, cookieOptions(request, app.ctx.publicUrl));
+      return { email: session.email, organisation: session.name, csrfToken: csrfToken(result.token) };
+    },
+  );
+
+  app.get('/session', { schema: { response: replies(SessionReply) } }, async (request) => {
+    const session = coordinatorOf(request);
+    return {
+      email: session.email,
+      organisation: session.orgName,
+      csrfToken: csrfToken(request.consoleToken as string),
+    };
+  });
+
+  app.delete(
+    '/session',
+    { schema: { response: replies(Type.Object({ done: Type.Boolean() })) } },
+    async (request, reply) => {
+      const session = coordinatorOf(request);
+      await deleteCoordinatorSession(db, session.id);
+      void reply.clearCookie(SESSION_COOKIE, cookieOptions(request, app.ctx.publicUrl));
+      return { done: true };
+    },
+  );
+
+  app.get(
+    '/types',
+    {
+      schema: {
+        response: replies(
+          Type.Object({ items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
+        ),
+      },
+    },
+    async () => ({ items: await listOpportunityTypes(db) }),
+  );
+
+  app.post(
+    '/pictures',
+    {
+      schema: {
+        headers: Type.Object({ 'content-type': Type.String() }),
+        response: replies(Type.Object({ image: Type.String(), image_url: Type.String() })),
+      },
+    },
+    async (request) => {
+      const session = coordinatorOf(request);
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes)) throw badRequest('Please send the picture as a PNG, JPEG or WebP file.');
+      const type = pictureType(bytes);
+      if (type === undefined) {
+        throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
+      }
+      const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
+      await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
+      await recordAudit(db, audit(session, 'upload', `picture ${image}`), app.ctx.now().toISOString());
+      return { image, image_url: mediaUrl(app.ctx.publicUrl) + image };
+    },
+  );
+
+  app.get(
+    '/export',
+    {
+      schema: {
+        response: {
+          200: Type.Unknown(),
+          '4xx': Type.Object({ code: Type.String(), message: Type.String() }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const session = coordinatorOf(request);
+      const data = await exportDataSet(db, session.orgId);
+      void reply.header('Content-Disposition', 'attachment; filename="kelvara-export.json"');
+      return data;
+    },
+  );
+
+  app.post(
+    '/import',
+    {
+      bodyLimit: 10 * 1024 * 1024,
+      schema: {
+        body: Type.Unknown(),
+        response: replies(Type.Object({ loaded: Type.Record(Type.String(), Type.Integer()) })),
+      },
+    },
+    async (request) => {
+      const session = coordinatorOf(request);
+      try {
+        const { counts, sends } = await importDataSet(
+          db,
+          session.orgId,
+          request.body,
+          mediaDir,
+          app.ctx.mail,
+          app.ctx.now(),
+          async (trx, counts) => {
+            const summary = Object.entries(counts)
+              .filter(([, n]) => n > 0)
+              .map(([s, n]) => `${n} ${s}`)
+              .join(', ');
+            await recordAudit(
+              trx,
+              audit(session, 'import', 'data set', summary || 'nothing'),
+              app.ctx.now().toISOString(),
+            );
+          },
+        );
+        await sendAll(sends, request.log);
+        const loaded = counts;
+        return { loaded };
+      } catch (err) {
+        if (err instanceof DataSetError) throw new ServiceError(400, 'bad_data_set', err.message);
+        throw err;
+      }
+    },
+  );
+
+  app.get(
+    '/audit',
+    {
+      schema: {
+        querystring: Type.Object({ before: Type.Optional(RecordId) }),
+        response: replies(
+          Type.Object({
+            items: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                who: Type.String(),
+                action: Type.String(),
+                subject: Type.String(),
+                detail: Type.String(),
+                created_at: Type.String(),
+              }),
+            ),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const session = coordinatorOf(request);
+      return { items: await listAudit(db, session.orgId, 100, request.query.before) };
+    },
+  );
+
+  app.setNotFoundHandler((request, reply) => {
+    void reply
+      .code(404)
+      .send({ code: 'not_found', message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
+  });
+};
+
+export default consoleApi;

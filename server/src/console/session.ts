@@ -1,0 +1,109 @@
+import { clearAttempts } from '../db/attempts.ts';
+import {
+  deleteExpiredCoordinatorSessions,
+  extendCoordinatorSession,
+  findLiveCoordinatorSession,
+  insertCoordinatorSession,
+} from '../db/coordinator_sessions.ts';
+import { findCoordinatorByEmail } from '../db/coordinators.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/types.ts';
+import { addressFailures, release, SIGN_IN_FAILURES, takeAll, waitText } from '../limits.ts';
+import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
+import { checkPassword, newToken, sameDigest, sha256 } from '../security.ts';
+
+/** A console session ends after this long without a request. */
+export const IDLE_MS = 12 * 60 * 60 * 1000;
+
+/** Every failed console sign-in gets this one message, whatever the cause. */
+export const CONSOLE_SIGN_IN_FAILED = 'The e-mail address or password is not correct.';
+
+export interface CoordinatorSession {
+  id: number;
+  coordinatorId: number;
+  email: string;
+  orgId: number;
+  orgName: string;
+}
+
+export type SignInResult =
+  { token: string } | { refused: 'throttled'; message: string } | { refused: 'wrong'; message: string };
+
+export const normalEmail = (email: string) => email.trim().toLowerCase();
+
+/**
+ * Checks a coordinator's e-mail address and password under the volunteers' sign-in limits
+ * (per account and per client address), and opens a session when they match.
+ */
+export async function signInCoordinator(
+  db: Kysely<Database>,
+  input: { email: string; password: string; address: string; addressMax?: number },
+  now: Date,
+): Promise<SignInResult> {
+  const email = normalEmail(input.email);
+  const subjects = [`coordinator:${email}`, `address:${input.address}`];
+  // Counted before the password is checked, so that a burst of tries cannot pass together.
+  const taken = await takeAll(
+    db,
+    [
+      { rule: SIGN_IN_FAILURES, subject: subjects[0] as string },
+      {
+        rule: addressFailures(input.addressMax ?? DEFAULT_SIGN_IN_ADDRESS_MAX),
+        subject: subjects[1] as string,
+      },
+    ],
+    now,
+  );
+  if ('until' in taken) {
+    return {
+      refused: 'throttled',
+      message: `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`,
+    };
+  }
+  const coordinator = await findCoordinatorByEmail(db, email);
+  const matches = await checkPassword(coordinator?.password_hash, input.password);
+  if (!coordinator || !matches) return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
+  await release(db, taken.slot);
+  const token = newToken();
+  await clearAttempts(db, SIGN_IN_FAILURES.kind, subjects[0] as string);
+  await deleteExpiredCoordinatorSessions(db, now.toISOString());
+  await insertCoordinatorSession(db, {
+    coordinator_id: coordinator.id,
+    token_hash: sha256(token),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + IDLE_MS).toISOString(),
+  });
+  return { token };
+}
+
+/** The live session of a cookie's token, moved on by another idle period; undefined when none. */
+export async function coordinatorSession(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<CoordinatorSession | undefined> {
+  const row = await findLiveCoordinatorSession(db, sha256(token), now.toISOString());
+  if (row === undefined) return undefined;
+  await extendCoordinatorSession(db, row.id, new Date(now.getTime() + IDLE_MS).toISOString());
+  return {
+    id: row.id,
+    coordinatorId: row.coordinator_id,
+    email: row.email,
+    orgId: row.org_id,
+    orgName: row.org_name,
+  };
+}
+
+/**
+ * The CSRF token of a session: derived from the cookie's token, which only the browser holds and
+ * only our own pages can have read back through the session reply.
+ */
+export function csrfToken(cookieToken: string): string {
+  return sha256(`csrf:${cookieToken}`);
+}
+
+/** Whether a request's CSRF token is its session's own, compared in constant time. */
+export function csrfMatches(cookieToken: string, sent: string | undefined): boolean {
+  return typeof sent === 'string' && /^[0-9a-f]{64}$/.test(sent) && sameDigest(csrfToken(cookieToken), sent);
+}

@@ -1,0 +1,41 @@
+import { markDataChanged } from './data_version.ts';
+import type { Db } from './types.ts';
+
+export interface AuditEntry {
+  orgId: number;
+  coordinatorId: number | null;
+  who: string;
+  action: string;
+  subject: string;
+  detail?: string;
+}
+
+/**
+ * Records a coordinator's change. Every change in the console is audited here, so this is also
+ * where the organisation's data is marked as changed, for the public lists kept in memory.
+ */
+export async function recordAudit(db: Db, entry: AuditEntry, at: string): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      org_id: entry.orgId,
+      coordinator_id: entry.coordinatorId,
+      who: entry.who,
+      action: entry.action,
+      subject: entry.subject,
+      detail: entry.detail ?? '',
+      created_at: at,
+    })
+    .execute();
+  await markDataChanged(db);
+}
+
+/** An organisation's audit log, newest first; `before` pages back by id. */
+export function listAudit(db: Db, orgId: number, limit: number, before?: number) {
+  let query = db
+    .selectFrom('audit_log')
+    .select(['id', 'who', 'action', 'subject', 'detail', 'created_at'])
+    .where('org_id', '=', orgId);
+  if (before !== undefined) query = query.where('id', '<', before);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}
