@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, post, type TestApp, testApp, volunteer } from './test/harness.ts';
+import { loggedUrl } from './app.ts';
 
 let t: TestApp | undefined;
 let appDir: string | undefined;
@@ -248,5 +249,17 @@ describe('the access log', () => {
       await t.close();
       t = undefined;
     }
+  });
+
+  it("never holds a calendar feed's secret address", async () => {
+    const lines: string[] = [];
+    t = await testApp({
+      logger: { level: 'debug', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const secret = 'Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5';
+    await t.app.inject({ method: 'GET', url: `/index.php/calendar/${secret}.ics` });
+    expect(lines.some((line) => line.includes('/index.php/calendar/[secret]'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(secret);
+    expect(loggedUrl(`/index.php/calendar/${secret}.ics?x=1`)).toBe('/index.php/calendar/[secret]?x=1');
   });
 });

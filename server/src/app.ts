@@ -154,6 +154,11 @@ export const SLOW_REQUEST_MS = 1000;
  * failed or slow request; at `debug` and `trace`, every request. Fastify's own pair of lines for
  * every request cost about a fifth of a cached list's throughput, and the second repeated the first.
  */
+/** A request's address as a log may hold it: a calendar feed's address is its secret. */
+export function loggedUrl(url: string): string {
+  return url.replace(/(\/calendar\/)[^/?]+/, '$1[secret]');
+}
+
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
 
@@ -165,7 +170,7 @@ export class AccessLog extends LogController {
     const notable = !!error || reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS;
     if (!notable && reply.log.level !== 'debug' && reply.log.level !== 'trace') return;
     const line = {
-      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      req: { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip },
       res: { statusCode: reply.statusCode },
       responseTime: Math.round(reply.elapsedTime * 100) / 100,
     };
@@ -187,7 +192,7 @@ export class ReadableRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    const line = `${request.method} ${loggedUrl(request.url.split('?')[0] ?? '')} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else reply.log.info(line);
   }
