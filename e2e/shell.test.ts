@@ -47,7 +47,8 @@ test('Log Out leaves only the login screen and ends the token on the service', a
   await expect(topScreen(page, 'app-login')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['app-login']);
   expect(await stored(page, 'userInfo')).toBeUndefined();
-  expect(await stored(page, 'authAuth')).toMatchObject({ access_token: reply.access_token });
+  // authAuth stays stored, without the token and the user record.
+  await expect.poll(() => stored(page, 'authAuth')).toEqual({ status: 200, descr: expect.any(String) });
   expect(await menuDisabled(page)).toBe(true);
 
   // The ended token no longer opens the volunteer's own records.

@@ -63,7 +63,10 @@ if (extra > 0) {
 }
 
 const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
-await app.register(serviceApp, { db: store.db, settings });
+await app.register(serviceApp, {
+  db: store.db,
+  settings: { ...settings, publicUrl: settings.publicUrl ?? 'http://127.0.0.1' },
+});
 
 interface Constant {
   type: string;

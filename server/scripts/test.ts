@@ -3,10 +3,12 @@
 // started from the PostgreSQL server programs on this machine (as the postgres user when run
 // as root), on 127.0.0.1 and a free port, and stopped by its process id afterwards. Without
 // those programs the PostgreSQL run is skipped, except under CI=true, where it fails.
+// Redis (Debian's redis-server) is started the same way for both runs, for the tests of the
+// shared rate limit (TEST_REDIS_URL); without it those tests are skipped, except under CI=true.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -146,8 +148,66 @@ async function startCluster(bin: string): Promise<Cluster> {
   return { url, stop };
 }
 
+interface Redis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A throw-away Redis on 127.0.0.1 and a free port, keeping nothing on disk. */
+async function startRedis(): Promise<Redis | undefined> {
+  const bin = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+  if (!bin) return undefined;
+  const port = await freePort();
+  const server = spawn(
+    bin,
+    ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no', '--dir', tmpdir()],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  server.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const stop = async () => {
+    if (server.pid !== undefined && server.exitCode === null) process.kill(server.pid, 'SIGTERM');
+    await exited;
+  };
+  for (let attempt = 0; ; attempt++) {
+    const answered = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('PING\r\n'));
+      socket.once('data', (data) => {
+        socket.destroy();
+        resolve(String(data).startsWith('+PONG'));
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (answered) break;
+    if (server.exitCode !== null || attempt > 100) {
+      await stop();
+      throw new Error(`Redis did not start:\n${stderr}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  console.log(`Redis is running on 127.0.0.1:${port} (process ${server.pid}).`);
+  return { url: `redis://127.0.0.1:${port}`, stop };
+}
+
 async function main(): Promise<number> {
-  const { DATABASE_URL: given, ...base } = process.env;
+  const redis = await startRedis();
+  if (redis === undefined && process.env.CI === 'true') {
+    console.error('redis-server was not found: install redis-server for the tests of the shared rate limit.');
+    return 1;
+  }
+  if (redis === undefined)
+    console.log('redis-server is not installed here: the tests that need it are skipped.');
+  try {
+    return await suites(redis ? { TEST_REDIS_URL: redis.url } : {});
+  } finally {
+    await redis?.stop();
+  }
+}
+
+async function suites(extraEnv: NodeJS.ProcessEnv): Promise<number> {
+  const { DATABASE_URL: given, ...inherited } = process.env;
+  const base = { ...inherited, ...extraEnv };
   console.log('Service suite on SQLite');
   const sqlite = vitest(base);
   if (sqlite !== 0) return sqlite;

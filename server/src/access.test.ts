@@ -1,74 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  get,
-  PNG_DATA_URL,
-  post,
-  type TestApp,
-  testApp,
-  uploadPicture,
-  volunteer,
-  type Volunteer,
-} from './test/harness.ts';
-
-/** Every request that names a user, built for the user `id` with the given token. */
-const NAMING_A_USER: {
-  name: string;
-  send(app: FastifyInstance, id: number, token?: string): ReturnType<typeof get>;
-}[] = [
-  {
-    name: 'apply',
-    send: (app, id, token) => post(app, 'auth/oppApply', { username: id, opp_id: 1, org_id: 1 }, token),
-  },
-  {
-    name: 'RSVP',
-    send: (app, id, token) => post(app, 'auth/eventoppApply', { username: id, opp_id: 1, org_id: 1 }, token),
-  },
-  { name: 'opportunities tried', send: (app, id, token) => get(app, `auth/userOpporttried/${id}`, token) },
-  {
-    name: 'stored picture',
-    send: (app, id, token) =>
-      post(app, 'auth/getuseruseredit', { ttype: 'ppicc', username: id, ddata: '' }, token),
-  },
-  {
-    name: 'profile edit',
-    send: (app, id, token) =>
-      post(app, 'auth/useruseredit', { ttype: 'age', username: id, ddata: '99' }, token),
-  },
-  {
-    name: 'interests',
-    send: (app, id, token) => post(app, 'auth/userInterests', { username: id, interests: 'Health' }, token),
-  },
-  {
-    name: 'days',
-    send: (app, id, token) => post(app, 'auth/userDDays', { username: id, education: 'Monday' }, token),
-  },
-  { name: 'picture upload', send: (app, id, token) => uploadPicture(app, id, PNG_DATA_URL, token) },
-  { name: 'my activity', send: (app, id, token) => get(app, `auth/myActivity/${id}`, token) },
-  {
-    name: 'withdraw',
-    send: (app, id, token) =>
-      post(app, 'auth/withdraw', { username: id, kind: 'opportunity', opp_id: 2 }, token),
-  },
-  {
-    name: 'reminders',
-    send: (app, id, token) => post(app, 'auth/activityReminders', { username: id, reminders: '0' }, token),
-  },
-  {
-    name: 'calendar feed',
-    send: (app, id, token) => post(app, 'auth/calendarFeed', { username: id }, token),
-  },
-  {
-    name: 'calendar feed stop',
-    send: (app, id, token) => post(app, 'auth/calendarFeedStop', { username: id }, token),
-  },
-  { name: 'log out', send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token) },
-  {
-    name: 'delete account',
-    send: (app, id, token) =>
-      post(app, 'auth/userDeleteAccount', { ttype: 'nID', username: id, ddata: 'x' }, token),
-  },
-];
+import { get, post, type TestApp, testApp, volunteer, type Volunteer } from './test/harness.ts';
+import { NAMING_A_USER } from './test/routes.ts';
 
 let t: TestApp;
 let a: Volunteer;
@@ -118,6 +50,7 @@ describe('a request that names a user', () => {
         const reply = await endpoint.send(t.app, b.id, refusal.token());
         expect(reply.statusCode).toBe(refusal.status);
         expect(Object.keys(reply.json()).sort()).toEqual(['code', 'message']);
+        expect(reply.headers['cache-control']).toBe('no-store');
         expect(await rowsOf(b.id)).toEqual(before);
       });
     }
@@ -130,6 +63,7 @@ describe('a request that names a user', () => {
     for (const endpoint of NAMING_A_USER) {
       const reply = await endpoint.send(t.app, a.id, endpoint.name === 'log out' ? second : a.token);
       expect(reply.statusCode, endpoint.name).toBe(200);
+      expect(reply.headers['cache-control'], endpoint.name).toBe('no-store');
     }
     expect(await rowsOf(a.id)).toMatchObject({ user: [], sessions: [] });
   });
@@ -148,6 +82,7 @@ describe('requests that name no user', () => {
       const reply = await get(t.app, path, token);
       expect(reply.statusCode).toBe(200);
       expect(Array.isArray(reply.json().items)).toBe(true);
+      expect(reply.headers['cache-control']).not.toBe('no-store');
     }
   });
 
@@ -160,5 +95,6 @@ describe('requests that name no user', () => {
       headers: { authorization: `Bearer ${b.token}` },
     });
     expect(reply.json()).toEqual({ status: 200, orders: [] });
+    expect(reply.headers['cache-control']).toBe('no-store');
   });
 });

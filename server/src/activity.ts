@@ -180,7 +180,7 @@ export function withdraw(db: Db, kind: Kind, userId: number, itemId: number, now
 }
 
 /** Messages staged in a transaction, to send once it has committed. */
-export type Sends = ((log: FastifyBaseLogger) => Promise<void>)[];
+export type Sends = ((log: FastifyBaseLogger) => Promise<unknown>)[];
 
 export async function sendAll(sends: Sends, log: FastifyBaseLogger): Promise<void> {
   for (const send of sends) await send(log);

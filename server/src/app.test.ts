@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, post, type TestApp, testApp, volunteer } from './test/harness.ts';
+import { loggedUrl } from './app.ts';
 
 let t: TestApp | undefined;
 let appDir: string | undefined;
@@ -125,7 +126,7 @@ describe('limits', () => {
   ])(
     'take X-Forwarded-For as the client address only behind a proxy (trust: $trustProxy)',
     async ({ trustProxy, secondBlocked }) => {
-      t = await testApp({ settings: { trustProxy } });
+      t = await testApp({ settings: { trustProxy, signInAddressMax: 5 } });
       const v = await volunteer(t);
       const from = (forwarded: string, password: string) =>
         post(t!.app, 'auth/userlogin', { username: '0700000001', password }, undefined, {
@@ -144,6 +145,82 @@ describe('limits', () => {
       expect(reply.json().status).toBe(secondBlocked ? 429 : 200);
     },
   );
+});
+
+describe('the general rate limit', () => {
+  it("leaves the app's own files out", async () => {
+    t = await testApp({ settings: { appDir: builtApp(), rateLimitMax: 3 } });
+    for (let i = 0; i < 10; i++) {
+      for (const path of ['/', '/main-ABCD1234.js', '/login', '/media/clinic.svg']) {
+        expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
+      }
+    }
+    expect((await get(t.app, 'auth/events')).statusCode).toBe(200);
+  });
+
+  it('counts unknown addresses too', async () => {
+    t = await testApp({ settings: { rateLimitMax: 3 } });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await get(t.app, `auth/nothing-${i}`)).statusCode);
+    expect(statuses).toEqual([404, 404, 404, 429, 429, 429]);
+    expect((await get(t.app, 'auth/events')).statusCode).toBe(429);
+  });
+
+  it('gives each signed-in volunteer behind one shared address a budget of their own', async () => {
+    t = await testApp({ settings: { rateLimitMax: 6 } });
+    // Signing up and verifying: two requests each, counted by the shared address.
+    const a = await volunteer(t, { phone: '0711000001' });
+    const b = await volunteer(t, { phone: '0722000002' });
+    const budget = async (token?: string) => {
+      const statuses = [];
+      for (let i = 0; i < 7; i++) statuses.push((await get(t!.app, 'api/user-orders', token)).statusCode);
+      return statuses.filter((status) => status !== 429).length;
+    };
+    expect(await budget(a.token)).toBe(6);
+    expect(await budget(b.token)).toBe(6);
+    expect(await budget()).toBe(2);
+    // A made-up token is no way round the address's budget.
+    expect(await budget('x'.repeat(43))).toBe(0);
+  });
+
+  it('health and readiness answer outside the limit', async () => {
+    t = await testApp({ settings: { rateLimitMax: 1 } });
+    for (let i = 0; i < 3; i++) {
+      expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' });
+      expect((await t.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ status: 'ready' });
+    }
+  });
+
+  it('says the service is not ready when the database does not answer', async () => {
+    t = await testApp();
+    const spy = vi.spyOn(t.store.db, 'getExecutor').mockImplementation(() => {
+      throw new Error('connection refused');
+    });
+    const reply = await t.app.inject({ method: 'GET', url: '/readyz' });
+    spy.mockRestore();
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ code: 'not_ready', message: 'The database does not answer.' });
+  });
+});
+
+describe.skipIf(!process.env.TEST_REDIS_URL)('the rate limit with REDIS_URL', () => {
+  it('is shared by every instance', async () => {
+    // Each run gets its own counts: the address is unique to this test.
+    const address = `10.${process.pid % 250}.${Math.floor(Math.random() * 250)}.7`;
+    const settings = { rateLimitMax: 4, redisUrl: process.env.TEST_REDIS_URL };
+    t = await testApp({ settings });
+    const other = await testApp({ settings });
+    try {
+      const from = (app: TestApp['app']) =>
+        app.inject({ method: 'GET', url: '/index.php/auth/events', remoteAddress: address });
+      const statuses = [];
+      for (const app of [t.app, other.app, t.app, other.app, t.app, other.app])
+        statuses.push((await from(app)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('the access log', () => {
@@ -172,5 +249,17 @@ describe('the access log', () => {
       await t.close();
       t = undefined;
     }
+  });
+
+  it("never holds a calendar feed's secret address", async () => {
+    const lines: string[] = [];
+    t = await testApp({
+      logger: { level: 'debug', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const secret = 'Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5';
+    await t.app.inject({ method: 'GET', url: `/index.php/calendar/${secret}.ics` });
+    expect(lines.some((line) => line.includes('/index.php/calendar/[secret]'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(secret);
+    expect(loggedUrl(`/index.php/calendar/${secret}.ics?x=1`)).toBe('/index.php/calendar/[secret]?x=1');
   });
 });

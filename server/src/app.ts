@@ -12,12 +12,15 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Kysely } from 'kysely';
+import { Redis } from 'ioredis';
+import pino from 'pino';
+import { type Kysely, sql } from 'kysely';
+import { liveSession } from './auth.ts';
 import type { Transporter } from 'nodemailer';
 import pretty from 'pino-pretty';
 import './context.ts';
 import type { Database } from './db/schema.ts';
-import { installErrorHandler, ServiceError } from './errors.ts';
+import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
 import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
 import consoleApi from './console/routes.ts';
@@ -32,6 +35,7 @@ import opportunities from './routes/opportunities.ts';
 import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
+import { noStoreForPersonal, wholeNumberKeyword } from './routes/common.ts';
 import type { Settings } from './settings.ts';
 import { inlineCodeHashes, web } from './web.ts';
 
@@ -41,16 +45,20 @@ export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http:
 /** Every form and JSON body but the picture upload stays under this. */
 export const BODY_LIMIT = 64 * 1024;
 
-export type AppSettings = Pick<
+/** The settings the service itself reads; the public address is always known by then. */
+export type AppSettings = { publicUrl: string } & Pick<
   Settings,
   | 'corsOrigins'
-  | 'publicUrl'
   | 'rateLimitMax'
+  | 'signInAddressMax'
   | 'appDir'
   | 'mediaDir'
   | 'mailFrom'
   | 'smtpUrl'
+  | 'smsUrl'
+  | 'smsToken'
   | 'trustProxy'
+  | 'redisUrl'
   | 'phoneRegion'
 > &
   Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
@@ -79,13 +87,26 @@ export function serverOptions(
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // A client that sends nothing for a minute, or takes more than a minute for one request
+    // (a 2 MB picture over a slow mobile link fits), is cut off; an idle kept-alive connection
+    // is closed after 65 s, longer than the 60 s that load balancers commonly keep theirs.
+    connectionTimeout: 60_000,
+    requestTimeout: 60_000,
+    keepAliveTimeout: 65_000,
     routerOptions: { ignoreDuplicateSlashes: true },
+    ajv: { plugins: [wholeNumberKeyword] },
     // One line for each request an operator acts on (see AccessLog), instead of two for every request.
     logController: new AccessLog(),
     // Errors found before routing (an address that cannot be decoded) get the same shape as the rest.
     frameworkErrors: badAddress,
   } satisfies FastifyServerOptions;
 }
+
+/**
+ * Log lines wait in memory while the output is slower than the service (a busy terminal or log
+ * collector); past this much, further lines are dropped instead of filling the memory.
+ */
+const LOG_BUFFER_MAX = 4 * 1024 * 1024;
 
 /**
  * Log settings: what a log line may never hold is redacted even if it is ever attached. JSON
@@ -97,17 +118,18 @@ export function loggerOptions(
   readable?: { destination?: NodeJS.WritableStream },
 ): FastifyServerOptions['logger'] {
   return {
-    ...(readable && {
-      stream: pretty({
-        destination: readable.destination ?? 1,
-        colorize: readable.destination === undefined && process.stdout.isTTY,
-        singleLine: true,
-        translateTime: 'SYS:HH:MM:ss',
-        ignore: 'pid,hostname,reqId',
-        sync: true,
-      }),
-    }),
     level,
+    // The readable lines are written as they come; the JSON lines through the bounded buffer.
+    stream: readable
+      ? pretty({
+          destination: readable.destination ?? 1,
+          colorize: readable.destination === undefined && process.stdout.isTTY,
+          singleLine: true,
+          translateTime: 'SYS:HH:MM:ss',
+          ignore: 'pid,hostname,reqId',
+          sync: true,
+        })
+      : pino.destination({ dest: 1, sync: false, maxLength: LOG_BUFFER_MAX }),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -132,6 +154,11 @@ export const SLOW_REQUEST_MS = 1000;
  * failed or slow request; at `debug` and `trace`, every request. Fastify's own pair of lines for
  * every request cost about a fifth of a cached list's throughput, and the second repeated the first.
  */
+/** A request's address as a log may hold it: a calendar feed's address is its secret. */
+export function loggedUrl(url: string): string {
+  return url.replace(/(\/calendar\/)[^/?]+/, '$1[secret]');
+}
+
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
 
@@ -143,7 +170,7 @@ export class AccessLog extends LogController {
     const notable = !!error || reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS;
     if (!notable && reply.log.level !== 'debug' && reply.log.level !== 'trace') return;
     const line = {
-      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      req: { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip },
       res: { statusCode: reply.statusCode },
       responseTime: Math.round(reply.elapsedTime * 100) / 100,
     };
@@ -165,7 +192,7 @@ export class ReadableRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    const line = `${request.method} ${loggedUrl(request.url.split('?')[0] ?? '')} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else reply.log.info(line);
   }
@@ -177,13 +204,22 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   app.decorate('ctx', {
     db: options.db,
     now: options.now ?? (() => new Date()),
-    mail: new Mail(options.mailTransport ?? settings.smtpUrl, settings.mailFrom),
-    publicUrl: settings.publicUrl,
+    mail: new Mail(
+      options.mailTransport ?? settings.smtpUrl,
+      settings.mailFrom,
+      settings.smsUrl === undefined ? undefined : { url: settings.smsUrl, token: settings.smsToken },
+    ),
+    // Read from the settings each time: `npm start` learns its listen address only once listening.
+    get publicUrl() {
+      return settings.publicUrl;
+    },
+    signInAddressMax: settings.signInAddressMax,
     phoneRegion: settings.phoneRegion,
     lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs }),
   });
 
   installErrorHandler(app);
+  noStoreForPersonal(app);
   // A change answered by this instance (a console edit, an application) is committed by now: the
   // public lists look at their state again on the next request, instead of within the second.
   app.addHook('onResponse', (request, _reply, done) => {
@@ -215,26 +251,69 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
       },
     },
   });
+  const redis = settings.redisUrl === undefined ? undefined : new Redis(settings.redisUrl, REDIS_OPTIONS);
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   // Replies are compressed when the client accepts it; request bodies are never inflated, so the
   // body limit holds for what is actually read.
   await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
-    global: true,
+    // Applied below to the service's routes and to unknown addresses, not to the app's own files.
+    global: false,
     max: settings.rateLimitMax,
     timeWindow: '1 minute',
+    // Volunteers behind one shared address (a mobile network's) each have their own budget once
+    // signed in. Only a live session counts: made-up tokens are counted by address.
+    keyGenerator: async (request) => {
+      const session = await liveSession(app, request);
+      return session ? `session:${session.id}` : `address:${request.ip}`;
+    },
+    // Shared by every instance when set; a Redis that cannot be reached lets requests through
+    // rather than stopping the service (the sign-in and code limits live in the database).
+    ...(redis ? { redis, nameSpace: 'kelvara-rate-limit-', skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
       new ServiceError(429, 'rate_limited', `Too many requests. Please try again in ${context.after}.`),
   });
+  const limited = app.rateLimit();
+  installNotFoundHandler(app, limited);
 
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
-    await api.register(routes, { prefix: '/index.php' });
-  }
-  await api.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
-  await api.register(accountPage);
+  health(app);
+  await app.withTypeProvider<TypeBoxTypeProvider>().register(
+    async (api) => {
+      api.addHook('onRequest', limited);
+      for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
+        await api.register(routes);
+      }
+    },
+    { prefix: '/index.php' },
+  );
+  await app.withTypeProvider<TypeBoxTypeProvider>().register(async (pages) => {
+    pages.addHook('onRequest', limited);
+    await pages.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
+    await pages.register(accountPage);
+  });
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
   await consoleWeb(app, settings.consoleDir);
+}
+
+/** Gives up on a Redis that does not answer quickly instead of holding requests. */
+const REDIS_OPTIONS = { connectTimeout: 2000, commandTimeout: 1000, maxRetriesPerRequest: 1 };
+
+/**
+ * `/healthz`: the process is up. `/readyz`: it can serve, the database answers. Both outside
+ * the rate limit, for the load balancer's probes.
+ */
+function health(app: FastifyInstance): void {
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(app.ctx.db);
+      return { status: 'ready' };
+    } catch (err) {
+      request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'database not ready');
+      return reply.code(503).send({ code: 'not_ready', message: 'The database does not answer.' });
+    }
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findLiveSession } from './db/sessions.ts';
+import { lapsedBefore } from './db/users.ts';
 import { forbidden, unauthorized } from './errors.ts';
 import { sha256 } from './security.ts';
 
@@ -10,13 +11,35 @@ export interface Session {
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})$/i;
 
+const looked = new WeakMap<FastifyRequest, Promise<Session | undefined>>();
+
+/**
+ * The live session of the request's bearer token, if it has one; looked up once per request
+ * (the rate limit asks first, to count a signed-in volunteer by the sign-in, not the address).
+ */
+export function liveSession(app: FastifyInstance, request: FastifyRequest): Promise<Session | undefined> {
+  let session = looked.get(request);
+  if (session === undefined) {
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    session =
+      token === undefined
+        ? Promise.resolve(undefined)
+        : findLiveSession(
+            app.ctx.db,
+            sha256(token),
+            app.ctx.now().toISOString(),
+            lapsedBefore(app.ctx.now()),
+          ).then((row) => row && { id: row.id, userId: row.user_id });
+    looked.set(request, session);
+  }
+  return session;
+}
+
 /** The live session of the request's bearer token; throws 401 when there is none. */
 export async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<Session> {
-  const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-  if (token === undefined) throw unauthorized();
-  const session = await findLiveSession(app.ctx.db, sha256(token), app.ctx.now().toISOString());
+  const session = await liveSession(app, request);
   if (session === undefined) throw unauthorized();
-  return { id: session.id, userId: session.user_id };
+  return session;
 }
 
 /**

@@ -227,3 +227,63 @@ describe('markup and SQL text in every field', () => {
     expect((await get(t.app, 'auth/opportunities/0')).json().items).toHaveLength(3);
   });
 });
+
+describe('ids', () => {
+  const notIds = [
+    'Infinity',
+    '-Infinity',
+    '1e400',
+    '0x10',
+    '1e3',
+    ' 1',
+    '1.0',
+    '-1',
+    '+1',
+    '01',
+    '2147483648',
+    '',
+  ];
+
+  it.each(notIds)('%j is refused as an opportunity type in the path', async (id) => {
+    expectError(await get(t.app, `auth/opportunities/${encodeURIComponent(id)}`), 400);
+  });
+
+  it.each(notIds.filter((id) => id !== ''))(
+    '%j is refused as opp_id or org_id of an application or an RSVP, changing nothing',
+    async (id) => {
+      const before = await counts();
+      for (const path of ['auth/oppApply', 'auth/eventoppApply']) {
+        for (const field of ['opp_id', 'org_id']) {
+          const reply = await post(
+            t.app,
+            path,
+            { username: v.id, opp_id: 1, org_id: 1, [field]: id },
+            v.token,
+          );
+          expectError(reply, 400);
+          expect(reply.json().message, `${path} ${field}`).toMatch(/whole number/);
+        }
+      }
+      expect(await counts()).toEqual(before);
+    },
+  );
+
+  it('are taken as whole numbers in range, as digits or as JSON numbers', async () => {
+    expect((await get(t.app, 'auth/opportunities/0')).statusCode).toBe(200);
+    expect((await get(t.app, 'auth/opportunities/2147483647')).json()).toEqual({ items: [] });
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/auth/oppApply',
+      headers: { authorization: `Bearer ${v.token}` },
+      payload: { username: v.id, opp_id: 1, org_id: 1e400 },
+    });
+    expectError(json, 400);
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/auth/oppApply',
+      headers: { authorization: `Bearer ${v.token}` },
+      payload: { username: v.id, opp_id: 1, org_id: 1 },
+    });
+    expect(ok.json()).toMatchObject({ status: 200 });
+  });
+});

@@ -9,8 +9,10 @@ export interface Context {
   /** The clock; tests move it. */
   now(): Date;
   mail: Mail;
-  /** The public address, when set; picture addresses start with it, else with the request's own origin. */
-  publicUrl: string | undefined;
+  /** The address the service is reached at from outside; picture addresses start with it. */
+  publicUrl: string;
+  /** Failed sign-ins from one client address in 15 minutes before it must wait. */
+  signInAddressMax: number;
   /** Where a phone number typed without a country code belongs, e.g. "KE". */
   phoneRegion: string;
   /** The public lists, kept serialized until the organisation's data changes. */

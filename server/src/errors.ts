@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 
 /** The one shape of every error reply. */
 export const ErrorReply = Type.Object({ code: Type.String(), message: Type.String() });
@@ -73,8 +73,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       .code(500)
       .send({ code: 'internal', message: 'Something went wrong on our side. Please try again later.' });
   });
+}
 
-  app.setNotFoundHandler((request, reply) => {
+/** Unknown addresses get a JSON 404, after `preHandler` (the rate limit: probing costs too). */
+export function installNotFoundHandler(app: FastifyInstance, preHandler: preHandlerAsyncHookHandler): void {
+  app.setNotFoundHandler({ preHandler }, (request, reply) => {
     reply
       .code(404)
       .send({ code: 'not_found', message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });

@@ -111,11 +111,11 @@ describe('public lists', () => {
     expect((await placesOf())?.places_left).toBe(1);
   });
 
-  it('keep the picture addresses of the address each request came to', async () => {
-    const names = ['one.example.org', 'two.example.org'];
+  it('keep the picture addresses at the public address, whatever Host a request names', async () => {
+    const names = ['one.example.org', 'evil.example'];
     for (const host of names) {
       const reply = await list('auth/opportunities/0', { host });
-      expect(reply.json().items[0].base_url, host).toBe(`http://${host}/media/`);
+      expect(reply.json().items[0].base_url, host).toBe('http://localhost:80/media/');
     }
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import { dictionary } from '@zxcvbn-ts/language-common';
 
 /** argon2id with OWASP's first recommended set: 19 MiB, 2 passes, 1 lane. */
 const ARGON2 = { algorithm: 2 as Algorithm, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
@@ -8,6 +9,17 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export function passwordLongEnough(password: string): boolean {
   return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+let common: Set<string> | undefined;
+
+/**
+ * True for a password on zxcvbn's list of the most common and breached passwords (about
+ * 50,000, "123456", "password", "qwertyui", …), whatever its letter case.
+ */
+export function isCommonPassword(password: string): boolean {
+  common ??= new Set(dictionary['passwords-common']);
+  return common.has(password.toLowerCase());
 }
 
 export function hashPassword(password: string): Promise<string> {

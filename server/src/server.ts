@@ -1,11 +1,12 @@
 import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { getHeapStatistics } from 'node:v8';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions, ReadableRequestLog, serverOptions, serviceApp } from './app.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { demoVolunteer, holdsDemoVolunteer, isEmpty, loadDemo, setDemoPassword } from './data/demo.ts';
-import { DEMO_DB_FILE, demoWanted, readSettings, type Settings } from './settings.ts';
+import { DEMO_DB_FILE, demoWanted, readSettings, SettingsError, type Settings } from './settings.ts';
 import { appBuilt } from './web.ts';
 
 export interface Running {
@@ -95,7 +96,10 @@ export async function startServer(
     ...serverOptions(settings, loggerOptions(settings.logLevel, options.readableLog)),
     ...(options.readableLog && { logController: new ReadableRequestLog() }),
   });
-  await app.register(serviceApp, { db: store.db, settings });
+  closeConnectionsOnStop(app);
+  // Without PUBLIC_URL (npm start) the pictures are addressed by the listen address, known once listening.
+  const appSettings = { ...settings, publicUrl: settings.publicUrl ?? '' };
+  await app.register(serviceApp, { db: store.db, settings: appSettings });
   const close = async () => {
     await app.close();
     await store.close();
@@ -112,8 +116,12 @@ export async function startServer(
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}/`;
+  if (settings.publicUrl === undefined) appSettings.publicUrl = url.slice(0, -1);
 
-  print(`Kelvara is running at ${url} on Node ${process.version} (data: ${store.where})`);
+  const heap = Math.round(getHeapStatistics().heap_size_limit / 1024 / 1024);
+  print(
+    `Kelvara is running at ${url} on Node ${process.version} (data: ${store.where}; heap limit ${heap} MiB)`,
+  );
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
   print(
@@ -133,14 +141,43 @@ export async function startServer(
   return { app, store, url, close };
 }
 
-/** Stops on Ctrl-C or a stop signal, closing the database cleanly. */
-export function stopOnSignals(running: Running): void {
+/**
+ * Once the service is stopping, every reply closes its connection: a client's kept-alive
+ * connection would otherwise hold the stop until it times out. Connections idle at the stop
+ * are closed by Fastify itself.
+ */
+function closeConnectionsOnStop(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+}
+
+/**
+ * Stops on Ctrl-C or SIGTERM: stops accepting connections, lets the requests in flight finish
+ * (new ones on open connections get 503), then closes the database. Whatever is still running
+ * after `graceMs` is cut off.
+ */
+export function stopOnSignals(running: Running | Promise<Running>, graceMs: number): void {
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      running.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
+    // A second signal (Ctrl-C reaches both `npm start` and the service) does not cut the stop short.
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      setTimeout(() => {
+        console.error(`Kelvara did not stop within ${graceMs / 1000} s; stopping now.`);
+        process.exit(1);
+      }, graceMs).unref();
+      Promise.resolve(running)
+        .then((started) => started.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
     });
   }
 }
@@ -157,14 +194,22 @@ export async function main(
   try {
     const demo = demoWanted(argv);
     const settings = readSettings(process.env, { demo });
+    // A deployment's picture addresses must not follow the Host header that each client chooses.
+    if (!demo && settings.publicUrl === undefined) {
+      throw new SettingsError(
+        'PUBLIC_URL must be set: the address the service is reached at from outside, e.g. https://volunteers.example.org (picture addresses start with it).',
+      );
+    }
     // Before the app's build, which takes a while: a port in use would only stop the start after it.
     await checkPortFree(settings.host, settings.port);
     prepare(settings);
-    const running = await startServer(settings, {
+    const running = startServer(settings, {
       demo,
       readableLog: options.readableLog ? {} : undefined,
     });
-    stopOnSignals(running);
+    // Listening before the start has returned: a stop signal from then on must find its handler.
+    stopOnSignals(running, settings.stopGraceMs);
+    await running;
   } catch (err) {
     console.error(`Kelvara could not start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -38,6 +38,10 @@ describe('settings', () => {
     { env: { KELVARA_DEMO_PASSWORD: 'short' }, message: /KELVARA_DEMO_PASSWORD/ },
     { env: { PUBLIC_URL: 'volunteers.example.org' }, message: /PUBLIC_URL/ },
     { env: { RATE_LIMIT_MAX: '0' }, message: /RATE_LIMIT_MAX/ },
+    { env: { SIGN_IN_ADDRESS_MAX: 'many' }, message: /SIGN_IN_ADDRESS_MAX/ },
+    { env: { SMS_URL: 'sms.example.org/send' }, message: /SMS_URL/ },
+    { env: { SMS_URL: 'ftp://sms.example.org/' }, message: /SMS_URL/ },
+    { env: { STOP_GRACE_SECONDS: '0' }, message: /STOP_GRACE_SECONDS/ },
     { env: { KELVARA_PHONE_REGION: 'Kenya' }, message: /KELVARA_PHONE_REGION/ },
     { env: { TRUST_PROXY: '2' }, message: /TRUST_PROXY/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {

@@ -8,6 +8,8 @@ export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const repoDir = resolve(serverDir, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvara-demo';
+/** Many honest volunteers may share one address (a mobile network's); each account has its own limit of 5. */
+export const DEFAULT_SIGN_IN_ADDRESS_MAX = 200;
 
 export interface Settings {
   host: string;
@@ -17,6 +19,10 @@ export interface Settings {
   /** A PostgreSQL connection string; when set, the embedded database is not used. */
   databaseUrl: string | undefined;
   smtpUrl: string | undefined;
+  /** An HTTP SMS provider for the codes; when set, codes go to the phone number instead of the e-mail address. */
+  smsUrl: string | undefined;
+  /** The provider's bearer token. */
+  smsToken: string | undefined;
   mailFrom: string;
   demoPassword: string;
   /** Fastify's `trustProxy`: false, true, or a list of proxy addresses. */
@@ -27,6 +33,8 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Requests per minute and client address, over every route. */
   rateLimitMax: number;
+  /** Failed sign-ins from one client address in 15 minutes before it must wait. */
+  signInAddressMax: number;
   /** The built app, served at "/". */
   appDir: string;
   /** Pictures of opportunities and events, served at "/media/". */
@@ -34,6 +42,10 @@ export interface Settings {
   /** The built console of the coordinators, served at "/console/". */
   consoleDir: string;
   logLevel: string;
+  /** How long a stop waits for the requests in flight. */
+  stopGraceMs: number;
+  /** Redis, e.g. redis://redis.example.org:6379: the rate limit's store shared by every instance. */
+  redisUrl: string | undefined;
   /** The country whose numbers a phone number typed without a country code is read as (ISO 3166 code). */
   phoneRegion: string;
   /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
@@ -94,6 +106,20 @@ function publicUrl(text: string | undefined): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function httpUrl(name: string, text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as https://sms.example.org/send`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must start with http:// or https://`);
+  }
+  return url.href;
+}
+
 function demoPassword(text: string | undefined): string {
   if (text === undefined) return DEFAULT_DEMO_PASSWORD;
   if (!passwordLongEnough(text)) {
@@ -132,6 +158,8 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
         : pathFrom(env, db),
     databaseUrl: given(env, 'DATABASE_URL'),
     smtpUrl: given(env, 'SMTP_URL'),
+    smsUrl: httpUrl('SMS_URL', given(env, 'SMS_URL')),
+    smsToken: given(env, 'SMS_TOKEN'),
     mailFrom: given(env, 'MAIL_FROM') ?? 'Kelvara <no-reply@localhost>',
     demoPassword: demoPassword(given(env, 'KELVARA_DEMO_PASSWORD')),
     trustProxy: trustProxy(given(env, 'TRUST_PROXY')),
@@ -141,13 +169,21 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
       .filter((origin) => origin !== ''),
     publicUrl: publicUrl(given(env, 'PUBLIC_URL')),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000),
+    signInAddressMax: integer(env, 'SIGN_IN_ADDRESS_MAX', DEFAULT_SIGN_IN_ADDRESS_MAX, 1, 1_000_000),
     appDir: pathFrom(env, given(env, 'KELVARA_APP_DIR') ?? resolve(repoDir, 'app', 'www')),
     mediaDir: pathFrom(env, given(env, 'KELVARA_MEDIA_DIR') ?? resolve(serverDir, 'media')),
     consoleDir: pathFrom(env, given(env, 'KELVARA_CONSOLE_DIR') ?? resolve(repoDir, 'console', 'www')),
     logLevel: given(env, 'LOG_LEVEL') ?? 'info',
+    redisUrl: given(env, 'REDIS_URL'),
+    stopGraceMs: integer(env, 'STOP_GRACE_SECONDS', 10, 1, 3600) * 1000,
     phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
     reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
   };
+}
+
+/** The JavaScript heap of `npm start` and `npm run serve`, in MiB (HEAP_LIMIT_MB, 384 unless set). */
+export function heapLimitMb(env: Env = process.env): number {
+  return integer(env, 'HEAP_LIMIT_MB', 384, 64, 65536);
 }
 
 /** True when `--demo` is on the command line or KELVARA_DEMO says so. */

@@ -113,7 +113,7 @@ describe('AppComponent', () => {
     expect(nav.calls).toEqual([{ action: 'setRoot', page: 'ViewLocationsPage', params: undefined }]);
   });
 
-  it('logs out: ends the token on the service, removes userInfo alone, makes login the root, disables the menu', async () => {
+  it('logs out: ends the token on the service, removes userInfo and the token and record from authAuth, makes login the root, disables the menu', async () => {
     const { shell, menu, nav, rest, backend } = await start(signedIn);
     rest.respond = () => failure(500);
     await shell.Logout();
@@ -127,7 +127,7 @@ describe('AppComponent', () => {
       },
     ]);
     expect(backend.read('userInfo')).toBeUndefined();
-    expect(backend.read('authAuth')).toEqual(signedIn.authAuth);
+    expect(backend.read('authAuth')).toEqual({ status: 200 });
     expect(backend.read('email')).toBe('0712000111');
     expect(nav.calls.at(-1)).toEqual({ action: 'setRoot', page: 'LoginPage', params: undefined });
     expect(menu.enabled).toBe(false);
@@ -138,6 +138,7 @@ describe('AppComponent', () => {
     events.publish('session:ended');
     await settle();
     expect(backend.read('userInfo')).toBeUndefined();
+    expect(backend.read('authAuth')).toEqual({ status: 200 });
     expect(menu.enabled).toBe(false);
     expect(nav.calls).toEqual([
       { action: 'setRoot', page: 'LoginPage', params: { notice: SESSION_ENDED_MESSAGE } },

@@ -35,6 +35,7 @@ import { RestProvider } from '../services/rest.provider';
 import { SessionProvider } from '../services/session.provider';
 import { SplashScreenProvider } from '../services/splash-screen.provider';
 import { StatusBarProvider } from '../services/status-bar.provider';
+import { endStoredSignIn } from '../services/sign-in';
 import { StorageProvider } from '../services/storage.provider';
 import type { UserRecord } from '../services/user';
 import { NavProvider, type NavStack } from './nav.provider';
@@ -139,7 +140,7 @@ export class AppComponent implements OnInit {
   async Logout(): Promise<void> {
     await this.menu.close();
     await this.endTokenOnService();
-    await this.storage.remove('userInfo').catch(() => undefined);
+    await endStoredSignIn(this.storage);
     await this.nav.setRoot('LoginPage');
     await this.menu.enable(false);
   }
@@ -176,7 +177,7 @@ export class AppComponent implements OnInit {
   private async endSession(): Promise<void> {
     const user = await this.storage.get('userInfo').catch(() => null);
     if (user === null) return;
-    await this.storage.remove('userInfo').catch(() => undefined);
+    await endStoredSignIn(this.storage);
     await this.menu.enable(false);
     await this.nav.setRoot('LoginPage', { notice: SESSION_ENDED_MESSAGE });
   }

@@ -28,3 +28,19 @@ export function storeSignIn(
   announceSignIn(events);
   return user;
 }
+
+/**
+ * Ends the stored sign-in (Log Out, account deletion, a sign-in the service has ended): removes
+ * `userInfo`, and keeps `authAuth` stored, as the screens test that it is, but without the
+ * token and the user record, which must not stay on the device.
+ */
+export async function endStoredSignIn(storage: StorageProvider): Promise<void> {
+  const reply = await storage.get<Record<string, unknown>>('authAuth').catch(() => null);
+  if (reply !== null && typeof reply === 'object') {
+    const rest = Object.fromEntries(
+      Object.entries(reply).filter(([key]) => key !== 'access_token' && key !== 'user'),
+    );
+    await storage.set('authAuth', rest).catch(() => undefined);
+  }
+  await storage.remove('userInfo').catch(() => undefined);
+}

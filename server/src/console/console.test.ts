@@ -52,7 +52,8 @@ beforeAll(async () => {
   cpSync(MEDIA_DIR, media, { recursive: true });
   t = await testApp({
     data: TWO_ORGS,
-    settings: { mediaDir: media },
+    // The console shares the volunteers' sign-in limits; a small per-address one shows them here.
+    settings: { mediaDir: media, signInAddressMax: 5 },
     logger: process.env.DBG ? { level: 'error' } : false,
   });
   mine = await coordinator(t);

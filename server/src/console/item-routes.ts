@@ -251,7 +251,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
         when:
           when === 'all' ? undefined : { upcoming: when === 'upcoming', now: app.ctx.now().toISOString() },
       });
-      const base = mediaUrl(app.ctx.publicUrl, request);
+      const base = mediaUrl(app.ctx.publicUrl);
       return { items: rows.map((row) => toItem(row, base)) };
     },
   );
@@ -262,7 +262,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     async (request) => {
       const session = coordinatorOf(request);
       const row = await itemOr404(request.params.kind, session.orgId, request.params.id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl, request));
+      return toItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 
@@ -286,7 +286,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
         ),
       );
       const row = await itemOr404(kind, session.orgId, id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl, request));
+      return toItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 
@@ -327,7 +327,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
         audit(session, 'edit', `${singular(kind)} {id} (${fields.name})`, changed.join(', ') || 'nothing'),
       );
       const row = await itemOr404(kind, session.orgId, id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl, request));
+      return toItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 
@@ -346,7 +346,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
         );
       }
       const row = await itemOr404(kind, session.orgId, id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl, request));
+      return toItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 

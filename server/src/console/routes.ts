@@ -52,7 +52,12 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       // Not one transaction: the password check takes a while, and nothing else may wait on it.
       const result = await signInCoordinator(
         db,
-        { email: request.body.email, password: request.body.password, address: request.ip },
+        {
+          email: request.body.email,
+          password: request.body.password,
+          address: request.ip,
+          addressMax: app.ctx.signInAddressMax,
+        },
         now,
       );
       if ('refused' in result) {
@@ -120,7 +125,7 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
       await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
       await recordAudit(db, audit(session, 'upload', `picture ${image}`), app.ctx.now().toISOString());
-      return { image, image_url: mediaUrl(app.ctx.publicUrl, request) + image };
+      return { image, image_url: mediaUrl(app.ctx.publicUrl) + image };
     },
   );
 

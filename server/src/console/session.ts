@@ -6,8 +6,11 @@ import {
   insertCoordinatorSession,
 } from '../db/coordinator_sessions.ts';
 import { findCoordinatorByEmail } from '../db/coordinators.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/types.ts';
-import { blockedUntil, count, SIGN_IN_FAILURES, waitText } from '../limits.ts';
+import { addressFailures, release, SIGN_IN_FAILURES, takeAll, waitText } from '../limits.ts';
+import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
 import { checkPassword, newToken, sameDigest, sha256 } from '../security.ts';
 
 /** A console session ends after this long without a request. */
@@ -34,31 +37,34 @@ export const normalEmail = (email: string) => email.trim().toLowerCase();
  * (per account and per client address), and opens a session when they match.
  */
 export async function signInCoordinator(
-  db: Db,
-  input: { email: string; password: string; address: string },
+  db: Kysely<Database>,
+  input: { email: string; password: string; address: string; addressMax?: number },
   now: Date,
 ): Promise<SignInResult> {
   const email = normalEmail(input.email);
   const subjects = [`coordinator:${email}`, `address:${input.address}`];
-  const blocks = await Promise.all(
-    subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
+  // Counted before the password is checked, so that a burst of tries cannot pass together.
+  const taken = await takeAll(
+    db,
+    [
+      { rule: SIGN_IN_FAILURES, subject: subjects[0] as string },
+      {
+        rule: addressFailures(input.addressMax ?? DEFAULT_SIGN_IN_ADDRESS_MAX),
+        subject: subjects[1] as string,
+      },
+    ],
+    now,
   );
-  const until = blocks.reduce<Date | undefined>(
-    (later, b) => (b && (!later || b > later) ? b : later),
-    undefined,
-  );
-  if (until) {
+  if ('until' in taken) {
     return {
       refused: 'throttled',
-      message: `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`,
+      message: `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`,
     };
   }
   const coordinator = await findCoordinatorByEmail(db, email);
   const matches = await checkPassword(coordinator?.password_hash, input.password);
-  if (!coordinator || !matches) {
-    for (const subject of subjects) await count(db, SIGN_IN_FAILURES, subject, now);
-    return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
-  }
+  if (!coordinator || !matches) return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
+  await release(db, taken.slot);
   const token = newToken();
   await clearAttempts(db, SIGN_IN_FAILURES.kind, subjects[0] as string);
   await deleteExpiredCoordinatorSessions(db, now.toISOString());

@@ -58,13 +58,17 @@ describe('the demo data set', () => {
         db: store.db,
         settings: {
           corsOrigins: [],
-          publicUrl: undefined,
+          publicUrl: 'http://localhost:80',
           rateLimitMax: 1000,
+          signInAddressMax: 200,
           appDir: '/nonexistent',
           mediaDir: MEDIA_DIR,
           mailFrom: 'x',
           smtpUrl: undefined,
+          smsUrl: undefined,
+          smsToken: undefined,
           trustProxy: false,
+          redisUrl: undefined,
           phoneRegion: 'KE',
         },
       });

@@ -1,20 +1,47 @@
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Database } from './schema.ts';
 import type { Db } from './types.ts';
 
-export async function recordAttempt(db: Db, kind: string, subject: string, at: string): Promise<void> {
-  await db.insertInto('attempts').values({ kind, subject, created_at: at }).execute();
+/**
+ * Holds the lock of one limit's subject until the transaction ends. PostgreSQL takes an
+ * advisory lock on it; SQLite has one writer, which the transaction already holds.
+ */
+export async function lockSubject(trx: Transaction<Database>, key: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
-/** The times of a subject's attempts since `since`, oldest first. */
-export async function attemptTimes(db: Db, kind: string, subject: string, since: string): Promise<string[]> {
-  const rows = await db
+/** Counts one attempt and gives its id. */
+export async function recordAttempt(db: Db, kind: string, subject: string, at: string): Promise<number> {
+  const row = await db
+    .insertInto('attempts')
+    .values({ kind, subject, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A subject's attempts since `since`, oldest first. */
+export function attemptsSince(
+  db: Db,
+  kind: string,
+  subject: string,
+  since: string,
+): Promise<{ id: number; created_at: string }[]> {
+  return db
     .selectFrom('attempts')
-    .select('created_at')
+    .select(['id', 'created_at'])
     .where('kind', '=', kind)
     .where('subject', '=', subject)
     .where('created_at', '>', since)
     .orderBy('created_at')
+    .orderBy('id')
     .execute();
-  return rows.map((row) => row.created_at);
+}
+
+export async function deleteAttempts(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('attempts').where('id', 'in', ids).execute();
 }
 
 export async function clearAttempts(db: Db, kind: string, subject: string): Promise<void> {

@@ -7,13 +7,20 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute();
 }
 
-/** The session of a token digest, if it has not expired at `now`. */
-export function findLiveSession(db: Db, tokenHash: string, now: string) {
+/**
+ * The session of a token digest, if it has not expired at `now` and its account has not
+ * lapsed (a sign-up that is still unverified `lapsedBefore` its creation).
+ */
+export function findLiveSession(db: Db, tokenHash: string, now: string, lapsedBefore: string) {
   return db
     .selectFrom('sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as id', 'sessions.user_id as user_id'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where((eb) =>
+      eb.or([eb('users.verified_at', 'is not', null), eb('users.created_at', '>', lapsedBefore)]),
+    )
     .executeTakeFirst();
 }
 

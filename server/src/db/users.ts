@@ -6,6 +6,28 @@ export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
+/** A sign-up that is not verified a day later lapses. */
+export const SIGN_UP_LAPSE_MS = 24 * 60 * 60 * 1000;
+
+/** Sign-ups created at or before this instant and never verified have lapsed. */
+export function lapsedBefore(now: Date): string {
+  return new Date(now.getTime() - SIGN_UP_LAPSE_MS).toISOString();
+}
+
+export function isLapsed(user: Pick<UserRow, 'verified_at' | 'created_at'>, now: Date): boolean {
+  return user.verified_at === null && user.created_at <= lapsedBefore(now);
+}
+
+/** Removes the unverified account of a phone number, with its code and sessions (they cascade). */
+export async function deleteUnverifiedUser(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('users').where('phone', '=', phone).where('verified_at', 'is', null).execute();
+}
+
+/** Removes every sign-up that lapsed unverified. */
+export async function deleteLapsedSignUps(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('users').where('verified_at', 'is', null).where('created_at', '<=', before).execute();
+}
+
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -14,12 +14,19 @@ export function findCode(db: Db, userId: number): Promise<CodeRow | undefined> {
   return db.selectFrom('verification_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function countTry(db: Db, userId: number): Promise<void> {
-  await db
+/**
+ * Counts a try of the user's code before it is compared, in one statement, so that concurrent
+ * tries cannot pass together: gives the code with its tries counted, or undefined when there
+ * is none or its `maxTries` are used up.
+ */
+export function takeTry(db: Db, userId: number, maxTries: number): Promise<CodeRow | undefined> {
+  return db
     .updateTable('verification_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('user_id', '=', userId)
-    .execute();
+    .where('tries', '<', maxTries)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export async function deleteCode(db: Db, userId: number): Promise<void> {

@@ -80,6 +80,7 @@ const accountPage: FastifyPluginAsyncTypebox = async (app) => {
         now,
         false,
         app.ctx.phoneRegion,
+        app.ctx.signInAddressMax,
       );
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if ('refusal' in checked) return reply.send(page(form({ text: checked.refusal.descr, error: true })));

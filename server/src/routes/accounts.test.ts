@@ -12,6 +12,7 @@ import {
   uploadPicture,
   volunteer,
 } from '../test/harness.ts';
+import { type FakeSmsProvider, fakeSmsProvider } from '../test/fake-sms.ts';
 import { SIGN_IN_FAILED } from './accounts.ts';
 
 const MINUTE = 60_000;
@@ -111,6 +112,11 @@ describe('sign-up', () => {
     { case: 'an empty second name', fields: { second_name: '' }, descr: /second name/ },
     { case: 'an e-mail address without @', fields: { email: 'achieng.example.org' }, descr: /e-mail/ },
     { case: 'a phone number with letters', fields: { phone: '07ab' }, descr: /phone number/ },
+    ...['12345678', 'password', '123456789', 'qwertyui', 'Password1'].map((password) => ({
+      case: `the common password ${password}`,
+      fields: { password },
+      descr: /most common ones/,
+    })),
   ])('refuses $case with a message and keeps nothing', async ({ fields, descr }) => {
     const reply = await post(t.app, 'auth/userSignup', signUpBody(signUpFields(fields)));
     expect(reply.statusCode).toBe(200);
@@ -156,15 +162,41 @@ describe('sign-up', () => {
     expect(await t.store.db.selectFrom('users').select('id').execute()).toHaveLength(1);
   });
 
-  it('refuses an unverified account signed up again with another password, sending nothing', async () => {
-    await post(t.app, 'auth/userSignup', signUpBody(signUpFields()));
-    const reply = await post(
-      t.app,
-      'auth/userSignup',
-      signUpBody(signUpFields({ password: 'not the same' })),
-    );
-    expect(reply.json().status).toBe(409);
-    expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toHaveLength(1);
+  it('replaces a sign-up not yet verified, whatever its password, ending its code and sign-in', async () => {
+    const first = (await post(t.app, 'auth/userSignup', signUpBody(signUpFields()))).json();
+    const oldCode = await codeFor(t.store, '0711000001');
+    const second = signUpFields({ password: 'not the same', first_name: 'Owner' });
+    const reply = (await post(t.app, 'auth/userSignup', signUpBody(second))).json();
+    expect(reply).toMatchObject({ status: 200, user: { first_name: 'Owner' } });
+    expect(await t.store.db.selectFrom('users').select('first_name').execute()).toEqual([
+      { first_name: 'Owner' },
+    ]);
+    expect((await get(t.app, 'api/user-orders', first.access_token)).statusCode).toBe(401);
+    const newCode = await codeFor(t.store, '0711000001');
+    const verify = (ccode: string, fields: typeof second) =>
+      post(t.app, 'auth/userVerify', { ccode, ...signUpBody(fields) });
+    expect((await verify(oldCode, signUpFields())).json().status).toBe(401);
+    if (oldCode !== newCode) expect((await verify(oldCode, second)).json().status).toBe(400);
+    expect((await verify(newCode, second)).json().status).toBe(200);
+  });
+
+  it('lets a sign-up that was never verified lapse after a day', async () => {
+    const fields = signUpFields();
+    const first = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+    const code = await codeFor(t.store, fields.phone);
+    t.clock.advance(24 * 60 * MINUTE - 1000);
+    expect((await get(t.app, 'api/user-orders', first.access_token)).statusCode).toBe(200);
+    t.clock.advance(1000);
+    expect((await get(t.app, 'api/user-orders', first.access_token)).statusCode).toBe(401);
+    expect((await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) })).json()).toEqual({
+      status: 401,
+      descr: SIGN_IN_FAILED,
+    });
+    // Any later sign-up clears lapsed ones away.
+    await post(t.app, 'auth/userSignup', signUpBody(signUpFields({ phone: '0733000003' })));
+    expect(await t.store.db.selectFrom('users').select('phone').execute()).toEqual([
+      { phone: '+254733000003' },
+    ]);
   });
 
   it('delivers the code by mail when a mail server is set up, keeping nothing in the outbox', async () => {
@@ -177,6 +209,61 @@ describe('sign-up', () => {
     expect(sent[0]?.to).toBe('achieng@example.org');
     expect(sent[0]?.text).toMatch(/\b\d{6}\b/);
     expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('says so when the mail server does not take the code', async () => {
+    await t.close();
+    const transport = { sendMail: async () => Promise.reject(new Error('connection refused')) };
+    t = await testApp({ mailTransport: transport as unknown as Transporter });
+    const reply = (await post(t.app, 'auth/userSignup', signUpBody(signUpFields()))).json();
+    expect(reply).toEqual({ status: 503, descr: expect.stringMatching(/could not send your code/) });
+  });
+});
+
+describe('codes by SMS', () => {
+  let sms: FakeSmsProvider;
+  const sentMail: unknown[] = [];
+  beforeEach(async () => {
+    await t.close();
+    sms = await fakeSmsProvider();
+    const transport = { sendMail: async (mail: unknown) => void sentMail.push(mail) };
+    t = await testApp({
+      settings: { smsUrl: sms.url, smsToken: 'provider-token' },
+      mailTransport: transport as unknown as Transporter,
+    });
+  });
+  afterEach(async () => {
+    await sms.close();
+  });
+
+  it('go to the phone number when a provider is set, not to the e-mail address', async () => {
+    const fields = signUpFields();
+    const reply = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+    expect(reply).toMatchObject({ status: 200, descr: expect.stringContaining('by SMS to +254711000001') });
+    expect(sms.received).toHaveLength(1);
+    const [request] = sms.received;
+    expect(request).toMatchObject({
+      authorization: 'Bearer provider-token',
+      contentType: 'application/json',
+      body: { to: '+254711000001', message: expect.stringMatching(/\b\d{6}\b/) },
+    });
+    expect(sentMail).toEqual([]);
+    expect(await t.store.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+
+    const code = String(request?.body.message).match(/\b(\d{6})\b/)?.[1] ?? '';
+    expect((await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) })).json()).toEqual({
+      status: 200,
+      descr: 'Your account is verified.',
+    });
+  });
+
+  it('that the provider does not take are told of, and a new sign-up sends again', async () => {
+    sms.status = 500;
+    const refused = (await post(t.app, 'auth/userSignup', signUpBody(signUpFields()))).json();
+    expect(refused).toEqual({ status: 503, descr: expect.stringMatching(/could not send your code/) });
+    sms.status = 202;
+    expect((await post(t.app, 'auth/userSignup', signUpBody(signUpFields()))).json().status).toBe(200);
+    expect(sms.received).toHaveLength(2);
   });
 });
 
@@ -304,19 +391,26 @@ describe('sign-in', () => {
     expect((await signIn(v.phone, v.password, '10.0.2.1')).json().status).toBe(200);
   });
 
-  it('refuses an address after 5 failures in 15 minutes, whichever accounts they named', async () => {
+  it('refuses an address after its limit of failures in 15 minutes, whichever accounts they named', async () => {
+    await t.close();
+    t = await testApp({ settings: { signInAddressMax: 5 } });
     const v = await volunteer(t);
     for (let i = 0; i < 5; i++) await signIn(`070000000${i}`, 'guess', '10.9.9.9');
     expect((await signIn(v.phone, v.password, '10.9.9.9')).json().status).toBe(429);
     expect((await signIn(v.phone, v.password, '10.9.9.10')).json().status).toBe(200);
   });
 
-  it('counts wrong passwords tried through sign-up and verification too', async () => {
+  it('lets the volunteers of one shared address in while one of them keeps mistyping', async () => {
+    const v = await volunteer(t);
+    const shared = '10.9.9.9';
+    for (let i = 0; i < 12; i++) await signIn(`07000000${String(i).padStart(2, '0')}`, 'guess', shared);
+    expect((await signIn(v.phone, v.password, shared)).json().status).toBe(200);
+  });
+
+  it('counts wrong passwords tried through verification too', async () => {
     const fields = signUpFields();
     await post(t.app, 'auth/userSignup', signUpBody(fields));
-    for (let i = 0; i < 3; i++)
-      await post(t.app, 'auth/userSignup', signUpBody({ ...fields, password: `guess ${i}xx` }));
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < 5; i++) {
       await post(t.app, 'auth/userVerify', {
         ccode: '123456',
         ...signUpBody({ ...fields, password: `guess ${i}yy` }),
@@ -388,6 +482,63 @@ describe('the log', () => {
       'not-a-real-token',
     ]) {
       expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('a burst of concurrent tries at one account', () => {
+  const BURST = 50;
+  const statuses = (replies: { json(): { status: number } }[]) => replies.map((reply) => reply.json().status);
+
+  it('has 5 wrong passwords checked and no more, and the right one then waits', async () => {
+    const v = await volunteer(t);
+    const replies = await Promise.all(
+      Array.from({ length: BURST }, (_, i) => signIn(v.phone, `wrong password ${i}`)),
+    );
+    expect(statuses(replies).filter((status) => status === 401)).toHaveLength(5);
+    expect(
+      statuses(replies)
+        .filter((status) => status !== 401)
+        .every((status) => status === 429),
+    ).toBe(true);
+    expect((await signIn(v.phone, v.password)).json().status).toBe(429);
+  });
+
+  it('has 5 wrong codes checked against one code and no more', async () => {
+    const fields = signUpFields();
+    await post(t.app, 'auth/userSignup', signUpBody(fields));
+    const code = await codeFor(t.store, fields.phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(
+      Array.from({ length: BURST }, () =>
+        post(t.app, 'auth/userVerify', { ccode: wrong, ...signUpBody(fields) }),
+      ),
+    );
+    const compared = replies.filter((reply) => /code is not correct|wrong too many/.test(reply.json().descr));
+    expect(compared).toHaveLength(5);
+    expect(
+      (await post(t.app, 'auth/userVerify', { ccode: code, ...signUpBody(fields) })).json().status,
+    ).not.toBe(200);
+  });
+});
+
+describe('replies that hold a token or the user record', () => {
+  it('are never stored by a browser or a proxy', async () => {
+    const fields = signUpFields();
+    const signUp = await post(t.app, 'auth/userSignup', signUpBody(fields));
+    const verify = await post(t.app, 'auth/userVerify', {
+      ccode: await codeFor(t.store, fields.phone),
+      ...signUpBody(fields),
+    });
+    const signInReply = await signIn(fields.phone, fields.password);
+    const failed = await signIn(fields.phone, 'wrong password');
+    const tried = await get(
+      t.app,
+      `auth/userOpporttried/${signUp.json().user.id}`,
+      signUp.json().access_token,
+    );
+    for (const [name, reply] of Object.entries({ signUp, verify, signInReply, failed, tried })) {
+      expect(reply.headers['cache-control'], name).toBe('no-store');
     }
   });
 });

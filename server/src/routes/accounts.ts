@@ -5,13 +5,33 @@ import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from '../db/sessions.ts';
 import type { Db } from '../db/types.ts';
-import { findUserByPhone, insertUser, toUserRecord, updateUser } from '../db/users.ts';
-import { countTry, deleteCode, findCode, replaceCode } from '../db/verification_codes.ts';
-import { blockedUntil, CODE_CHECKS, CODE_SENDS, count, SIGN_IN_FAILURES, waitText } from '../limits.ts';
+import {
+  deleteLapsedSignUps,
+  deleteUnverifiedUser,
+  findUserByPhone,
+  insertUser,
+  isLapsed,
+  lapsedBefore,
+  toUserRecord,
+  updateUser,
+} from '../db/users.ts';
+import { deleteCode, findCode, replaceCode, takeTry } from '../db/verification_codes.ts';
+import {
+  addressFailures,
+  CODE_CHECKS,
+  CODE_SENDS,
+  release,
+  SIGN_IN_FAILURES,
+  type Slot,
+  take,
+  takeAll,
+  waitText,
+} from '../limits.ts';
 import {
   checkPassword,
   codeDigest,
   hashPassword,
+  isCommonPassword,
   MIN_PASSWORD_LENGTH,
   newCode,
   newSalt,
@@ -21,7 +41,8 @@ import {
   sha256,
 } from '../security.ts';
 import { DEFAULT_PHONE_REGION, e164, phoneKey } from '../phone.ts';
-import { done, replies, StatusReply, Text, UserId } from './common.ts';
+import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
+import { done, PERSONAL, replies, StatusReply, Text, UserId } from './common.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const TOKEN_LIFETIME_MS = 90 * DAY;
@@ -81,9 +102,10 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * Checks a phone number and password under the sign-in limits, counting a failure against
- * both the number and the client's address. For a sign-in the account must also be
- * verified. Gives the account, or the refusal to send.
+ * Checks a phone number and password under the sign-in limits. The try is counted against the
+ * number and the client's address before the password is checked, and released again when it
+ * succeeds. For a sign-in the account must also be verified. Gives the account, or the refusal
+ * to send.
  */
 export async function checkSignIn(
   db: Kysely<Database>,
@@ -93,32 +115,35 @@ export async function checkSignIn(
   now: Date,
   mustBeVerified = false,
   phoneRegion = DEFAULT_PHONE_REGION,
-): Promise<{ user: UserRow } | { refusal: Refusal }> {
+  signInAddressMax = DEFAULT_SIGN_IN_ADDRESS_MAX,
+): Promise<{ user: UserRow; slot: Slot } | { refusal: Refusal }> {
   const phone = phoneKey(typedPhone, phoneRegion);
-  const subjects = [`phone:${phone}`, `address:${address}`];
-  const blocks = await Promise.all(
-    subjects.map((subject) => blockedUntil(db, SIGN_IN_FAILURES, subject, now)),
+  const taken = await takeAll(
+    db,
+    [
+      { rule: SIGN_IN_FAILURES, subject: `phone:${phone}` },
+      { rule: addressFailures(signInAddressMax), subject: `address:${address}` },
+    ],
+    now,
   );
-  const until = blocks.reduce<Date | undefined>(
-    (later, block) => (block && (!later || block > later) ? block : later),
-    undefined,
-  );
-  if (until) {
+  if ('until' in taken) {
     return {
-      refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(until, now)}.`),
+      refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
     };
   }
-  const user = await findUserByPhone(db, phone);
+  const found = await findUserByPhone(db, phone);
+  // A sign-up never verified lapses after a day: it no longer signs in or verifies.
+  const user = found && isLapsed(found, now) ? undefined : found;
   const matches = await checkPassword(user?.password_hash, password);
-  if (user && matches && (!mustBeVerified || user.verified_at !== null)) return { user };
-  await db.transaction().execute(async (trx) => {
-    for (const subject of subjects) await count(trx, SIGN_IN_FAILURES, subject, now);
-  });
+  if (user && matches && (!mustBeVerified || user.verified_at !== null)) {
+    await release(db, taken.slot);
+    return { user, slot: taken.slot };
+  }
   return { refusal: refuse(401, SIGN_IN_FAILED) };
 }
 
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, mail, phoneRegion } = app.ctx;
+  const { db, mail, phoneRegion, signInAddressMax } = app.ctx;
 
   async function openSession(trx: Db, user: UserRow, now: Date): Promise<string> {
     const token = newToken();
@@ -144,7 +169,6 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
     });
-    await count(trx, CODE_SENDS, `user:${user.id}`, now);
     return mail.stage(
       trx,
       {
@@ -155,20 +179,24 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         body:
           `Hello ${user.first_name},\n\nYour Kelvara verification code is ${code}. ` +
           `It is valid for 10 minutes.\n\nIf you did not ask for it, you can ignore this message.`,
+        sms: `Your Kelvara verification code is ${code}. It is valid for 10 minutes.`,
       },
       now.toISOString(),
     );
   }
 
-  async function codeSendRefusal(user: UserRow, now: Date): Promise<Refusal | undefined> {
-    const until = await blockedUntil(db, CODE_SENDS, `user:${user.id}`, now);
-    return (
-      until && refuse(429, `We have sent several codes already. Please try again in ${waitText(until, now)}.`)
+  /** Counts a code about to be sent to the number; gives the refusal when too many were sent. */
+  async function takeCodeSend(phone: string, now: Date): Promise<Refusal | undefined> {
+    const taken = await take(db, CODE_SENDS, `phone:${phone}`, now);
+    if (!('until' in taken)) return undefined;
+    return refuse(
+      429,
+      `We have sent several codes already. Please try again in ${waitText(taken.until, now)}.`,
     );
   }
 
   const checkCredentials = (phone: string, password: string, address: string, now: Date, verified = false) =>
-    checkSignIn(db, phone, password, address, now, verified, phoneRegion);
+    checkSignIn(db, phone, password, address, now, verified, phoneRegion, signInAddressMax);
 
   function signedIn(user: UserRow, descr: string, token: string) {
     return { status: 200, descr, user: toUserRecord(user), access_token: token };
@@ -177,6 +205,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userlogin',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: Phone, password: Password }),
         response: replies(AccountReply),
@@ -193,8 +222,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       );
       if ('refusal' in checked) return checked.refusal;
       const { user } = checked;
+      await clearAttempts(db, SIGN_IN_FAILURES.kind, `phone:${user.phone}`);
       const token = await db.transaction().execute(async (trx) => {
-        await clearAttempts(trx, SIGN_IN_FAILURES.kind, `phone:${user.phone}`);
         return openSession(trx, user, now);
       });
       return signedIn(user, `Welcome back, ${user.first_name}.`, token);
@@ -203,7 +232,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/userSignup',
-    { schema: { body: Type.Object(SignUpFields), response: replies(AccountReply) } },
+    { config: PERSONAL, schema: { body: Type.Object(SignUpFields), response: replies(AccountReply) } },
     async (request) => {
       const body = request.body;
       const now = app.ctx.now();
@@ -221,27 +250,26 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       if (!passwordLongEnough(body.password)) {
         return refuse(400, `Your password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
       }
-
-      const existing = await findUserByPhone(db, phone);
-      if (existing) {
-        if (existing.verified_at !== null) return PHONE_TAKEN;
-        const checked = await checkCredentials(phone, body.password, request.ip, now);
-        if ('refusal' in checked) return checked.refusal.status === 429 ? checked.refusal : PHONE_TAKEN;
-        const refusal = await codeSendRefusal(existing, now);
-        if (refusal) return refusal;
-        // Same phone and password, not yet verified: the same person asking again, perhaps with a corrected address.
-        const user = { ...existing, first_name: firstName, second_name: secondName, email };
-        const { token, send } = await db.transaction().execute(async (trx) => {
-          await updateUser(trx, user.id, { first_name: firstName, second_name: secondName, email });
-          return { send: await sendCode(trx, user, now), token: await openSession(trx, user, now) };
-        });
-        await send(request.log);
-        return signedIn(user, `We have sent a new code to ${email}.`, token);
+      if (isCommonPassword(body.password)) {
+        return refuse(
+          400,
+          'This password is one of the most common ones, which are guessed first. Please choose another.',
+        );
       }
 
+      const existing = await findUserByPhone(db, phone);
+      if (existing && existing.verified_at !== null) return PHONE_TAKEN;
+      const sendRefusal = await takeCodeSend(phone, now);
+      if (sendRefusal) return sendRefusal;
+
       const passwordHash = await hashPassword(body.password);
+      let signedUp;
       try {
-        const { user, token, send } = await db.transaction().execute(async (trx) => {
+        signedUp = await db.transaction().execute(async (trx) => {
+          await deleteLapsedSignUps(trx, lapsedBefore(now));
+          // A number is the account's only once a code sent to it came back: until then a new
+          // sign-up replaces the one before, whose code and sign-ins end with it.
+          await deleteUnverifiedUser(trx, phone);
           const user = await insertUser(trx, {
             phone,
             email,
@@ -253,18 +281,23 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
           });
           return { user, send: await sendCode(trx, user, now), token: await openSession(trx, user, now) };
         });
-        await send(request.log);
-        return signedIn(user, `Welcome, ${user.first_name}. We have sent a code to ${email}.`, token);
       } catch (err) {
         if (isUniqueViolation(err)) return PHONE_TAKEN;
         throw err;
       }
+      const { user, token, send } = signedUp;
+      if (!(await send(request.log))) {
+        return refuse(503, 'We could not send your code just now. Please sign up again in a few minutes.');
+      }
+      const where = mail.channel === 'sms' ? `by SMS to ${user.phone}` : `to ${email}`;
+      return signedIn(user, `Welcome, ${user.first_name}. We have sent a code ${where}.`, token);
     },
   );
 
   app.post(
     '/auth/userVerify',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ ccode: Text(32), ...SignUpFields }),
         response: replies(StatusReply),
@@ -277,13 +310,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = checked;
       if (user.verified_at !== null) return done('Your account is already verified.');
 
-      const subject = `user:${user.id}`;
-      const until = await blockedUntil(db, CODE_CHECKS, subject, now);
-      if (until) return refuse(429, `Too many tries. Please try again in ${waitText(until, now)}.`);
-      await count(db, CODE_CHECKS, subject, now);
+      const checks = await take(db, CODE_CHECKS, `phone:${user.phone}`, now);
+      if ('until' in checks)
+        return refuse(429, `Too many tries. Please try again in ${waitText(checks.until, now)}.`);
 
       const again = 'Sign up again with the same details to get a new code.';
-      const code = await findCode(db, user.id);
+      const code = await takeTry(db, user.id, CODE_TRIES);
       if (code === undefined) return refuse(404, `There is no code waiting for this account. ${again}`);
       if (code.expires_at <= now.toISOString()) {
         await deleteCode(db, user.id);
@@ -291,11 +323,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       }
       const typed = request.body.ccode.replace(/\s/g, '');
       if (!sameDigest(code.code_hash, codeDigest(code.salt, typed))) {
-        if (code.tries + 1 >= CODE_TRIES) {
+        if (code.tries >= CODE_TRIES) {
           await deleteCode(db, user.id);
           return refuse(429, `That code was wrong too many times. ${again}`);
         }
-        await countTry(db, user.id);
         return refuse(400, 'That code is not correct. Please check it and try again.');
       }
       await db.transaction().execute(async (trx) => {
@@ -308,7 +339,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/userLogout',
-    { schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
+    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
     async (request) => {
       const session = await actingFor(app, request, request.body.username);
       await deleteSession(db, session.id);

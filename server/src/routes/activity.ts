@@ -16,7 +16,7 @@ import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar_feeds.ts';
 import { updateUser } from '../db/users.ts';
 import { notFound } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
-import { done, mediaUrl, oneOf, RecordId, replies, StatusReply, UserId } from './common.ts';
+import { PERSONAL, RecordId, StatusReply, UserId, done, mediaUrl, oneOf, replies } from './common.ts';
 
 const KindField = oneOf(KINDS);
 
@@ -101,12 +101,12 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/myActivity/:id',
-    { schema: { params: Type.Object({ id: UserId }), response: replies(ActivityReply) } },
+    { config: PERSONAL, schema: { params: Type.Object({ id: UserId }), response: replies(ActivityReply) } },
     async (request) => {
       const userId = request.params.id;
       await actingFor(app, request, userId);
       const now = app.ctx.now();
-      const base = mediaUrl(app.ctx.publicUrl, request);
+      const base = mediaUrl(app.ctx.publicUrl);
       const [rows, left, user, feed] = await Promise.all([
         holdingsOf(userId),
         Promise.all(KINDS.map((kind) => placesLeft(db, kind))),
@@ -128,16 +128,21 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/auth/myData/:id', { schema: { params: Type.Object({ id: UserId }) } }, async (request, reply) => {
-    await actingFor(app, request, request.params.id);
-    return reply
-      .header('cache-control', 'no-store')
-      .send(await dataCopyOf(db, request.params.id, app.ctx.now()));
-  });
+  app.get(
+    '/auth/myData/:id',
+    { config: PERSONAL, schema: { params: Type.Object({ id: UserId }) } },
+    async (request, reply) => {
+      await actingFor(app, request, request.params.id);
+      return reply
+        .header('cache-control', 'no-store')
+        .send(await dataCopyOf(db, request.params.id, app.ctx.now()));
+    },
+  );
 
   app.post(
     '/auth/withdraw',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: UserId, kind: KindField, opp_id: RecordId }),
         response: replies(WithdrawReply),
@@ -156,6 +161,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/activityReminders',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: UserId, reminders: oneOf(['0', '1']) }),
         response: replies(StatusReply),
@@ -172,6 +178,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/auth/itemCalendar/:kind/:id',
     {
+      config: PERSONAL,
       schema: { params: Type.Object({ kind: KindField, id: RecordId }), response: replies(CalendarReply) },
     },
     async (request) => {
@@ -189,7 +196,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/calendarFeed',
-    { schema: { body: Type.Object({ username: UserId }), response: replies(FeedReply) } },
+    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(FeedReply) } },
     async (request) => {
       const userId = request.body.username;
       await actingFor(app, request, userId);
@@ -210,7 +217,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/calendarFeedStop',
-    { schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
+    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
     async (request) => {
       await actingFor(app, request, request.body.username);
       await deleteFeed(db, request.body.username);
@@ -221,7 +228,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   // The personal feed that calendar apps subscribe to: its secret address is its only key.
   app.get(
     '/calendar/:file',
-    { schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } },
+    { config: PERSONAL, schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } },
     async (request, reply) => {
       const token = FEED_FILE.exec(request.params.file)?.[1];
       const feed = token === undefined ? undefined : await findFeedUser(db, { tokenHash: sha256(token) });

@@ -1,9 +1,62 @@
 import { type TSchema, Type } from 'typebox';
+import type { FastifyInstance } from 'fastify';
 import { errorReplies } from '../errors.ts';
 
+/** The largest id a record can have (the columns are 32-bit integers on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * An id, as the app sends it: whole decimal digits in a form field or the path ("12"), or a
+ * whole JSON number, from `minimum` to MAX_ID; handlers get it as a number. Anything else
+ * ("0x10", "1e3", " 1", "1.0", "Infinity") is refused. Checked by the `wholeNumber` keyword
+ * rather than by type coercion, which would take all of those as numbers.
+ */
+export const Id = (minimum = 1) => Type.Unsafe<number>({ wholeNumber: { minimum, maximum: MAX_ID } });
+
 /** A user's id, as the app sends it in `username` or in the path. */
-export const UserId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-export const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const UserId = Id();
+export const RecordId = Id();
+
+const DIGITS = /^(0|[1-9][0-9]{0,9})$/;
+
+interface WholeNumberCheck {
+  (
+    schema: { minimum: number; maximum: number },
+    data: unknown,
+    parentSchema?: unknown,
+    cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+  ): boolean;
+  errors?: { keyword: string; message: string; params: Record<string, unknown> }[];
+}
+
+const checkWholeNumber: WholeNumberCheck = (schema, data, _parentSchema, cxt) => {
+  const value =
+    typeof data === 'number' ? data : typeof data === 'string' && DIGITS.test(data) ? Number(data) : NaN;
+  if (Number.isSafeInteger(value) && value >= schema.minimum && value <= schema.maximum) {
+    if (cxt && typeof data === 'string') cxt.parentData[cxt.parentDataProperty] = value;
+    return true;
+  }
+  checkWholeNumber.errors = [
+    {
+      keyword: 'wholeNumber',
+      message: `must be a whole number from ${schema.minimum} to ${schema.maximum}`,
+      params: {},
+    },
+  ];
+  return false;
+};
+
+/** Adds the `wholeNumber` keyword of `Id` to the service's schema compiler. */
+export function wholeNumberKeyword<A extends { addKeyword(definition: never): unknown }>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'wholeNumber',
+    schemaType: 'object',
+    modifying: true,
+    errors: true,
+    validate: checkWholeNumber,
+  } as never);
+  return ajv;
+}
 
 /** A text field of bounded length, without NUL characters, which PostgreSQL cannot store in a text column. */
 export const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
@@ -23,13 +76,35 @@ export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, ...errorReplies
 export const done = (descr: string) => ({ status: 200, descr });
 
 /**
+ * The route option of every route whose replies hold personal data or a token: they are sent
+ * with "Cache-Control: no-store", so that no browser or proxy keeps them.
+ */
+export const PERSONAL = { personal: true } as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    personal?: boolean;
+  }
+}
+
+/** Sends the personal routes' replies, errors included, with "Cache-Control: no-store". */
+export function noStoreForPersonal(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
+  });
+}
+
+/**
  * A refusal that a volunteer can meet (the thing is gone, the account is gone): an answered
  * reply whose `status` says why and whose `descr` the app shows. Malformed requests and the
  * access rule keep their HTTP errors.
  */
 export const refused = (status: number, descr: string) => ({ status, descr });
 
-/** The address of the picture folder, as a client outside reaches it. */
-export function mediaUrl(publicUrl: string | undefined, request: { protocol: string; host: string }): string {
-  return `${publicUrl ?? `${request.protocol}://${request.host}`}/media/`;
+/**
+ * The address of the picture folder, as a client outside reaches it: always from the public
+ * address, never from the request's Host header, which the client chooses.
+ */
+export function mediaUrl(publicUrl: string): string {
+  return `${publicUrl}/media/`;
 }

@@ -3,7 +3,7 @@ import { actingFor } from '../auth.ts';
 import { listEvents, toEventItem } from '../db/events.ts';
 import { holdItem, STATUS_LABELS } from '../activity.ts';
 import { placesLeft } from '../db/items.ts';
-import { done, ItemsReply, mediaUrl, refused, replies } from './common.ts';
+import { done, ItemsReply, mediaUrl, PERSONAL, refused, replies } from './common.ts';
 import { ApplyBody, ApplyReply } from './opportunities.ts';
 
 const EventItem = Type.Object({
@@ -29,7 +29,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/events',
     { schema: { response: replies(ItemsReply(EventItem)) } },
     async (request, reply) => {
-      const base = mediaUrl(app.ctx.publicUrl, request);
+      const base = mediaUrl(app.ctx.publicUrl);
       return app.ctx.lists.send(request, reply, `events ${base}`, async () => {
         const [rows, left] = await Promise.all([listEvents(db), placesLeft(db, 'event')]);
         return { items: rows.map((row) => toEventItem(row, base, left.get(row.id) ?? null)) };
@@ -39,7 +39,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/eventoppApply',
-    { schema: { body: ApplyBody, response: replies(ApplyReply) } },
+    { config: PERSONAL, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);

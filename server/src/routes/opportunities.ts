@@ -5,7 +5,7 @@ import { listApplications, toTriedItem } from '../db/applications.ts';
 import { placesLeft } from '../db/items.ts';
 import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
 import { listOpportunityTypes } from '../db/opportunity_types.ts';
-import { done, ItemsReply, mediaUrl, RecordId, refused, replies, UserId } from './common.ts';
+import { done, Id, ItemsReply, mediaUrl, PERSONAL, RecordId, refused, replies, UserId } from './common.ts';
 
 export const OPPORTUNITY_GONE = refused(
   404,
@@ -59,12 +59,12 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/opportunities/:type',
     {
       schema: {
-        params: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) }),
+        params: Type.Object({ type: Id(0) }),
         response: replies(ItemsReply(Opportunity)),
       },
     },
     async (request, reply) => {
-      const base = mediaUrl(app.ctx.publicUrl, request);
+      const base = mediaUrl(app.ctx.publicUrl);
       const { type } = request.params;
       return app.ctx.lists.send(request, reply, `opportunities ${type} ${base}`, async () => {
         const [rows, left] = await Promise.all([listOpportunities(db, type), placesLeft(db, 'opportunity')]);
@@ -84,7 +84,7 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/oppApply',
-    { schema: { body: ApplyBody, response: replies(ApplyReply) } },
+    { config: PERSONAL, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       await actingFor(app, request, username);
@@ -97,7 +97,10 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/userOpporttried/:id',
-    { schema: { params: Type.Object({ id: UserId }), response: replies(ItemsReply(TriedOpportunity)) } },
+    {
+      config: PERSONAL,
+      schema: { params: Type.Object({ id: UserId }), response: replies(ItemsReply(TriedOpportunity)) },
+    },
     async (request) => {
       await actingFor(app, request, request.params.id);
       const rows = await listApplications(db, request.params.id);

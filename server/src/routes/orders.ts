@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { authenticate } from '../auth.ts';
 import { listOrders, toOrderItem } from '../db/orders.ts';
-import { replies } from './common.ts';
+import { PERSONAL, replies } from './common.ts';
 
 const Order = Type.Object({
   order_number: Type.String(),
@@ -17,7 +17,10 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   // The app reaches this as "…/index.php//api/user-orders"; the router merges the two slashes.
   app.get(
     '/api/user-orders',
-    { schema: { response: replies(Type.Object({ status: Type.Integer(), orders: Type.Array(Order) })) } },
+    {
+      config: PERSONAL,
+      schema: { response: replies(Type.Object({ status: Type.Integer(), orders: Type.Array(Order) })) },
+    },
     async (request) => {
       const session = await authenticate(app, request);
       const rows = await listOrders(app.ctx.db, session.userId);

@@ -3,7 +3,7 @@ import { actingFor } from '../auth.ts';
 import { findPicture, savePicture } from '../db/user_pictures.ts';
 import { ServiceError } from '../errors.ts';
 import { readPicture } from '../pictures.ts';
-import { done, oneOf, replies, StatusReply, Text, UserId } from './common.ts';
+import { PERSONAL, StatusReply, Text, UserId, done, oneOf, replies } from './common.ts';
 
 /** A picture of at most 2 MB, as base64 inside a JSON text, fits in this body. */
 const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
@@ -14,6 +14,7 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/getuseruseredit',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ ttype: oneOf(['ppicc']), username: UserId, ddata: Text(5000) }),
         response: replies(Type.Object({ status: Type.Integer(), data: Type.String() })),
@@ -29,6 +30,7 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/ppicuseruseredit',
     {
+      config: PERSONAL,
       bodyLimit: UPLOAD_BODY_LIMIT,
       preValidation: async (request) => {
         if (typeof request.body !== 'string') return;

@@ -5,7 +5,7 @@ import { listInterestTypes } from '../db/interest_types.ts';
 import type { UserTable } from '../db/schema.ts';
 import { deleteUser, findUserById, updateUser } from '../db/users.ts';
 import { badRequest } from '../errors.ts';
-import { done, ItemsReply, oneOf, refused, replies, StatusReply, Text, UserId } from './common.ts';
+import { done, ItemsReply, oneOf, PERSONAL, refused, replies, StatusReply, Text, UserId } from './common.ts';
 
 export const ACCOUNT_GONE = refused(404, 'This account no longer exists. You can sign up again at any time.');
 
@@ -52,6 +52,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/useruseredit',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({
           ttype: oneOf(Object.keys(EDITS) as EditType[]),
@@ -72,6 +73,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userInterests',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: UserId, interests: Text(5000) }),
         response: replies(StatusReply),
@@ -89,6 +91,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userDDays',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ username: UserId, education: Text(200) }),
         response: replies(StatusReply),
@@ -108,6 +111,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userDeleteAccount',
     {
+      config: PERSONAL,
       schema: {
         body: Type.Object({ ttype: oneOf(['nID']), username: UserId, ddata: Text(5000) }),
         response: replies(StatusReply),

@@ -11,12 +11,12 @@ import { listMessages } from '../db/outbox.ts';
 import { checkDataSet, type DataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
 import { DEFAULT_PHONE_REGION, e164 } from '../phone.ts';
-import { serverDir } from '../settings.ts';
+import { DEFAULT_SIGN_IN_ADDRESS_MAX, serverDir } from '../settings.ts';
 
 export const MEDIA_DIR = join(serverDir, 'media');
 
 /** Runs `work` while holding a lock that every test process shares on that server. */
-async function underTestLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function underTestLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -37,7 +37,9 @@ export function migrateAgain(store: Store, options?: MigrateOptions): Promise<vo
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
-export async function freshStore(): Promise<Store & { drop(): Promise<void>; reopen(): Store }> {
+export async function freshStore(): Promise<
+  Store & { schema?: string; drop(): Promise<void>; reopen(): Store }
+> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
@@ -49,6 +51,7 @@ export async function freshStore(): Promise<Store & { drop(): Promise<void>; reo
     });
     return {
       ...store,
+      schema,
       drop: async () => {
         await store.close();
         await underTestLock(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
@@ -177,13 +180,17 @@ export async function testApp(
     listFreshnessMs: options.listFreshnessMs,
     settings: {
       corsOrigins: [],
-      publicUrl: undefined,
+      publicUrl: 'http://localhost:80',
       rateLimitMax: 10_000,
+      signInAddressMax: DEFAULT_SIGN_IN_ADDRESS_MAX,
       appDir: join(tmpdir(), 'kelvara-no-app'),
       mediaDir: MEDIA_DIR,
       mailFrom: 'Kelvara <test@localhost>',
       smtpUrl: undefined,
+      smsUrl: undefined,
+      smsToken: undefined,
       trustProxy: false,
+      redisUrl: undefined,
       phoneRegion: 'KE',
       ...options.settings,
     },

@@ -906,7 +906,7 @@ describe('ProfilePage', () => {
       expect(nav.pushed).toEqual(['LoginPage']);
       expect(signedInAtLogin).toEqual([undefined]);
       expect(menu.enabled).toBe(false);
-      expect(backend.read('authAuth')).toBeDefined();
+      expect(backend.read('authAuth')).toEqual({ status: 200 });
       expect(backend.read('email')).toBe('0712000041');
     });
 

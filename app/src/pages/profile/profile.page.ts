@@ -35,6 +35,7 @@ import { NoticeProvider } from '../../services/notice.provider';
 import { RestProvider, sendRequest } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
 import { settings } from '../../services/settings';
+import { endStoredSignIn } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { asObject, textOf } from '../../services/reply';
@@ -519,7 +520,7 @@ export class ProfilePage implements OnInit {
     await alert.present();
     // However the alert is closed, the account is gone: sign out.
     await alert.onDidDismiss();
-    await this.storage.remove('userInfo').catch(() => undefined);
+    await endStoredSignIn(this.storage);
     void this.menu.enable(false);
     await this.nav.push('LoginPage');
   }
