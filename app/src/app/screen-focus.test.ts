@@ -59,4 +59,14 @@ describe('announceScreen', () => {
     expect(document.title).toBe('Profile – Kelvara');
     expect(document.activeElement?.textContent).toBe('OK');
   });
+
+  it('leaves the focus where the person put it on the new screen while it slid in', () => {
+    const nav = stackOf({ heading: 'Login', hidden: true }, { heading: 'Create Account' });
+    const field = document.createElement('input');
+    nav.lastElementChild?.append(field);
+    field.focus();
+    announceScreen(nav);
+    expect(document.title).toBe('Create Account – Kelvara');
+    expect(document.activeElement).toBe(field);
+  });
 });

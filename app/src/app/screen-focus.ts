@@ -20,7 +20,8 @@ export function screenHeading(screen: Element): HTMLElement | null {
 /**
  * After the stack changed (push, pop, new root): names the document after the screen now on top and
  * moves the focus to its heading, so that a screen reader announces the new screen and a keyboard
- * user goes on from its top. An alert or menu that holds the focus keeps it.
+ * user goes on from its top. An alert or menu that holds the focus keeps it, and so does a field of
+ * the new screen that the person already moved into while the screen was sliding in.
  */
 export function announceScreen(nav: Element, doc: Document = nav.ownerDocument): void {
   const screen = topScreen(nav);
@@ -28,7 +29,7 @@ export function announceScreen(nav: Element, doc: Document = nav.ownerDocument):
   const heading = screenHeading(screen);
   const name = heading?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   doc.title = name && name !== APP_NAME ? `${name} – ${APP_NAME}` : APP_NAME;
-  if (!heading || holdsFocusElsewhere(doc)) return;
+  if (!heading || holdsFocusElsewhere(doc) || screen.contains(doc.activeElement)) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }
