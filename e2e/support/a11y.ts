@@ -44,6 +44,14 @@ export async function settled(page: Page): Promise<void> {
  * violation: each rule with the elements it found.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // A colour read while something starts to move (a screen still fading in after the settling
+  // check) is not what the person sees: axe looks again until the page is clean or time is up,
+  // so a violation that stays fails with its findings.
+  await expect.poll(() => violationsNow(page), { message: `axe on ${state}`, timeout: 5_000 }).toEqual([]);
+}
+
+/** axe's findings on the page once it has settled, each rule with the elements it found. */
+async function violationsNow(page: Page): Promise<string[]> {
   await settled(page);
   const accepted = Object.keys(ACCEPTED);
   let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(accepted);
@@ -54,10 +62,9 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     const part = new AxeBuilder({ page }).withTags(WCAG_TAGS).include(selector);
     violations.push(...(await part.disableRules([...accepted, ...rules]).analyze()).violations);
   }
-  const found = violations.map(
+  return violations.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +
       v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`).join('\n'),
   );
-  expect(found, `axe on ${state}`).toEqual([]);
 }
