@@ -15,7 +15,7 @@ import Fastify, {
 import { Redis } from 'ioredis';
 import pino from 'pino';
 import { type Kysely, sql } from 'kysely';
-import { liveSession } from './auth.ts';
+import { installAccessRule, liveSession } from './auth.ts';
 import type { Transporter } from 'nodemailer';
 import pretty from 'pino-pretty';
 import './context.ts';
@@ -280,6 +280,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   await app.withTypeProvider<TypeBoxTypeProvider>().register(
     async (api) => {
       api.addHook('onRequest', limited);
+      installAccessRule(api);
       for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
         await api.register(routes);
       }

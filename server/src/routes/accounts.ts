@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { actingFor } from '../auth.ts';
+import { sessionOf } from '../auth.ts';
 import { clearAttempts } from '../db/attempts.ts';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
@@ -42,7 +42,7 @@ import {
 } from '../security.ts';
 import { DEFAULT_PHONE_REGION, e164, phoneKey } from '../phone.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
-import { done, PERSONAL, replies, StatusReply, Text, UserId } from './common.ts';
+import { done, FOR_USERNAME, PERSONAL, replies, StatusReply, Text, UserId } from './common.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const TOKEN_LIFETIME_MS = 90 * DAY;
@@ -339,9 +339,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/userLogout',
-    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
+    {
+      config: FOR_USERNAME,
+      schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) },
+    },
     async (request) => {
-      const session = await actingFor(app, request, request.body.username);
+      const session = sessionOf(request);
       await deleteSession(db, session.id);
       return done('You have signed out.');
     },
