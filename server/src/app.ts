@@ -19,6 +19,7 @@ import { installAccessRule, liveSession } from './auth.ts';
 import type { Transporter } from 'nodemailer';
 import pretty from 'pino-pretty';
 import './context.ts';
+import { database } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
 import { PublicLists } from './lists.ts';
@@ -66,6 +67,11 @@ export type AppSettings = { publicUrl: string } & Pick<
 export interface AppOptions {
   db: Kysely<Database>;
   settings: AppSettings;
+  /**
+   * Closes the database: given when the service owns it (`server.ts`), which then closes it on its
+   * own close. Without it the caller keeps the database and closes it (the tests).
+   */
+  closeDb?: () => Promise<void>;
   /** The clock; defaults to the real one. */
   now?: () => Date;
   /** A mail transport to use instead of SMTP_URL (the tests use a recording one). */
@@ -201,6 +207,7 @@ export class ReadableRequestLog extends LogController {
 /** The service: outside plugins first, then ours, then the routes. */
 export async function serviceApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
+  if (options.closeDb) await app.register(database, { close: options.closeDb });
   app.decorate('ctx', {
     db: options.db,
     now: options.now ?? (() => new Date()),
