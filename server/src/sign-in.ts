@@ -12,7 +12,7 @@ import {
   lapsedBefore,
   updateUser,
 } from './db/users.ts';
-import { deleteCode, replaceCode, takeTry } from './db/verification_codes.ts';
+import { deleteCode, replaceCode, takeTry } from './db/verification-codes.ts';
 import {
   addressFailures,
   CODE_CHECKS,

@@ -11,7 +11,7 @@ import {
 import { hasStarted, STATUS_LABELS, withdraw } from '../activity.ts';
 import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
-import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar_feeds.ts';
+import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar-feeds.ts';
 import { updateUser } from '../db/users.ts';
 import { notFound } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';

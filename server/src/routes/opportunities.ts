@@ -3,7 +3,7 @@ import { holdItem, STATUS_LABELS } from '../activity.ts';
 import { listApplications, toTriedItem } from '../db/applications.ts';
 import { placesLeft } from '../db/items.ts';
 import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
-import { listOpportunityTypes } from '../db/opportunity_types.ts';
+import { listOpportunityTypes } from '../db/opportunity-types.ts';
 import {
   done,
   FOR_PATH_ID,

@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { findPicture, savePicture } from '../db/user_pictures.ts';
+import { findPicture, savePicture } from '../db/user-pictures.ts';
 import { ServiceError } from '../errors.ts';
 import { readPicture } from '../pictures.ts';
 import { done, FOR_USERNAME, oneOf, replies, StatusReply, Text, UserId } from './common.ts';

@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { listEducations } from '../db/educations.ts';
-import { listInterestTypes } from '../db/interest_types.ts';
+import { listInterestTypes } from '../db/interest-types.ts';
 import type { UserTable } from '../db/schema.ts';
 import { deleteUser, findUserById, updateUser } from '../db/users.ts';
 import { badRequest } from '../errors.ts';
