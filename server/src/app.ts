@@ -154,17 +154,17 @@ export function loggerOptions(
 /** A request that takes this long is logged at `info` even when it succeeded. */
 export const SLOW_REQUEST_MS = 1000;
 
+/** A request's address as a log may hold it: a calendar feed's address is its secret. */
+export function loggedUrl(url: string): string {
+  return url.replace(/(\/calendar\/)[^/?]+/, '$1[secret]');
+}
+
 /**
  * The access log of a deployment: one line per answered request (method, address, status, time
  * taken), written when it is answered. At `info` it holds what an operator acts on: every refused,
  * failed or slow request; at `debug` and `trace`, every request. Fastify's own pair of lines for
  * every request cost about a fifth of a cached list's throughput, and the second repeated the first.
  */
-/** A request's address as a log may hold it: a calendar feed's address is its secret. */
-export function loggedUrl(url: string): string {
-  return url.replace(/(\/calendar\/)[^/?]+/, '$1[secret]');
-}
-
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
 

@@ -191,10 +191,10 @@ export interface AttemptTable {
   created_at: string;
 }
 
-export interface ApplicationTable {
+/** The columns that applications and RSVPs share: a volunteer's hold on an item and how it went. */
+export interface HoldingColumns {
   id: Generated<number>;
   user_id: number;
-  opportunity_id: number;
   created_at: string;
   /** pending, accepted, declined, withdrawn or cancelled. */
   status: Generated<HoldingStatus>;
@@ -208,21 +208,12 @@ export interface ApplicationTable {
   hours: number | null;
 }
 
-export interface RsvpTable {
-  id: Generated<number>;
-  user_id: number;
+export interface ApplicationTable extends HoldingColumns {
+  opportunity_id: number;
+}
+
+export interface RsvpTable extends HoldingColumns {
   event_id: number;
-  created_at: string;
-  /** pending, accepted, declined, withdrawn or cancelled. */
-  status: Generated<HoldingStatus>;
-  /** The organisation's reason for declining, if it gave one. */
-  reason: Generated<string>;
-  updated_at: string | null;
-  /** When the reminder before the start was claimed for sending. */
-  reminded_at: string | null;
-  /** 1 came, 0 did not; null until a coordinator marks it. */
-  attended: number | null;
-  hours: number | null;
 }
 
 export interface OrderTable {
