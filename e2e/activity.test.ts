@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 import { test, expect, menuDisabled, newPhone, openMenu, topScreen } from './support/fixtures';
 import { admin, latestCode, readOutbox, type RunningService, startService } from './support/service';
 
@@ -135,6 +136,7 @@ test('says what to do while nothing is applied for, and leads to the opportuniti
   await signInHere(page, volunteer.phone, volunteer.password);
   const screen = await openActivity(page);
   await expect(screen.getByRole('heading', { name: 'Nothing here yet' })).toBeVisible();
+  await expectAccessible(page, 'My Activity with nothing in it');
   await screen.getByRole('button', { name: 'Browse opportunities' }).click();
   await expect(topScreen(page, 'app-view-locations')).toBeVisible();
 });
@@ -152,6 +154,7 @@ test('apply, see it Pending, accepted by the organisation, reminded the day befo
   let screen = await openActivity(page);
   await expect(row(screen, soon.name)).toContainText('Status: Pending');
   await expect(row(screen, soon.name)).toContainText('Kenyatta Avenue');
+  await expectAccessible(page, 'My Activity with two applications pending');
 
   // The organisation accepts both through the operator's command; the volunteer is told.
   admin(['accept', applicationId(soon.key, volunteer.phone)], service.dbFile);
@@ -177,9 +180,12 @@ test('apply, see it Pending, accepted by the organisation, reminded the day befo
 
   await row(screen, soon.name).getByRole('button', { name: 'Withdraw', exact: true }).click();
   const confirm = alertTitled(page, 'Withdraw?');
+  await expect(confirm).toBeVisible();
+  await expectAccessible(page, 'the withdrawal confirmation');
   await confirm.getByRole('button', { name: 'Withdraw', exact: true }).click();
   await expect(row(screen, soon.name)).toContainText('Status: Withdrawn');
   await expect(row(screen, soon.name).getByRole('button', { name: 'Withdraw', exact: true })).toHaveCount(0);
+  await expectAccessible(page, 'My Activity after withdrawing');
   expect(admin(['applications', '--item', soon.key], service.dbFile)).toMatch(/Withdrawn\s+Wanjiru Kamau/);
 });
 

@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, demo, menuDisabled, newPhone, openMenu, topScreen } from './support/fixtures';
 import { latestCode, readOutbox, repoDir, type RunningService, startService } from './support/service';
+import { expectAccessible } from './support/a11y';
 
 // The coordinators' console, on a service of its own (the journeys add and cancel items), with its
 // own copy of the picture folder so that an upload never lands in the repository.
@@ -64,15 +64,6 @@ test.afterAll(async () => {
   await service?.stop();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-/** No WCAG 2.2 A/AA violation on the console as it stands. */
-async function expectAccessible(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found, state).toEqual([]);
-}
 
 async function signInToConsole(page: Page): Promise<void> {
   await page.goto(`${service.url}/console/`);

@@ -1,4 +1,5 @@
 import { DatabaseSync } from 'node:sqlite';
+import { expectAccessible } from './support/a11y';
 import { test, expect, openMenu, signIn, stack, stored, topScreen } from './support/fixtures';
 
 /** How many times the service has recorded this user's RSVP to this event, read from its own database. */
@@ -51,6 +52,7 @@ test('RSVP to an event shows "Success!" and the service records it once, however
     await card.locator('img').click();
     const confirm = page.locator('ion-alert').filter({ hasText: 'RSVP to event' });
     await expect(confirm).toContainText('You are about to RSVP for this event.');
+    if (round === 2) await expectAccessible(page, 'the RSVP confirmation');
     await confirm.getByRole('button', { name: 'Confirm' }).click();
     const request = await posted;
     if (round === 1) {
@@ -105,6 +107,7 @@ test('the FAQ opens one answer at a time, formatted, and a script inside an answ
   await expect(info.getByRole('heading', { name: 'FAQ Content' })).toBeVisible();
   const questions = info.locator('h3 button');
   await expect(questions.first()).toBeVisible();
+  await expectAccessible(page, 'the FAQ');
   const answers = info.locator('expandable .answer');
   const visibleAnswers = () =>
     answers.evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetParent !== null));
@@ -147,6 +150,7 @@ test("the help screen's links hand the settings' number to the dialler and addre
   const mail = help.getByRole('link', { name: email });
   await expect(mail).toHaveAttribute('href', `mailto:${email}`);
   await expect(mail).toHaveAttribute('target', '_blank');
+  await expectAccessible(page, 'the help screen');
 });
 
 test('three tab taps leave three more screens, and the menu\'s "Home" leaves only the opportunities screen', async ({
@@ -200,9 +204,10 @@ test("the demo volunteer's orders at /view-scans, with the bearer token and amou
   ]);
   const first = orders.locator('ion-card').first();
   await expect(first).toContainText('Annual membership');
-  await expect(first.locator('ion-button')).toHaveText('Paid');
+  await expect(first.locator('.status')).toHaveText('Paid');
   await expect(first.locator('ion-col').nth(0)).toHaveText(/Date Paid\s*2026-11-20/);
   await expect(first.locator('ion-col').nth(1)).toHaveText(/Date of Expiry\s*2027-11-20/);
+  await expectAccessible(page, 'the orders');
 });
 
 test('/view-scans with nobody signed in pushes the login screen and sends no request', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/a11y';
 import { test, expect, menuDisabled, newPhone, signIn, stack, stored, topScreen } from './support/fixtures';
 import { latestCode } from './support/service';
 
@@ -28,6 +29,7 @@ test('a new volunteer signs up, is refused a wrong code, and the right one opens
   await verification.fill(wrong);
   await signup.getByRole('button', { name: 'Verify Code' }).click();
   await expect(signup.getByText('That code is not correct. Please check it and try again.')).toBeVisible();
+  await expectAccessible(page, 'the verification step with a refusal');
   await expect(verification).toBeVisible();
   expect(await stack(page)).toEqual(['app-welcome', 'app-signup']);
 
@@ -82,6 +84,7 @@ test('a fresh install goes from the welcome screen to the intro, and on by each 
     const intro = topScreen(page, 'app-intro');
     await expect(intro, way.name).toBeVisible();
     await expect(intro.getByText('Welcome to Kelvara'), way.name).toBeVisible();
+    await expectAccessible(page, 'the intro slides');
     await way.tap(intro);
     await expect(topScreen(page, way.opens), way.name).toBeVisible();
     expect(await stack(page), way.name).toEqual(['app-welcome', 'app-intro', way.opens]);
@@ -124,6 +127,7 @@ test('a start while offline says so, and "Try Again" goes on once the connection
     welcome.getByText('We could not reach Kelvara. Check your connection and try again.'),
   ).toBeVisible();
   expect(await stack(page)).toEqual(['app-welcome']);
+  await expectAccessible(page, 'the welcome screen that could not reach the service');
 
   offline = false;
   await context.setOffline(false);

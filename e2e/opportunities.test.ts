@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 import { test, expect, signIn, stack, topScreen } from './support/fixtures';
 
 const ALL_OPPORTUNITIES = 30;
@@ -26,12 +27,12 @@ async function beachNamedWithMarkup(page: Page): Promise<void> {
   });
 }
 
-/** Picks an entry of the type drop-down through its popover, and waits until the popover has gone. */
+/** Picks an entry of the type drop-down through its action sheet, and waits until the sheet has gone. */
 async function pickType(page: Page, label: string): Promise<void> {
   await opportunities(page).locator('ion-select').click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: label }).click();
-  await expect(popover).toHaveCount(0);
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: label }).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 /** The alert on top, once presented, with the given header. */
@@ -117,6 +118,7 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
   await expect(box.locator('.marker-cluster').first()).toBeVisible();
   const nairobi = await middleCluster(box);
   expect(nairobi.distance).toBeLessThan(nairobi.width / 6);
+  await expectAccessible(page, 'the map view');
 
   // Zoomed out to the whole country, every opportunity of the first load is on the map: as a
   // marker of its own or counted in a cluster.
@@ -148,6 +150,7 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
   await langata.click();
   const popups = box.locator('.leaflet-popup');
   await expect(popups.locator('h5')).toHaveText(['First aid stand at the Langata market']);
+  await expectAccessible(page, 'the map with an info window open');
 
   // Another marker in view opens its own window; the first one stays open.
   const other = box
@@ -171,7 +174,10 @@ test('applying from a card shows "Success!" and the statistics screen then lists
   await expectSuccessAndClose(page);
   await expect(screen.locator('ion-card')).toHaveCount(ALL_OPPORTUNITIES);
 
-  await screen.locator('ion-tab-button', { hasText: 'History' }).click();
+  await screen
+    .getByRole('navigation', { name: 'Main screens' })
+    .getByRole('button', { name: 'History' })
+    .click();
   const statistics = topScreen(page, 'app-history');
   await expect(
     statistics.locator('.opp-name', { hasText: 'Reading club for Mathare children' }),
@@ -179,6 +185,7 @@ test('applying from a card shows "Success!" and the statistics screen then lists
   await expect(
     statistics.locator('ion-card').filter({ hasText: 'Reading club for Mathare children' }),
   ).toContainText('Kelvara');
+  await expectAccessible(page, 'the statistics');
 });
 
 test('applying from the details screen shows "Success!"; "Cancel" returns to the same list, selection and view', async ({
@@ -208,7 +215,10 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   await expect(screen.getByRole('button', { name: 'View List' })).toHaveClass(/active/);
   await expect(screen.locator('ion-card')).toHaveCount(EDUCATION);
 
-  await screen.locator('ion-tab-button', { hasText: 'History' }).click();
+  await screen
+    .getByRole('navigation', { name: 'Main screens' })
+    .getByRole('button', { name: 'History' })
+    .click();
   await expect(
     topScreen(page, 'app-history').locator('.opp-name', { hasText: 'Storytime in Nyalenda' }),
   ).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 import { test, expect, menuDisabled, newPhone, openMenu, stack, stored, topScreen } from './support/fixtures';
 import { latestCode } from './support/service';
 
@@ -39,7 +40,7 @@ async function editRow(page: Page, profile: Locator, label: string, value: strin
 
 /** Takes a picture with Chromium's fake camera through the camera of the browser build. */
 async function takePicture(page: Page, profile: Locator): Promise<void> {
-  await profile.getByRole('button', { name: 'Take a new profile picture' }).click();
+  await profile.getByRole('button', { name: 'Click to add picture' }).click();
   // The camera opens in an element of its own at the end of the page.
   const camera = page.locator('pwa-camera-modal-instance pwa-camera');
   await camera.locator('.shutter').click();
@@ -69,6 +70,7 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
     'Please set your available days',
   ];
   for (const message of messages) await expect(profile.getByText(message, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the first-time profile with its nine messages');
   expect(await stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
 
   await profile.locator('ion-item').filter({ hasText: 'Gender' }).click();
@@ -83,8 +85,8 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   await expect.poll(() => rowValues(profile)).toEqual(['female', '31', '23456789', 'Kisumu', '5']);
 
   await profile.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Diploma', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Diploma' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
   // Typed key by key: one save per change, and the service must end with the whole text.
   const experience = 'Taught reading at a primary school';
@@ -218,6 +220,7 @@ test('deleting the account signs out, and the service no longer takes its phone 
   await profile.getByRole('button', { name: 'Delete Account' }).click();
   let alert = page.locator('ion-alert');
   await expect(alert.getByRole('heading', { name: 'Delete Your Account?' })).toBeVisible();
+  await expectAccessible(page, 'the deletion confirmation');
   await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(alert).toHaveCount(0);
   expect(await stored(page, 'userInfo')).toMatchObject({ interests: [] });
@@ -231,6 +234,7 @@ test('deleting the account signs out, and the service no longer takes its phone 
   await expect(
     deleted.getByText('Your account has been deleted successfully!', { exact: false }),
   ).toBeVisible();
+  await expectAccessible(page, 'the deletion notice');
   await deleted.getByRole('button', { name: 'Okay' }).click();
 
   const login = topScreen(page, 'app-login');
@@ -247,6 +251,7 @@ test('deleting the account signs out, and the service no longer takes its phone 
   const body = reply.ok() ? ((await reply.json()) as { status?: unknown }) : { status: reply.status() };
   expect(String(body.status)).not.toBe('200');
   await expect(login.locator('.message').first()).toHaveText(/\S/);
+  await expectAccessible(page, 'the login with a refusal');
   await expect(topScreen(page, 'app-login')).toBeVisible();
   expect(await stored(page, 'userInfo')).toBeUndefined();
 });

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/a11y';
 import {
   test,
   expect,
@@ -14,6 +15,7 @@ test('a fresh start shows the welcome screen with the menu disabled', async ({ p
   await page.goto('/');
   await expect(topScreen(page, 'app-welcome')).toBeVisible();
   expect(await menuDisabled(page)).toBe(true);
+  await expectAccessible(page, 'the welcome screen');
 });
 
 test('signing in stores the sign-in and enables the menu a second later, headed by the phone number', async ({

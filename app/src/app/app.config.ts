@@ -9,7 +9,13 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Swipe-back is off for the whole stack; pushed parameters reach the screens' input()s.
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    // Swipe-back is off for the whole stack; pushed parameters reach the screens' input()s. A phone set
+    // to reduce motion gets screens, menu, alerts and drop-downs without their slides and zooms.
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, animated: !prefersReducedMotion() }),
   ],
 };
+
+/** Whether the phone (or browser) asks for reduced motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

@@ -1,5 +1,6 @@
 import { Injectable, type Type } from '@angular/core';
 import { PAGE_REGISTRY, pageForPath, type PageName } from './page-registry';
+import { announceScreen } from './screen-focus';
 
 /** A screen, by its class or by its registry name. */
 export type PageRef = PageName | Type<unknown>;
@@ -48,6 +49,10 @@ export class NavProvider {
   /** Called by the app shell once its `ion-nav` exists. */
   attach(stack: NavStack): void {
     this.stack = stack;
+    if (stack instanceof Element) {
+      // Every push, pop and new root: the new screen names the document and takes the focus.
+      stack.addEventListener('ionNavDidChange', () => requestAnimationFrame(() => announceScreen(stack)));
+    }
     const waiting = this.pending;
     this.pending = [];
     waiting.forEach((go) => go());

@@ -7,6 +7,7 @@ import {
   type CameraPlugin,
   type ImageOptions,
 } from '@capacitor/camera';
+import { watchBrowserCamera } from './browser-camera-access';
 
 /** The Capacitor Camera plugin, with its browser elements defined before the first use; replaced in tests. */
 export const CAMERA_PLUGIN = new InjectionToken<Pick<CameraPlugin, 'getPhoto'>>('CameraPlugin', {
@@ -66,7 +67,13 @@ export class CameraProvider {
    * camera fails, and when there is no camera to call.
    */
   async takePicture(): Promise<string> {
-    const photo = await this.camera.getPhoto(PICTURE_OPTIONS);
+    const stopWatching = this.resizes ? undefined : watchBrowserCamera();
+    let photo: Awaited<ReturnType<CameraPlugin['getPhoto']>>;
+    try {
+      photo = await this.camera.getPhoto(PICTURE_OPTIONS);
+    } finally {
+      stopWatching?.();
+    }
     const base64 = photo.base64String;
     if (typeof base64 !== 'string' || base64 === '') throw new Error('The camera returned no picture');
     if (this.resizes) return base64;

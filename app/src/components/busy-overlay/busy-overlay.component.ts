@@ -4,7 +4,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
  * The busy overlay: twelve dots on a circle, 30 degrees apart, each pulsing over 1.2 s and
  * 0.1 s behind the one before it, clockwise. On the account screens it lies over the form.
  * It only shows that something is under way: taps pass through it, so another card can still
- * be applied to while one request is outstanding.
+ * be applied to while one request is outstanding. Under reduced motion the dots fade instead of growing.
  */
 @Component({
   selector: 'app-busy-overlay',
@@ -58,6 +58,23 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       }
       .dot:nth-child(#{$i})::before {
         animation-delay: #{-1.2 + ($i - 1) * 0.1}s;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .dot::before {
+        animation-name: fade;
+      }
+    }
+    @keyframes fade {
+      0%,
+      80%,
+      100% {
+        opacity: 0.15;
+        transform: scale(1);
+      }
+      40% {
+        opacity: 1;
+        transform: scale(1);
       }
     }
     @keyframes pulse {

@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FooterMenuComponent } from './footer-menu.component';
 import { FakeNav, provideFakes } from '../../testing/fakes';
@@ -7,11 +7,25 @@ async function render() {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
   const fixture = TestBed.createComponent(FooterMenuComponent);
   await fixture.whenStable();
-  const tabs = [
-    ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button'),
-  ] as HTMLElement[];
+  const tabs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('nav button')] as HTMLElement[];
   return { tabs, nav: TestBed.inject(FakeNav) };
 }
+
+/** A main screen that holds the bar, as the events screen does. */
+@Component({
+  selector: 'app-events',
+  imports: [FooterMenuComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<app-footer-menu />',
+})
+class EventsScreen {}
+
+@Component({
+  imports: [EventsScreen],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<app-events />',
+})
+class Stack {}
 
 describe('FooterMenuComponent', () => {
   const tabs = [
@@ -27,6 +41,12 @@ describe('FooterMenuComponent', () => {
     expect(shown.map((tab) => tab.textContent?.trim())).toEqual(tabs.map((tab) => tab.label));
   });
 
+  it('is a named navigation whose buttons mark no tab current outside a main screen', async () => {
+    const { tabs: shown } = await render();
+    expect(shown[0].closest('nav')?.getAttribute('aria-label')).toBe('Main screens');
+    expect(shown.map((tab) => tab.getAttribute('aria-current'))).toEqual([null, null, null, null, null]);
+  });
+
   for (const [index, row] of tabs.entries()) {
     it(`"${row.label}" pushes a new ${row.page} without parameters on every tap`, async () => {
       const { tabs: shown, nav } = await render();
@@ -38,4 +58,14 @@ describe('FooterMenuComponent', () => {
       ]);
     });
   }
+
+  it('marks the tab of the screen that holds it as the current page, and no other', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
+    const fixture = TestBed.createComponent(Stack);
+    await fixture.whenStable();
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('nav button')];
+    await vi.waitFor(() =>
+      expect(shown.map((tab) => tab.getAttribute('aria-current'))).toEqual([null, 'page', null, null, null]),
+    );
+  });
 });

@@ -42,11 +42,11 @@ import { menu } from 'ionicons/icons';
       font-size: 1.15rem;
       font-weight: 500;
       text-align: center;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      overflow-wrap: anywhere;
+      padding: 8px 0;
     }
     ion-menu-button {
+      display: inline-block;
       min-width: 44px;
       min-height: 44px;
     }

@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -46,7 +45,6 @@ export const NO_SERVICE = 'We could not reach the service. Please check your con
   selector: 'app-activity',
   imports: [
     IonContent,
-    IonList,
     IonItem,
     IonLabel,
     IonCard,

@@ -6,7 +6,7 @@ import { phoneForms } from './phone-number';
 import { FakeRest, provideFakes } from '../../testing/fakes';
 
 describe('HelpPage', () => {
-  it('shows the texts and links the dialler and the mail application to the settings, sending nothing', async () => {
+  it('shows the texts, links the dialler and the mail application to the settings, and opens the accessibility statement, sending nothing', async () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
     const fixture = TestBed.createComponent(HelpPage);
     await fixture.whenStable();
@@ -14,6 +14,12 @@ describe('HelpPage', () => {
     const { display, dial } = phoneForms(settings.supportPhoneNumber);
 
     expect(element.querySelector('h2')?.textContent).toBe('Help Content');
+    const statement = element.querySelector('.statement expandable') as HTMLElement;
+    expect(statement.querySelector('.collapsed')).not.toBeNull();
+    (element.querySelector('.statement-toggle') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect(statement.querySelector('.collapsed')).toBeNull();
+    expect(statement.textContent).toContain('WCAG) 2.2 at level AA');
     expect(element.textContent).toContain(
       'In need of assistance using Kelvara App? Kindly use the below to reach us.',
     );

@@ -37,6 +37,9 @@ describe('HistoryPage', () => {
   it('shows nine placeholder cards under the busy overlay until the reply', async () => {
     const { cards, element, rest } = await setup();
     expect(cards()).toEqual(Array.from({ length: 9 }, () => ['N', '', '.', '']));
+    // Hidden from screen readers: nine empty headings would say nothing.
+    const hidden = [...element.querySelectorAll('ion-card')].map((c) => c.getAttribute('aria-hidden'));
+    expect(hidden).toEqual(Array.from({ length: 9 }, () => 'true'));
     expect(element.querySelector('app-busy-overlay')).not.toBeNull();
     expect(rest.sent).toEqual([
       {
@@ -59,6 +62,7 @@ describe('HistoryPage', () => {
     });
     expect(page.lloading()).toBe(false);
     expect(element.querySelector('app-busy-overlay')).toBeNull();
+    expect([...element.querySelectorAll('ion-card[aria-hidden]')]).toEqual([]);
     expect(cards()).toEqual([
       ['N', 'Tree <b>planting</b>', 'Green Belt.', '2018-09-05 09:07:00'],
       ['N', 'Beach clean', 'Blue Ltd..', 'yesterday'],

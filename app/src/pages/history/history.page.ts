@@ -63,6 +63,11 @@ export class HistoryPage implements OnInit {
       });
   }
 
+  /** A placeholder card stands in for a reply still on its way: it has nothing to read out. */
+  protected isPlaceholder(entry: unknown): boolean {
+    return PLACEHOLDERS.includes(entry);
+  }
+
   /** Where each application stands now, on its own screen. */
   openActivity(): void {
     void this.nav.push('ActivityPage');

@@ -19,6 +19,7 @@ import { arrowForward } from 'ionicons/icons';
 import { register as registerSwiper, type SwiperContainer } from 'swiper/element';
 import { Keyboard, Pagination } from 'swiper/modules';
 import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
+import { prefersReducedMotion } from '../../app/app.config';
 import { NavProvider } from '../../app/nav.provider';
 import { StorageProvider } from '../../services/storage.provider';
 
@@ -53,6 +54,8 @@ export class IntroPage implements ViewWillEnter {
   private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
 
   protected readonly slides = INTRO_SLIDES;
+  /** How long a slide change takes, in ms: none when the phone asks for reduced motion. */
+  protected readonly slideSpeed = prefersReducedMotion() ? 0 : 300;
 
   constructor() {
     addIcons({ arrowForward });
@@ -65,6 +68,7 @@ export class IntroPage implements ViewWillEnter {
         modules: [Pagination, Keyboard],
         pagination: true,
         keyboard: true,
+        speed: this.slideSpeed,
         injectStyles: [paginationStyles],
       });
       element.initialize();

@@ -23,6 +23,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertInput } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
+import { DROP_DOWN_INTERFACE } from '../../components/drop-down';
+import { FieldMessageDirective } from '../../components/field-message/field-message.directive';
+import { uniqueId } from '../../components/unique-id';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { CameraProvider } from '../../services/camera.provider';
@@ -138,6 +141,7 @@ const TEXT_EDITORS = {
     IonToolbar,
     ScreenHeaderComponent,
     FooterMenuComponent,
+    FieldMessageDirective,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -189,7 +193,11 @@ export class ProfilePage implements OnInit {
   /** What the last "Save Profile" found missing. */
   private readonly checkedErrors = signal<ProfileErrors>({});
 
+  /** Every message of the last completeness check, read out at once by a screen reader. */
+  protected readonly errorSummary = computed(() => Object.values(this.errors()).join('. '));
   protected readonly days = DAYS;
+  protected readonly dropDown = DROP_DOWN_INTERFACE;
+  private readonly idPrefix = uniqueId('profile');
   protected readonly noEducation = NO_EDUCATION;
   /** The five rows edited through an alert, in screen order. */
   protected readonly rows: readonly {
@@ -455,6 +463,11 @@ export class ProfilePage implements OnInit {
    */
   postToUrl(path: string, body: object): Promise<unknown> {
     return sendRequest(this.session, 'POST', settings.pictureServiceUrl + path, JSON.stringify(body), {});
+  }
+
+  /** The id of the line that shows a field's error. */
+  protected errorId(key: ErrorKey): string {
+    return `${this.idPrefix}-error-${key}`;
   }
 
   // ---- Leaving the profile

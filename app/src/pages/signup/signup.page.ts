@@ -1,7 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
   inject,
+  viewChild,
   signal,
   type OnInit,
   type WritableSignal,
@@ -11,9 +15,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { FieldMessageDirective } from '../../components/field-message/field-message.directive';
+import { uniqueId } from '../../components/unique-id';
 import { EventsProvider } from '../../services/events.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
@@ -46,7 +51,15 @@ interface FieldInput {
 
 @Component({
   selector: 'app-signup',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, BusyOverlayComponent],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    BusyOverlayComponent,
+    FieldMessageDirective,
+  ],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,6 +70,7 @@ export class SignupPage implements OnInit {
   private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
   private readonly util = inject(UtilProvider);
+  private readonly injector = inject(Injector);
 
   readonly phone = signal('');
   readonly first_name = signal('');
@@ -69,6 +83,9 @@ export class SignupPage implements OnInit {
   readonly messages = signal<SignupMessages>({});
   readonly lloading = signal(false);
   readonly cssDisplay = signal<PanelDisplay>({});
+
+  protected readonly idPrefix = uniqueId('signup');
+  private readonly verifyHeading = viewChild<ElementRef<HTMLElement>>('verifyHeading');
 
   /** The sign-up panel's inputs, in the order shown. */
   protected readonly signupInputs: readonly FieldInput[] = [
@@ -129,6 +146,8 @@ export class SignupPage implements OnInit {
       return;
     }
     this.cssDisplay.set({ signup: 'hidden', verify: '' });
+    // The form the focus was in is gone: the verification step's heading takes it.
+    afterNextRender(() => this.verifyHeading()?.nativeElement.focus(), { injector: this.injector });
   }
 
   async saveVerify(): Promise<void> {

@@ -24,6 +24,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavProvider } from '../../app/nav.provider';
+import { DROP_DOWN_INTERFACE } from '../../components/drop-down';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -70,6 +71,8 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewLocationsPage implements OnInit, OnDestroy {
+  protected readonly dropDown = DROP_DOWN_INTERFACE;
+
   private readonly rest = inject(RestProvider);
   private readonly storage = inject(StorageProvider);
   private readonly nav = inject(NavProvider);

@@ -35,7 +35,7 @@ async function open(options: { authAuth?: unknown; failReads?: boolean; reply?: 
   const element = fixture.nativeElement as HTMLElement;
   const cards = [...element.querySelectorAll('ion-card')].map((card) => ({
     headings: [...card.querySelectorAll('h2, h3')].map((h) => h.textContent?.trim()),
-    status: card.querySelector('ion-button')?.textContent?.trim(),
+    status: card.querySelector('.status')?.textContent?.trim(),
     dates: [...card.querySelectorAll('ion-col')].map((col) =>
       [...col.querySelectorAll('p')].map((p) => p.textContent),
     ),

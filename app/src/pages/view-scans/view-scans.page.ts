@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -34,7 +33,6 @@ export interface Order {
     IonGrid,
     IonRow,
     IonCol,
-    IonButton,
     ScreenHeaderComponent,
     BusyOverlayComponent,
   ],

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, topScreen } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
+import { onScreen } from './support/keyboard';
+import { doubleTextSize, textProblems } from './support/text-fit';
+
+/** Scrolls the screen on top through its whole height, collecting the text problems at each stop. */
+async function problemsThroughout(page: Page, tag: string): Promise<string[]> {
+  // A screen that scrolls in an element of its own (the opportunities) marks it; others scroll ion-content.
+  const own = topScreen(page, tag).locator('[cdkVirtualScrollingElement]');
+  const scroll = (await own.count()) > 0 ? own : topScreen(page, tag).locator('ion-content');
+  const found = new Set<string>();
+  for (let stop = 0; stop < 40; stop++) {
+    for (const problem of await textProblems(page)) found.add(problem);
+    const more = await scroll.evaluate(async (el) => {
+      const scroller =
+        el.localName === 'ion-content'
+          ? await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+          : (el as HTMLElement);
+      const before = scroller.scrollTop;
+      scroller.scrollTop += scroller.clientHeight * 0.8;
+      return scroller.scrollTop > before;
+    });
+    if (!more) break;
+  }
+  return [...found];
+}
+
+test.describe('at twice the text size', () => {
+  test.beforeEach(async ({ page }) => doubleTextSize(page));
+
+  test('the sign-up, with its error lines, shows all its text uncut and apart', async ({ page }) => {
+    await page.goto('/signup');
+    // Once the screen has taken the focus, its transition is over: nothing is still sliding in.
+    const signup = await onScreen(page, 'app-signup');
+    const size = await signup
+      .getByLabel('First Name', { exact: true })
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(parseFloat(size), "the fields' text follows the text size").toBeGreaterThanOrEqual(28);
+    await signup.getByRole('button', { name: 'Create Account' }).click();
+    await expect(signup.getByText('Please Enter First Name')).toBeVisible();
+    expect(await problemsThroughout(page, 'app-signup')).toEqual([]);
+    await expectAccessible(page, 'the sign-up at twice the text size');
+  });
+
+  test('the opportunities, the events and the profile show all their text uncut and apart', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const list = await onScreen(page, 'app-view-locations');
+    await expect(list.locator('ion-card')).toHaveCount(30);
+    const label = list.getByRole('navigation', { name: 'Main screens' }).getByText('Locations');
+    expect(parseFloat(await label.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(
+      24,
+    );
+    expect(await problemsThroughout(page, 'app-view-locations'), 'the opportunities').toEqual([]);
+
+    await list.locator('ion-select').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('radio', { name: 'Health' })).toBeVisible();
+    expect(await textProblems(page), 'the type drop-down').toEqual([]);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await page.goto('/events');
+    const events = await onScreen(page, 'app-events');
+    await expect(events.locator('ion-card').first()).toBeVisible();
+    expect(await problemsThroughout(page, 'app-events'), 'the events').toEqual([]);
+
+    await page.goto('/profile');
+    const profile = await onScreen(page, 'app-profile');
+    await expect(profile.getByRole('button', { name: 'Health', exact: true })).toBeVisible();
+    expect(await problemsThroughout(page, 'app-profile'), 'the profile').toEqual([]);
+    await expectAccessible(page, 'the profile at twice the text size');
+  });
+
+  test('every other screen shows all its text uncut and apart', async ({ page }) => {
+    await signIn(page);
+    await topScreen(page, 'app-view-locations').getByRole('button', { name: 'View More' }).first().click();
+    await onScreen(page, 'app-oppdetails');
+    expect(await problemsThroughout(page, 'app-oppdetails'), 'the details').toEqual([]);
+    for (const [path, tag] of [
+      ['/history', 'app-history'],
+      ['/info', 'app-info'],
+      ['/help', 'app-help'],
+      ['/view-scans', 'app-view-scans'],
+      ['/activity', 'app-activity'],
+    ]) {
+      await page.goto(path);
+      const screen = await onScreen(page, tag);
+      await expect(screen.locator('app-busy-overlay')).toHaveCount(0);
+      if (tag === 'app-info') await screen.locator('h3 button').first().click();
+      if (tag === 'app-help') await screen.getByRole('button', { name: 'Accessibility statement' }).click();
+      expect(await problemsThroughout(page, tag), path).toEqual([]);
+    }
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    await onScreen(page, 'app-intro');
+    expect(await textProblems(page), 'the intro').toEqual([]);
+    await page.goto('/login');
+    await onScreen(page, 'app-login');
+    expect(await problemsThroughout(page, 'app-login'), 'the login').toEqual([]);
+  });
+});
