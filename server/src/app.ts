@@ -15,10 +15,11 @@ import Fastify, {
 import { Redis } from 'ioredis';
 import pino from 'pino';
 import { type Kysely, sql } from 'kysely';
-import { liveSession } from './auth.ts';
+import { installAccessRule, liveSession } from './auth.ts';
 import type { Transporter } from 'nodemailer';
 import pretty from 'pino-pretty';
 import './context.ts';
+import { database } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
 import { PublicLists } from './lists.ts';
@@ -66,6 +67,11 @@ export type AppSettings = { publicUrl: string } & Pick<
 export interface AppOptions {
   db: Kysely<Database>;
   settings: AppSettings;
+  /**
+   * Closes the database: given when the service owns it (`server.ts`), which then closes it on its
+   * own close. Without it the caller keeps the database and closes it (the tests).
+   */
+  closeDb?: () => Promise<void>;
   /** The clock; defaults to the real one. */
   now?: () => Date;
   /** A mail transport to use instead of SMTP_URL (the tests use a recording one). */
@@ -148,17 +154,17 @@ export function loggerOptions(
 /** A request that takes this long is logged at `info` even when it succeeded. */
 export const SLOW_REQUEST_MS = 1000;
 
+/** A request's address as a log may hold it: a calendar feed's address is its secret. */
+export function loggedUrl(url: string): string {
+  return url.replace(/(\/calendar\/)[^/?]+/, '$1[secret]');
+}
+
 /**
  * The access log of a deployment: one line per answered request (method, address, status, time
  * taken), written when it is answered. At `info` it holds what an operator acts on: every refused,
  * failed or slow request; at `debug` and `trace`, every request. Fastify's own pair of lines for
  * every request cost about a fifth of a cached list's throughput, and the second repeated the first.
  */
-/** A request's address as a log may hold it: a calendar feed's address is its secret. */
-export function loggedUrl(url: string): string {
-  return url.replace(/(\/calendar\/)[^/?]+/, '$1[secret]');
-}
-
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
 
@@ -201,6 +207,7 @@ export class ReadableRequestLog extends LogController {
 /** The service: outside plugins first, then ours, then the routes. */
 export async function serviceApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
+  if (options.closeDb) await app.register(database, { close: options.closeDb });
   app.decorate('ctx', {
     db: options.db,
     now: options.now ?? (() => new Date()),
@@ -280,6 +287,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   await app.withTypeProvider<TypeBoxTypeProvider>().register(
     async (api) => {
       api.addHook('onRequest', limited);
+      installAccessRule(api);
       for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
         await api.register(routes);
       }

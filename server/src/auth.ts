@@ -36,22 +36,51 @@ export function liveSession(app: FastifyInstance, request: FastifyRequest): Prom
 }
 
 /** The live session of the request's bearer token; throws 401 when there is none. */
-export async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<Session> {
+async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<Session> {
   const session = await liveSession(app, request);
   if (session === undefined) throw unauthorized();
   return session;
 }
 
 /**
- * The session of a request that names a user: it must be that user's own. No token, or an
- * unknown or ended one, gives 401; another user's token gives 403.
+ * Whom a route acts for: `signed-in`, whoever holds a live session; `username` or `id`, only
+ * the user that the body's `username` field or the path's `id` names.
  */
-export async function actingFor(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  userId: number,
-): Promise<Session> {
-  const session = await authenticate(app, request);
-  if (session.userId !== userId) throw forbidden();
-  return session;
+export type ActsFor = 'signed-in' | 'username' | 'id';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    actsFor?: ActsFor;
+  }
+  interface FastifyRequest {
+    /** The live session of a route that acts for someone; the access rule has set it. */
+    session?: Session;
+  }
+}
+
+/** The user a request names, where its route says to look. */
+function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown {
+  const fields = (actsFor === 'username' ? request.body : request.params) as Record<string, unknown>;
+  return fields[actsFor];
+}
+
+/**
+ * The access rule of every volunteer route at once, from its `actsFor` option: no token, or an
+ * unknown or ended one, gives 401; a route that names a user must be called with that user's own
+ * session, or gets 403. Runs once the request is validated, so the named id is a number by then.
+ */
+export function installAccessRule(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    const actsFor = request.routeOptions.config.actsFor;
+    if (actsFor === undefined) return;
+    const session = await authenticate(app, request);
+    if (actsFor !== 'signed-in' && session.userId !== namedUser(request, actsFor)) throw forbidden();
+    request.session = session;
+  });
+}
+
+/** The session that a route acts for; the access rule has set it. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (request.session === undefined) throw unauthorized();
+  return request.session;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteCode, replaceCode, takeTry } from './db/verification_codes.ts';
+import { deleteCode, replaceCode, takeTry } from './db/verification-codes.ts';
 import { release, SIGN_IN_FAILURES, take } from './limits.ts';
 import { START, type TestApp, testApp, volunteer } from './test/harness.ts';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { dataVersion } from './db/data_version.ts';
+import { dataVersion } from './db/data-version.ts';
 import { placesLeft } from './db/items.ts';
 import type { Db } from './db/types.ts';
 

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkDataSet } from './data/dataset.ts';
 import { loadDataSet } from './data/load.ts';
 import { serverDir } from './settings.ts';
@@ -162,21 +162,26 @@ describe.skipIf(!databaseUrl || !redisUrl)('two instances on one PostgreSQL and 
         (err: unknown) => ({ http: 0, status: 0, err }),
       ),
     );
-    // Each sign-up hashes a password for a while: the stop comes while they are being served.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Each sign-up hashes a password for a while: the stop comes once the first is stored, while
+    // the others are still being served.
+    const storedOf = () =>
+      store.db
+        .selectFrom('users')
+        .select('phone')
+        .where(
+          'phone',
+          'in',
+          phones.map((phone) => `+254${phone.slice(1)}`),
+        )
+        .execute();
+    await vi.waitFor(async () => expect((await storedOf()).length).toBeGreaterThan(0), {
+      timeout: 10_000,
+      interval: 5,
+    });
     process.kill(a.child.pid as number, 'SIGTERM');
     expect(await Promise.all(replies)).toEqual(phones.map(() => ({ http: 200, status: 200 })));
     expect(await a.exited).toBe(0);
-    const stored = await store.db
-      .selectFrom('users')
-      .select('phone')
-      .where(
-        'phone',
-        'in',
-        phones.map((phone) => `+254${phone.slice(1)}`),
-      )
-      .execute();
-    expect(stored).toHaveLength(phones.length);
+    expect(await storedOf()).toHaveLength(phones.length);
     // The other instance goes on serving.
     expect((await get(b, 'auth/events', '203.0.113.200')).status).toBe(200);
   });

@@ -48,6 +48,16 @@ const signIn = (password: string) =>
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 
+describe('the stop', () => {
+  it('closes the database once the service has closed', async () => {
+    await start('stop.sqlite', false);
+    const { db } = running!.store;
+    await db.selectFrom('users').select('id').execute();
+    await stop();
+    await expect(db.selectFrom('users').select('id').execute()).rejects.toThrow();
+  });
+});
+
 describe('the start', () => {
   it("of a deployment refuses the demo's database, naming it and how to start clean", async () => {
     await start('trial.sqlite', true);

@@ -99,11 +99,8 @@ export async function startServer(
   closeConnectionsOnStop(app);
   // Without PUBLIC_URL (npm start) the pictures are addressed by the listen address, known once listening.
   const appSettings = { ...settings, publicUrl: settings.publicUrl ?? '' };
-  await app.register(serviceApp, { db: store.db, settings: appSettings });
-  const close = async () => {
-    await app.close();
-    await store.close();
-  };
+  await app.register(serviceApp, { db: store.db, closeDb: store.close, settings: appSettings });
+  const close = () => app.close();
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {

@@ -1,4 +1,4 @@
-import type { AuditEntry } from '../db/audit_log.ts';
+import type { AuditEntry } from '../db/audit-log.ts';
 import type { CoordinatorSession } from './session.ts';
 
 /** An audit entry for a change that a coordinator makes. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { deleteCoordinatorSessions } from '../db/coordinator_sessions.ts';
+import { deleteCoordinatorSessions } from '../db/coordinator-sessions.ts';
 import { upsertCoordinator } from '../db/coordinators.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLongEnough } from '../security.ts';

@@ -6,7 +6,7 @@ import type { Insertable } from 'kysely';
 import type { Static } from 'typebox';
 import { decide, hasStarted, noticeChanges, sendAll, STATUS_LABELS, type Sends } from '../activity.ts';
 import { realLocalTime } from '../data/dataset.ts';
-import { recordAudit } from '../db/audit_log.ts';
+import { recordAudit } from '../db/audit-log.ts';
 import { type ItemChange, type Kind, saveItem } from '../db/items.ts';
 import type { OpportunityTable } from '../db/schema.ts';
 import { readList } from '../db/types.ts';

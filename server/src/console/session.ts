@@ -4,7 +4,7 @@ import {
   extendCoordinatorSession,
   findLiveCoordinatorSession,
   insertCoordinatorSession,
-} from '../db/coordinator_sessions.ts';
+} from '../db/coordinator-sessions.ts';
 import { findCoordinatorByEmail } from '../db/coordinators.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';

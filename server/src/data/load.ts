@@ -1,9 +1,9 @@
-import { markDataChanged } from '../db/data_version.ts';
+import { markDataChanged } from '../db/data-version.ts';
 import { upsertEducation } from '../db/educations.ts';
 import { upsertFaq } from '../db/faqs.ts';
-import { upsertInterestType } from '../db/interest_types.ts';
+import { upsertInterestType } from '../db/interest-types.ts';
 import { type ItemChange, saveItem } from '../db/items.ts';
-import { opportunityTypeIdsByKey, upsertOpportunityType } from '../db/opportunity_types.ts';
+import { opportunityTypeIdsByKey, upsertOpportunityType } from '../db/opportunity-types.ts';
 import { upsertOrder } from '../db/orders.ts';
 import { organisationIdsByKey, timeZonesById, upsertOrganisation } from '../db/organisations.ts';
 import { localToInstant } from '../time.ts';

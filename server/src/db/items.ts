@@ -23,22 +23,27 @@ const link = (kind: Kind) => TABLES[kind].link as 'opportunity_id';
 /** Holdings that take a place and hear of changes. */
 export const ACTIVE: readonly HoldingStatus[] = ['pending', 'accepted'];
 
+/** The fields of an item that every read of one for the rules and the lists holds. */
+const ITEM_FIELDS = [
+  'i.id',
+  'i.key',
+  'i.org_id',
+  'i.name',
+  'i.descr',
+  'i.start_date',
+  'i.end_date',
+  'i.place',
+  'i.lat',
+  'i.lng',
+] as const;
+
 /** An item as the rules need it. */
 export function findItem(db: Db, kind: Kind, id: number) {
   return db
     .selectFrom(`${items(kind)} as i`)
     .innerJoin('organisations as g', 'g.id', 'i.org_id')
     .select([
-      'i.id',
-      'i.key',
-      'i.org_id',
-      'i.name',
-      'i.descr',
-      'i.start_date',
-      'i.end_date',
-      'i.place',
-      'i.lat',
-      'i.lng',
+      ...ITEM_FIELDS,
       'i.capacity',
       'i.cancelled',
       'i.published',
@@ -201,16 +206,7 @@ export function listHoldings(db: Db, kind: Kind, userId: number) {
       'h.reason',
       'h.created_at',
       'h.updated_at',
-      'i.id',
-      'i.key',
-      'i.org_id',
-      'i.name',
-      'i.descr',
-      'i.start_date',
-      'i.end_date',
-      'i.place',
-      'i.lat',
-      'i.lng',
+      ...ITEM_FIELDS,
       'i.image',
       'i.capacity',
       'i.cancelled',

@@ -23,6 +23,11 @@ function migrations(options: MigrateOptions): Record<string, Migration> {
   };
 }
 
+/** The names of every migration, as the migration table records them. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations({}));
+}
+
 export class MigrationError extends Error {}
 
 /** Brings the database up to date; throws a MigrationError that names the failing step. */

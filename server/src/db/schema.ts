@@ -50,7 +50,24 @@ export interface OpportunityTypeTable {
   position: number;
 }
 
-export interface OpportunityTable {
+/** The columns that opportunities and events share: what the rules of holding and calendars read. */
+export interface ItemColumns {
+  /** The organisation's local time the item ends, "YYYY-MM-DD HH:MM:SS", when given. */
+  end_date: string | null;
+  /** Where it happens, as people name the place. */
+  place: Generated<string>;
+  /** How many volunteers it takes; null for no limit. */
+  capacity: number | null;
+  /** 1 once the organisation has cancelled it. */
+  cancelled: Generated<number>;
+  /** Grows each time the item's date, place or description changes (the calendar's SEQUENCE). */
+  sequence: Generated<number>;
+  /** The start and end as UTC instants, from the organisation's time zone. */
+  starts_at: string | null;
+  ends_at: string | null;
+}
+
+export interface OpportunityTable extends ItemColumns {
   id: Generated<number>;
   key: string;
   org_id: number;
@@ -67,22 +84,9 @@ export interface OpportunityTable {
   images: string;
   /** 1 when volunteers see it, 0 while a coordinator keeps it as a draft. */
   published: Generated<number>;
-  /** The organisation's local time the item ends, "YYYY-MM-DD HH:MM:SS", when given. */
-  end_date: string | null;
-  /** Where it happens, as people name the place. */
-  place: Generated<string>;
-  /** How many volunteers it takes; null for no limit. */
-  capacity: number | null;
-  /** 1 once the organisation has cancelled it. */
-  cancelled: Generated<number>;
-  /** Grows each time the item's date, place or description changes (the calendar's SEQUENCE). */
-  sequence: Generated<number>;
-  /** The start and end as UTC instants, from the organisation's time zone. */
-  starts_at: string | null;
-  ends_at: string | null;
 }
 
-export interface EventTable {
+export interface EventTable extends ItemColumns {
   id: Generated<number>;
   key: string;
   org_id: number;
@@ -93,19 +97,6 @@ export interface EventTable {
   published: Generated<number>;
   lat: Generated<string>;
   lng: Generated<string>;
-  /** The organisation's local time the item ends, "YYYY-MM-DD HH:MM:SS", when given. */
-  end_date: string | null;
-  /** Where it happens, as people name the place. */
-  place: Generated<string>;
-  /** How many volunteers it takes; null for no limit. */
-  capacity: number | null;
-  /** 1 once the organisation has cancelled it. */
-  cancelled: Generated<number>;
-  /** Grows each time the item's date, place or description changes (the calendar's SEQUENCE). */
-  sequence: Generated<number>;
-  /** The start and end as UTC instants, from the organisation's time zone. */
-  starts_at: string | null;
-  ends_at: string | null;
 }
 
 export interface FaqTable {
@@ -200,10 +191,10 @@ export interface AttemptTable {
   created_at: string;
 }
 
-export interface ApplicationTable {
+/** The columns that applications and RSVPs share: a volunteer's hold on an item and how it went. */
+export interface HoldingColumns {
   id: Generated<number>;
   user_id: number;
-  opportunity_id: number;
   created_at: string;
   /** pending, accepted, declined, withdrawn or cancelled. */
   status: Generated<HoldingStatus>;
@@ -217,21 +208,12 @@ export interface ApplicationTable {
   hours: number | null;
 }
 
-export interface RsvpTable {
-  id: Generated<number>;
-  user_id: number;
+export interface ApplicationTable extends HoldingColumns {
+  opportunity_id: number;
+}
+
+export interface RsvpTable extends HoldingColumns {
   event_id: number;
-  created_at: string;
-  /** pending, accepted, declined, withdrawn or cancelled. */
-  status: Generated<HoldingStatus>;
-  /** The organisation's reason for declining, if it gave one. */
-  reason: Generated<string>;
-  updated_at: string | null;
-  /** When the reminder before the start was claimed for sending. */
-  reminded_at: string | null;
-  /** 1 came, 0 did not; null until a coordinator marks it. */
-  attended: number | null;
-  hours: number | null;
 }
 
 export interface OrderTable {

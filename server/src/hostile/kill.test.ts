@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverDir } from '../settings.ts';
 import { form, signUpBody, signUpFields } from '../test/harness.ts';
 
@@ -88,7 +88,12 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('kill -9 of the service durin
         }
       };
       const writers = Array.from({ length: CONCURRENCY }, writer);
-      await new Promise((resolve) => setTimeout(resolve, 400 + round * 300));
+      // Killed once more writes went through in each round: at a different point of the writing.
+      const before = acknowledged.length;
+      await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThanOrEqual(before + 8 * (round + 1)), {
+        timeout: 20_000,
+        interval: 5,
+      });
       process.kill(service.child.pid as number, 'SIGKILL');
       killed = true;
       await service.exited;

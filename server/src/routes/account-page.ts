@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { deleteUser } from '../db/users.ts';
-import { checkSignIn } from './accounts.ts';
+import { checkSignIn } from '../sign-in.ts';
 import { Text } from './common.ts';
 
 // The public page that tells how to delete an account, and deletes it for a volunteer who is

@@ -13,7 +13,7 @@ import {
   volunteer,
 } from '../test/harness.ts';
 import { type FakeSmsProvider, fakeSmsProvider } from '../test/fake-sms.ts';
-import { SIGN_IN_FAILED } from './accounts.ts';
+import { SIGN_IN_FAILED } from '../sign-in.ts';
 
 const MINUTE = 60_000;
 const USER_FIELDS = [

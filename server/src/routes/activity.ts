@@ -9,14 +9,25 @@ import {
   toActivityItem,
 } from '../db/items.ts';
 import { hasStarted, STATUS_LABELS, withdraw } from '../activity.ts';
-import { actingFor, authenticate } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
-import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar_feeds.ts';
+import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar-feeds.ts';
 import { updateUser } from '../db/users.ts';
 import { notFound } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
-import { PERSONAL, RecordId, StatusReply, UserId, done, mediaUrl, oneOf, replies } from './common.ts';
+import {
+  done,
+  FOR_PATH_ID,
+  FOR_SIGNED_IN,
+  FOR_USERNAME,
+  mediaUrl,
+  oneOf,
+  PERSONAL,
+  RecordId,
+  replies,
+  StatusReply,
+  UserId,
+} from './common.ts';
 
 const KindField = oneOf(KINDS);
 
@@ -101,10 +112,12 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/myActivity/:id',
-    { config: PERSONAL, schema: { params: Type.Object({ id: UserId }), response: replies(ActivityReply) } },
+    {
+      config: FOR_PATH_ID,
+      schema: { params: Type.Object({ id: UserId }), response: replies(ActivityReply) },
+    },
     async (request) => {
       const userId = request.params.id;
-      await actingFor(app, request, userId);
       const now = app.ctx.now();
       const base = mediaUrl(app.ctx.publicUrl);
       const [rows, left, user, feed] = await Promise.all([
@@ -130,9 +143,8 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/myData/:id',
-    { config: PERSONAL, schema: { params: Type.Object({ id: UserId }) } },
+    { config: FOR_PATH_ID, schema: { params: Type.Object({ id: UserId }) } },
     async (request, reply) => {
-      await actingFor(app, request, request.params.id);
       return reply
         .header('cache-control', 'no-store')
         .send(await dataCopyOf(db, request.params.id, app.ctx.now()));
@@ -142,7 +154,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/withdraw',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       schema: {
         body: Type.Object({ username: UserId, kind: KindField, opp_id: RecordId }),
         response: replies(WithdrawReply),
@@ -150,7 +162,6 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { username, kind, opp_id } = request.body;
-      await actingFor(app, request, username);
       const outcome = await withdraw(db, kind, username, opp_id, app.ctx.now());
       if ('missing' in outcome) throw notFound(kind);
       if ('refusal' in outcome) return outcome.refusal;
@@ -161,7 +172,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/activityReminders',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       schema: {
         body: Type.Object({ username: UserId, reminders: oneOf(['0', '1']) }),
         response: replies(StatusReply),
@@ -169,7 +180,6 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { username, reminders } = request.body;
-      await actingFor(app, request, username);
       await updateUser(db, username, { reminders: Number(reminders) });
       return done(reminders === '1' ? 'Reminders are on.' : 'Reminders are off.');
     },
@@ -178,11 +188,10 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/auth/itemCalendar/:kind/:id',
     {
-      config: PERSONAL,
+      config: FOR_SIGNED_IN,
       schema: { params: Type.Object({ kind: KindField, id: RecordId }), response: replies(CalendarReply) },
     },
     async (request) => {
-      await authenticate(app, request);
       const { kind, id } = request.params;
       const item = await findItem(db, kind, id);
       if (item === undefined) throw notFound(kind);
@@ -196,10 +205,12 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/calendarFeed',
-    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(FeedReply) } },
+    {
+      config: FOR_USERNAME,
+      schema: { body: Type.Object({ username: UserId }), response: replies(FeedReply) },
+    },
     async (request) => {
       const userId = request.body.username;
-      await actingFor(app, request, userId);
       const token = newToken();
       // A new address replaces the old one, which stops working at once.
       await saveFeed(db, {
@@ -217,9 +228,11 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/calendarFeedStop',
-    { config: PERSONAL, schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) } },
+    {
+      config: FOR_USERNAME,
+      schema: { body: Type.Object({ username: UserId }), response: replies(StatusReply) },
+    },
     async (request) => {
-      await actingFor(app, request, request.body.username);
       await deleteFeed(db, request.body.username);
       return done('Your calendar address no longer works.');
     },

@@ -87,6 +87,13 @@ declare module 'fastify' {
   }
 }
 
+/** A personal route that any signed-in volunteer may call, for themselves (see `installAccessRule`). */
+export const FOR_SIGNED_IN = { ...PERSONAL, actsFor: 'signed-in' } as const;
+/** A personal route that acts for the user its `username` field names, called with that user's session. */
+export const FOR_USERNAME = { ...PERSONAL, actsFor: 'username' } as const;
+/** A personal route that acts for the user the `id` of its path names, called with that user's session. */
+export const FOR_PATH_ID = { ...PERSONAL, actsFor: 'id' } as const;
+
 /** Sends the personal routes' replies, errors included, with "Cache-Control: no-store". */
 export function noStoreForPersonal(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {

@@ -1,9 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { actingFor } from '../auth.ts';
 import { listEvents, toEventItem } from '../db/events.ts';
 import { holdItem, STATUS_LABELS } from '../activity.ts';
 import { placesLeft } from '../db/items.ts';
-import { done, ItemsReply, mediaUrl, PERSONAL, refused, replies } from './common.ts';
+import { done, FOR_USERNAME, ItemsReply, mediaUrl, refused, replies } from './common.ts';
 import { ApplyBody, ApplyReply } from './opportunities.ts';
 
 const EventItem = Type.Object({
@@ -39,10 +38,9 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/eventoppApply',
-    { config: PERSONAL, schema: { body: ApplyBody, response: replies(ApplyReply) } },
+    { config: FOR_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
-      await actingFor(app, request, username);
       const outcome = await holdItem(db, 'event', username, opp_id, org_id, app.ctx.now());
       if ('missing' in outcome) return EVENT_GONE;
       if ('refusal' in outcome) return outcome.refusal;

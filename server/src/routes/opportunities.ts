@@ -1,11 +1,21 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { actingFor } from '../auth.ts';
 import { holdItem, STATUS_LABELS } from '../activity.ts';
 import { listApplications, toTriedItem } from '../db/applications.ts';
 import { placesLeft } from '../db/items.ts';
 import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
-import { listOpportunityTypes } from '../db/opportunity_types.ts';
-import { done, Id, ItemsReply, mediaUrl, PERSONAL, RecordId, refused, replies, UserId } from './common.ts';
+import { listOpportunityTypes } from '../db/opportunity-types.ts';
+import {
+  done,
+  FOR_PATH_ID,
+  FOR_USERNAME,
+  Id,
+  ItemsReply,
+  mediaUrl,
+  RecordId,
+  refused,
+  replies,
+  UserId,
+} from './common.ts';
 
 export const OPPORTUNITY_GONE = refused(
   404,
@@ -84,10 +94,9 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/oppApply',
-    { config: PERSONAL, schema: { body: ApplyBody, response: replies(ApplyReply) } },
+    { config: FOR_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
-      await actingFor(app, request, username);
       const outcome = await holdItem(db, 'opportunity', username, opp_id, org_id, app.ctx.now());
       if ('missing' in outcome) return OPPORTUNITY_GONE;
       if ('refusal' in outcome) return outcome.refusal;
@@ -98,11 +107,10 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/auth/userOpporttried/:id',
     {
-      config: PERSONAL,
+      config: FOR_PATH_ID,
       schema: { params: Type.Object({ id: UserId }), response: replies(ItemsReply(TriedOpportunity)) },
     },
     async (request) => {
-      await actingFor(app, request, request.params.id);
       const rows = await listApplications(db, request.params.id);
       return { items: rows.map(toTriedItem) };
     },

@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { authenticate } from '../auth.ts';
+import { sessionOf } from '../auth.ts';
 import { listOrders, toOrderItem } from '../db/orders.ts';
-import { PERSONAL, replies } from './common.ts';
+import { FOR_SIGNED_IN, replies } from './common.ts';
 
 const Order = Type.Object({
   order_number: Type.String(),
@@ -18,11 +18,11 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/user-orders',
     {
-      config: PERSONAL,
+      config: FOR_SIGNED_IN,
       schema: { response: replies(Type.Object({ status: Type.Integer(), orders: Type.Array(Order) })) },
     },
     async (request) => {
-      const session = await authenticate(app, request);
+      const session = sessionOf(request);
       const rows = await listOrders(app.ctx.db, session.userId);
       return { status: 200, orders: rows.map(toOrderItem) };
     },

@@ -1,9 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { actingFor } from '../auth.ts';
-import { findPicture, savePicture } from '../db/user_pictures.ts';
+import { findPicture, savePicture } from '../db/user-pictures.ts';
 import { ServiceError } from '../errors.ts';
 import { readPicture } from '../pictures.ts';
-import { PERSONAL, StatusReply, Text, UserId, done, oneOf, replies } from './common.ts';
+import { done, FOR_USERNAME, oneOf, replies, StatusReply, Text, UserId } from './common.ts';
 
 /** A picture of at most 2 MB, as base64 inside a JSON text, fits in this body. */
 const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
@@ -14,32 +13,39 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/getuseruseredit',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       schema: {
         body: Type.Object({ ttype: oneOf(['ppicc']), username: UserId, ddata: Text(5000) }),
         response: replies(Type.Object({ status: Type.Integer(), data: Type.String() })),
       },
     },
     async (request) => {
-      await actingFor(app, request, request.body.username);
       return { status: 200, data: (await findPicture(db, request.body.username)) ?? '' };
     },
   );
 
-  // The app posts this one as JSON text with the content type text/plain.
+  await app.register(upload);
+};
+
+/**
+ * The upload, with a body parser of its own: the app posts it as JSON text with the content type
+ * text/plain, which no other route reads as JSON.
+ */
+const upload: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx;
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, parsed) => {
+    try {
+      parsed(null, JSON.parse(body as string));
+    } catch {
+      parsed(new ServiceError(400, 'bad_json', 'The body is not valid JSON.'), undefined);
+    }
+  });
+
   app.post(
     '/auth/ppicuseruseredit',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       bodyLimit: UPLOAD_BODY_LIMIT,
-      preValidation: async (request) => {
-        if (typeof request.body !== 'string') return;
-        try {
-          request.body = JSON.parse(request.body);
-        } catch {
-          throw new ServiceError(400, 'bad_json', 'The body is not valid JSON.');
-        }
-      },
       schema: {
         body: Type.Object({ ttype: oneOf(['ppicc']), username: UserId, ddata: Type.String() }),
         response: replies(StatusReply),
@@ -47,7 +53,6 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { username, ddata } = request.body;
-      await actingFor(app, request, username);
       const picture = readPicture(ddata);
       await savePicture(db, username, picture, app.ctx.now().toISOString());
       return done('Picture saved');

@@ -1,11 +1,20 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { actingFor } from '../auth.ts';
 import { listEducations } from '../db/educations.ts';
-import { listInterestTypes } from '../db/interest_types.ts';
+import { listInterestTypes } from '../db/interest-types.ts';
 import type { UserTable } from '../db/schema.ts';
 import { deleteUser, findUserById, updateUser } from '../db/users.ts';
 import { badRequest } from '../errors.ts';
-import { done, ItemsReply, oneOf, PERSONAL, refused, replies, StatusReply, Text, UserId } from './common.ts';
+import {
+  done,
+  FOR_USERNAME,
+  ItemsReply,
+  oneOf,
+  refused,
+  replies,
+  StatusReply,
+  Text,
+  UserId,
+} from './common.ts';
 
 export const ACCOUNT_GONE = refused(404, 'This account no longer exists. You can sign up again at any time.');
 
@@ -52,7 +61,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/useruseredit',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       schema: {
         body: Type.Object({
           ttype: oneOf(Object.keys(EDITS) as EditType[]),
@@ -64,7 +73,6 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { ttype, username, ddata } = request.body;
-      await actingFor(app, request, username);
       await updateUser(db, username, { [EDITS[ttype]]: ddata });
       return done('Saved');
     },
@@ -73,7 +81,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userInterests',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       schema: {
         body: Type.Object({ username: UserId, interests: Text(5000) }),
         response: replies(StatusReply),
@@ -81,7 +89,6 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { username, interests } = request.body;
-      await actingFor(app, request, username);
       await updateUser(db, username, { interests: JSON.stringify(splitList(interests)) });
       return done('Saved');
     },
@@ -91,7 +98,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userDDays',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       schema: {
         body: Type.Object({ username: UserId, education: Text(200) }),
         response: replies(StatusReply),
@@ -99,7 +106,6 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { username, education } = request.body;
-      await actingFor(app, request, username);
       const days = splitList(education);
       const wrong = days.find((day) => !DAYS.includes(day));
       if (wrong !== undefined) throw badRequest(`"${wrong}" is not a day from Monday to Sunday.`);
@@ -111,14 +117,13 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userDeleteAccount',
     {
-      config: PERSONAL,
+      config: FOR_USERNAME,
       schema: {
         body: Type.Object({ ttype: oneOf(['nID']), username: UserId, ddata: Text(5000) }),
         response: replies(StatusReply),
       },
     },
     async (request) => {
-      await actingFor(app, request, request.body.username);
       // Deleted meanwhile by another request of the same person: say so instead of failing.
       const deleted = await db.transaction().execute(async (trx) => {
         const user = await findUserById(trx, request.body.username);

@@ -52,6 +52,7 @@ export const NAMING_A_USER: {
     name: 'calendar feed stop',
     send: (app, id, token) => post(app, 'auth/calendarFeedStop', { username: id }, token),
   },
+  { name: 'data copy', send: (app, id, token) => get(app, `auth/myData/${id}`, token) },
   { name: 'log out', send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token) },
   {
     name: 'delete account',

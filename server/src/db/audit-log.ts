@@ -1,4 +1,4 @@
-import { markDataChanged } from './data_version.ts';
+import { markDataChanged } from './data-version.ts';
 import type { Db } from './types.ts';
 
 export interface AuditEntry {
