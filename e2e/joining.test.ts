@@ -48,9 +48,11 @@ test('a new volunteer signs up, is refused a wrong code, and the right one opens
   await expect(profile).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save Profile' })).toBeVisible();
   await expect(page.locator('app-footer-menu')).toHaveCount(0);
-  await expect.poll(() => menuDisabled(page)).toBe(false);
-  const states = await page.evaluate(() => (window as unknown as { menuStates: boolean[] }).menuStates);
-  expect(states.slice(-2)).toEqual([true, false]);
+  // Waits on the recorded changes themselves: the recorder notes a change up to 20 ms after it.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { menuStates: boolean[] }).menuStates.slice(-2)))
+    .toEqual([true, false]);
+  expect(await menuDisabled(page)).toBe(false);
 });
 
 test('a fresh install goes from the welcome screen to the intro, and on by each of its buttons', async ({
