@@ -35,7 +35,7 @@ import { RestProvider } from '../services/rest.provider';
 import { SessionProvider } from '../services/session.provider';
 import { SplashScreenProvider } from '../services/splash-screen.provider';
 import { StatusBarProvider } from '../services/status-bar.provider';
-import { endStoredSignIn } from '../services/sign-in';
+import { endStoredSignIn, storedUser } from '../services/sign-in';
 import { StorageProvider } from '../services/storage.provider';
 import type { UserRecord } from '../services/user';
 import { NavProvider, type NavStack } from './nav.provider';
@@ -175,7 +175,7 @@ export class AppComponent implements OnInit {
 
   /** The service no longer accepts the stored token. */
   private async endSession(): Promise<void> {
-    const user = await this.storage.get('userInfo').catch(() => null);
+    const user = await storedUser(this.storage);
     if (user === null) return;
     await endStoredSignIn(this.storage);
     await this.menu.enable(false);

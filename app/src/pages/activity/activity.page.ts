@@ -17,6 +17,7 @@ import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { asObject, textOf } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedUser } from '../../services/sign-in';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { DateDisplay } from '../view-locations/date-display';
 import { itemsOf } from '../view-locations/opportunity';
@@ -82,17 +83,14 @@ export class ActivityPage implements OnInit {
   protected readonly textOf = textOf;
 
   ngOnInit(): void {
-    this.storage
-      .get<UserRecord>('userInfo')
-      .catch(() => null)
-      .then((user) => {
-        if (user === null) {
-          void this.nav.push('LoginPage');
-          return;
-        }
-        this.user.set(user);
-        void this.loadActivity();
-      });
+    void storedUser(this.storage).then((user) => {
+      if (user === null) {
+        void this.nav.push('LoginPage');
+        return;
+      }
+      this.user.set(user);
+      void this.loadActivity();
+    });
   }
 
   async loadActivity(): Promise<void> {

@@ -9,6 +9,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedSignIn, storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
 import { asObject, textOf } from '../../services/reply';
 
@@ -53,10 +54,8 @@ export class EventsPage implements OnInit {
   ngOnInit(): void {
     void this.loadEvents();
     // The two reads run side by side; each missing record pushes the login screen on its own.
-    void this.whenStored('authAuth').then((stored) => (stored ? this.loadEvents() : this.goToLogin()));
-    void this.whenStored<UserRecord>('userInfo').then((user) =>
-      user ? this.user.set(user) : this.goToLogin(),
-    );
+    void storedSignIn(this.storage).then((stored) => (stored ? this.loadEvents() : this.goToLogin()));
+    void storedUser(this.storage).then((user) => (user ? this.user.set(user) : this.goToLogin()));
   }
 
   /** Tapping a card: asks to confirm attendance, then tells the service. */
@@ -90,15 +89,6 @@ export class EventsPage implements OnInit {
     this.lloading.set(false);
     this.items.set(eventItemsOf(reply));
     this.listed.set(true);
-  }
-
-  /** The stored value, or null when nothing is stored or the read fails. */
-  private async whenStored<T>(key: 'authAuth' | 'userInfo'): Promise<T | null> {
-    try {
-      return await this.storage.get<T>(key);
-    } catch {
-      return null;
-    }
   }
 
   private goToLogin(): void {

@@ -9,6 +9,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { FORM_HEADERS } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedSignIn, storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
 import { asObject, textOf } from '../../services/reply';
 
@@ -44,23 +45,17 @@ export class HistoryPage implements OnInit {
 
   ngOnInit(): void {
     // The two reads run side by side; each missing record opens the login screen on its own.
-    this.storage
-      .get('authAuth')
-      .catch(() => null)
-      .then((reply) => {
-        if (reply === null) void this.nav.push('LoginPage');
-      });
-    this.storage
-      .get<UserRecord>('userInfo')
-      .catch(() => null)
-      .then((user) => {
-        if (user === null) {
-          void this.nav.push('LoginPage');
-          return;
-        }
-        this.user.set(user);
-        this.loadTried(user);
-      });
+    void storedSignIn(this.storage).then((reply) => {
+      if (reply === null) void this.nav.push('LoginPage');
+    });
+    void storedUser(this.storage).then((user) => {
+      if (user === null) {
+        void this.nav.push('LoginPage');
+        return;
+      }
+      this.user.set(user);
+      this.loadTried(user);
+    });
   }
 
   /** A placeholder card stands in for a reply still on its way: it has nothing to read out. */

@@ -22,6 +22,7 @@ import paginationStyles from 'swiper/element/css/pagination' with { loader: 'tex
 import { prefersReducedMotion } from '../../app/app.config';
 import { NavProvider } from '../../app/nav.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedUser } from '../../services/sign-in';
 
 registerSwiper();
 
@@ -77,8 +78,7 @@ export class IntroPage implements ViewWillEnter {
 
   /** The intro mark: a signed-in user who sees the intro need not see it at the next start. */
   ionViewWillEnter(): void {
-    this.storage
-      .get('userInfo')
+    storedUser(this.storage)
       .then((user) => {
         if (user !== null) void this.storage.set('lloaddddd', 'poerer').catch(() => undefined);
       })

@@ -11,7 +11,7 @@ import { EventsProvider } from '../../services/events.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
-import { storeSignIn } from '../../services/sign-in';
+import { storedUser, storeSignIn } from '../../services/sign-in';
 import { isSuccess } from '../../services/user';
 import { UtilProvider } from '../../services/util.provider';
 import { asObject, textOf } from '../../services/reply';
@@ -41,8 +41,7 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     const notice = this.notice();
     if (notice) this.messages.set([notice]);
-    this.storage
-      .get('userInfo')
+    storedUser(this.storage)
       .then((user) => {
         if (user !== null) void this.nav.push('ViewLocationsPage');
       })

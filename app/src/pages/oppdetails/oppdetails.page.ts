@@ -18,6 +18,7 @@ import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../view-locations/date-display';
 import { pictureOf, type Opportunity } from '../view-locations/opportunity';
@@ -63,13 +64,10 @@ export class OppdetailsPage implements OnInit {
   protected readonly placesLeft = computed(() => placesLeftText(this.record()['places_left']));
 
   ngOnInit(): void {
-    this.storage
-      .get<UserRecord>('userInfo')
-      .catch(() => null)
-      .then((user) => {
-        if (user === null) void this.nav.push('LoginPage');
-        else this.user.set(user);
-      });
+    void storedUser(this.storage).then((user) => {
+      if (user === null) void this.nav.push('LoginPage');
+      else this.user.set(user);
+    });
   }
 
   cancelCancel(): void {

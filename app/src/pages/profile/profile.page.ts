@@ -35,7 +35,7 @@ import { NoticeProvider } from '../../services/notice.provider';
 import { RestProvider, sendRequest } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
 import { settings } from '../../services/settings';
-import { endStoredSignIn } from '../../services/sign-in';
+import { endStoredSignIn, storedUser } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { asObject, textOf } from '../../services/reply';
@@ -230,8 +230,7 @@ export class ProfilePage implements OnInit {
 
   ngOnInit(): void {
     if (this.hideFooteR() === 'hideFooteR') void this.menu.enable(false);
-    this.storage
-      .get<UserRecord>('userInfo')
+    storedUser(this.storage)
       .then((user) => {
         if (user === null || typeof user !== 'object') void this.nav.push('LoginPage');
         else this.load(user);

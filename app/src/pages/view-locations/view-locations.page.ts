@@ -32,6 +32,7 @@ import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.prov
 import { MapProvider, type MarkerDescription, type OpportunityMap } from '../../services/map.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from './date-display';
 import { itemsOf, markerFor, pictureOf, type Opportunity, type OpportunityType } from './opportunity';
@@ -116,18 +117,15 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.storage
-      .get<UserRecord>('userInfo')
-      .catch(() => null)
-      .then((user) => {
-        if (user === null) {
-          void this.nav.push('LoginPage');
-          return;
-        }
-        this.user.set(user);
-        this.loadOpportunities(true);
-        this.getOppType();
-      });
+    void storedUser(this.storage).then((user) => {
+      if (user === null) {
+        void this.nav.push('LoginPage');
+        return;
+      }
+      this.user.set(user);
+      this.loadOpportunities(true);
+      this.getOppType();
+    });
   }
 
   ngOnDestroy(): void {

@@ -11,6 +11,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import type { Headers } from '../../services/rest.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedSignIn } from '../../services/sign-in';
 import { asObject, textOf } from '../../services/reply';
 
 /** One paid order; every field is shown as the service sent it. */
@@ -52,12 +53,7 @@ export class ViewScansPage implements OnInit {
   readonly listed = signal(false);
 
   async ngOnInit(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.storage.get('authAuth');
-    } catch {
-      stored = null;
-    }
+    const stored = await storedSignIn(this.storage);
     if (stored === null) {
       void this.nav.push('LoginPage');
       return;

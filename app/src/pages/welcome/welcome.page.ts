@@ -7,6 +7,7 @@ import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { asObject } from '../../services/reply';
 import { StorageProvider } from '../../services/storage.provider';
+import { storedUser } from '../../services/sign-in';
 
 /** The start check begins this long after the welcome screen becomes visible. */
 export const START_CHECK_DELAY_MS = 1500;
@@ -70,7 +71,7 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
 
   /** While the check waits, the code of the screen it most likely leads to is fetched. */
   private async prefetchNext(): Promise<void> {
-    const user = await this.storage.get('userInfo').catch(() => null);
+    const user = await storedUser(this.storage);
     this.nav.prefetch(user === null ? 'IntroPage' : 'ViewLocationsPage');
   }
 
