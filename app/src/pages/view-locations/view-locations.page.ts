@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   Injector,
   afterEveryRender,
@@ -90,7 +91,9 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   /** The selected type: the number 0 until the user picks an entry, then the entry's value as text. */
   readonly ttypee = signal<number | string>(0);
   readonly showMapView = signal(false);
-  readonly cssSshow = signal<Record<ViewMode, string>>({ list: 'active', map: '' });
+  readonly cssSshow = computed<Record<ViewMode, string>>(() =>
+    this.showMapView() ? { list: '', map: 'active' } : { list: 'active', map: '' },
+  );
   readonly lloading = signal(true);
   /** True once the service has answered with the list: an empty one then says so. */
   readonly listed = signal(false);
@@ -137,7 +140,6 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   toggleView(mode: ViewMode): void {
     const showMap = mode === 'map';
     this.showMapView.set(showMap);
-    this.cssSshow.set({ list: showMap ? '' : 'active', map: showMap ? 'active' : '' });
     // A map made while its box was hidden has no size: tell it once the box is drawn.
     if (showMap) afterNextRender(() => this.map?.shown(), { injector: this.injector });
   }
