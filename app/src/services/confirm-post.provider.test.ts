@@ -29,12 +29,13 @@ describe('ConfirmPostProvider', () => {
     for (const [how, close, expected] of outcomes) {
       const { flow, alerts } = setup();
       const answer = flow.confirm(APPLY_USE);
-      await settle();
-      expect(alerts.last, how).toMatchObject({
-        header: 'Apply to volunteer',
-        message: 'You are about to apply for this opportunity.',
-        buttons: ['Cancel', 'Confirm'],
-      });
+      await vi.waitFor(() =>
+        expect(alerts.last, how).toMatchObject({
+          header: 'Apply to volunteer',
+          message: 'You are about to apply for this opportunity.',
+          buttons: ['Cancel', 'Confirm'],
+        }),
+      );
       await close(alerts);
       expect(await answer, how).toBe(expected);
       TestBed.resetTestingModule();
@@ -74,8 +75,7 @@ describe('ConfirmPostProvider', () => {
     rest.respond = () => new Promise((resolve) => (answer = resolve));
     const lloading = signal(false);
     const done = flow.post(APPLY_USE, opportunity, 12, lloading);
-    await settle();
-    expect(lloading()).toBe(true);
+    await vi.waitFor(() => expect(lloading()).toBe(true));
     answer({});
     await done;
     expect(lloading()).toBe(false);
@@ -153,7 +153,7 @@ describe('ConfirmPostProvider', () => {
   it('uses the RSVP texts for the events', async () => {
     const { flow, alerts } = setup();
     void flow.confirm(RSVP_USE);
-    await settle();
+    await vi.waitFor(() => expect(alerts.last).toBeDefined());
     expect(alerts.last).toMatchObject({
       header: 'RSVP to event',
       message: 'You are about to RSVP for this event.',

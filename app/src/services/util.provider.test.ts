@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { NETWORK_INFORMATION, UtilProvider } from './util.provider';
-import { settle } from '../testing/fakes';
 
 function setup(initial: Promise<ConnectionStatus>) {
   let change: (status: ConnectionStatus) => void = () => undefined;
@@ -31,8 +30,9 @@ describe('UtilProvider.checkNetwork', () => {
     ['cellular', true],
     ['unknown', true],
   ])('answers for the connection type %s: %s', async (type, expected) => {
-    const { util } = setup(Promise.resolve({ connected: type !== 'none', connectionType: type as never }));
-    await settle();
+    const initial = Promise.resolve({ connected: type !== 'none', connectionType: type as never });
+    const { util } = setup(initial);
+    await initial;
     expect(util.checkNetwork()).toBe(expected);
   });
 
@@ -46,8 +46,9 @@ describe('UtilProvider.checkNetwork', () => {
   });
 
   it('counts a platform that cannot tell as connected', async () => {
-    const { util } = setup(Promise.reject(new Error('not available')));
-    await settle();
+    const initial = Promise.reject(new Error('not available'));
+    const { util } = setup(initial);
+    await initial.catch(() => undefined);
     expect(util.checkNetwork()).toBe(true);
   });
 });

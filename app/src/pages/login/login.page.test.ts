@@ -165,7 +165,6 @@ describe('LoginPage', () => {
       page.secondPass.set(row.password);
       await page.saveData();
       await page.saveData();
-      await settle();
       expect(page.messages(), row.name).toEqual(row.expected);
       expect(rest.sent.length, row.name).toBe(row.sends ? 2 : 0);
       expect(backend.values.size, row.name).toBe(0);

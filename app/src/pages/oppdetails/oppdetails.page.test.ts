@@ -112,17 +112,17 @@ describe('OppdetailsPage', () => {
   it('"Cancel" goes back to the screen beneath', async () => {
     const { button, nav } = await setup();
     button('Cancel').click();
-    await settle();
-    expect(nav.calls).toEqual([{ action: 'pop' }]);
+    await vi.waitFor(() => expect(nav.calls).toEqual([{ action: 'pop' }]));
   });
 
   it('applies for its record with the stored user’s id and stays open', async () => {
     const { button, alerts, rest, nav } = await setup();
     button('Apply').click();
-    await settle();
-    expect(alerts.last).toMatchObject({ header: 'Apply to volunteer', buttons: ['Cancel', 'Confirm'] });
+    await vi.waitFor(() =>
+      expect(alerts.last).toMatchObject({ header: 'Apply to volunteer', buttons: ['Cancel', 'Confirm'] }),
+    );
     await alerts.last!.tap('Confirm');
-    await settle();
+    await vi.waitFor(() => expect(alerts.last).toMatchObject({ header: 'Success!' }));
     expect(rest.sent.map((r) => r.path)).toEqual(['auth/oppApply']);
     expect(rest.lastFields()).toEqual([
       ['username', '12'],
@@ -136,11 +136,11 @@ describe('OppdetailsPage', () => {
   it('applies nothing on "Cancel" or without a connection', async () => {
     const { button, alerts, rest, util } = await setup();
     button('Apply').click();
-    await settle();
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
     await alerts.last!.tap('Cancel');
     util.online = false;
     button('Apply').click();
-    await settle();
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
     await alerts.last!.tap('Confirm');
     await settle();
     expect(rest.sent).toEqual([]);

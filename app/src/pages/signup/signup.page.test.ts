@@ -2,15 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { SignupPage, type SignupMessages } from './signup.page';
 import { EventsProvider } from '../../services/events.provider';
-import {
-  FakeNav,
-  FakeRest,
-  FakeUtil,
-  MemoryBackend,
-  failure,
-  provideFakes,
-  settle,
-} from '../../testing/fakes';
+import { FakeNav, FakeRest, FakeUtil, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
 
 async function setup() {
   const backend = new MemoryBackend();
@@ -233,7 +225,6 @@ describe('SignupPage', () => {
       fill(page, filled);
       await page.saveData();
       await page.saveData();
-      await settle();
       expect(page.messages(), row.name).toEqual({ messages: row.messages });
       expect(rest.sent.length, row.name).toBe(row.sends ? 2 : 0);
       expect(backend.values.size, row.name).toBe(0);
