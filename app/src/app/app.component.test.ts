@@ -88,9 +88,8 @@ describe('AppComponent', () => {
     const { shell, menu, backend, events } = await start();
     backend.write('email', '0799 888 777');
     events.publish('user:login');
-    await settle();
+    await vi.waitFor(() => expect(shell.emailMail()).toBe('0799 888 777'));
     expect(menu.enabled).toBe(true);
-    expect(shell.emailMail()).toBe('0799 888 777');
   });
 
   it('lists the menu entries in order, My Activity beside My Profile', async () => {
@@ -117,7 +116,6 @@ describe('AppComponent', () => {
     const { shell, menu, nav, rest, backend } = await start(signedIn);
     rest.respond = () => failure(500);
     await shell.Logout();
-    await settle();
     expect(rest.sent).toEqual([
       {
         method: 'POST',
@@ -136,7 +134,7 @@ describe('AppComponent', () => {
   it('signs out and says so when the service has ended the sign-in', async () => {
     const { menu, nav, backend, events } = await start(signedIn);
     events.publish('session:ended');
-    await settle();
+    await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
     expect(backend.read('userInfo')).toBeUndefined();
     expect(backend.read('authAuth')).toEqual({ status: 200 });
     expect(menu.enabled).toBe(false);

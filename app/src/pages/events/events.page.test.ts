@@ -108,9 +108,8 @@ describe('EventsPage', () => {
     expect(page.lloading()).toBe(true);
     replies[1]({ items: [walk] });
     replies[0]({ items: [concert, walk] });
-    await settle();
+    await vi.waitFor(() => expect(page.items().map((item) => item.id)).toEqual([31, 32]));
     await fixture.whenStable();
-    expect(page.items().map((item) => item.id)).toEqual([31, 32]);
     expect(cards().length).toBe(2);
   });
 
@@ -143,7 +142,7 @@ describe('EventsPage', () => {
       );
       // Tapping the picture reaches the card's own handler.
       (opened.cards()[index].querySelector('img') as HTMLElement).click();
-      await settle();
+      await vi.waitFor(() => expect(opened.alerts.shown).toHaveLength(1));
       return opened;
     }
     const posts = (rest: FakeRest) => rest.sent.filter((r) => r.method === 'POST');
@@ -167,7 +166,7 @@ describe('EventsPage', () => {
     it('on "Confirm" posts the user id and the event, then shows "Success!"', async () => {
       const { alerts, rest, page } = await tapCard(1);
       await alerts.last!.tap('Confirm');
-      await settle();
+      await vi.waitFor(() => expect(alerts.last).toMatchObject({ header: 'Success!' }));
       expect(posts(rest)).toMatchObject([
         { path: 'auth/eventoppApply', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
       ]);
