@@ -339,8 +339,9 @@ describe('ViewLocationsPage', () => {
   it('opens the details with the card’s record', async () => {
     const { cards, nav } = await setup();
     button(cards()[1], 'View More').click();
-    await settle();
-    expect(nav.calls.at(-1)).toEqual({ action: 'push', page: 'OppdetailsPage', params: { item: mombasa } });
+    await vi.waitFor(() =>
+      expect(nav.calls.at(-1)).toEqual({ action: 'push', page: 'OppdetailsPage', params: { item: mombasa } }),
+    );
   });
 
   it('applies from a card with the user’s id, under the busy overlay, and keeps the cards', async () => {
@@ -350,8 +351,9 @@ describe('ViewLocationsPage', () => {
       replies: (r) => (r.method === 'POST' ? new Promise((resolve) => (answer = resolve)) : lists(r)),
     });
     button(cards()[0], 'Apply').click();
-    await settle();
-    expect(alerts.last).toMatchObject({ header: 'Apply to volunteer', buttons: ['Cancel', 'Confirm'] });
+    await vi.waitFor(() =>
+      expect(alerts.last).toMatchObject({ header: 'Apply to volunteer', buttons: ['Cancel', 'Confirm'] }),
+    );
     await alerts.last!.tap('Confirm');
     await render();
     expect(rest.sent.at(-1)).toMatchObject({ method: 'POST', path: 'auth/oppApply' });
@@ -378,13 +380,12 @@ describe('ViewLocationsPage', () => {
     const { cards, alerts, rest, util, page } = await setup();
     const sentBefore = rest.sent.length;
     button(cards()[0], 'Apply').click();
-    await settle();
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
     await alerts.last!.tap('Cancel');
-    await settle();
 
     util.online = false;
     button(cards()[0], 'Apply').click();
-    await settle();
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
     await alerts.last!.tap('Confirm');
     await settle();
     expect(rest.sent.length).toBe(sentBefore);
