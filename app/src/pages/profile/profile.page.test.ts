@@ -365,9 +365,8 @@ describe('ProfilePage', () => {
 
         await page[row.open]();
         await alerts.last!.tap('Save', { [row.input]: row.value });
-        await settle();
+        await vi.waitFor(() => expect(storedUser()?.[row.record], row.open).toBe(row.value));
         expect(page[row.input](), row.open).toBe(row.value);
-        expect(storedUser()?.[row.record], row.open).toBe(row.value);
         expect(saves(), row.open).toEqual([
           {
             path: 'auth/useruseredit',
@@ -393,16 +392,14 @@ describe('ProfilePage', () => {
       ]);
 
       await alert.tap('OK', undefined);
-      await settle();
+      await vi.waitFor(() => expect(storedUser()?.['gender']).toBe(''));
       expect(page.gendergender()).toBe('Click to set gender');
-      expect(storedUser()?.['gender']).toBe('');
       expect(saves()).toEqual([]);
 
       await page.selectGender();
       await alerts.last!.tap('OK', 'female');
-      await settle();
+      await vi.waitFor(() => expect(storedUser()?.['gender']).toBe('female'));
       expect(page.gendergender()).toBe('female');
-      expect(storedUser()?.['gender']).toBe('female');
       expect(saves()).toEqual([
         {
           path: 'auth/useruseredit',
@@ -634,8 +631,7 @@ describe('ProfilePage', () => {
       const { fixture, page, camera, uploads } = await setup({ upload: () => upload.promise });
       camera.next = 'QUJD';
       await page.takePicture();
-      await settle();
-      expect(page.picture()).toBe('data:image/png;base64,QUJD');
+      await vi.waitFor(() => expect(page.picture()).toBe('data:image/png;base64,QUJD'));
       const root = await render(fixture);
       expect(root.querySelector('img.picture')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
 
@@ -658,10 +654,9 @@ describe('ProfilePage', () => {
       events.subscribe('session:ended', ended);
       camera.next = 'Rmlyc3Q=';
       await page.takePicture();
-      await settle();
       expect(page.picture()).toBe('data:image/png;base64,Rmlyc3Q=');
       // A 401 to a request that carried the token ends the sign-in.
-      expect(ended).toHaveBeenCalled();
+      await vi.waitFor(() => expect(ended).toHaveBeenCalled());
 
       camera.next = 'U2Vjb25k';
       await page.takePicture();
