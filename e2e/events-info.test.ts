@@ -168,7 +168,7 @@ test('three tab taps leave three more screens, and the menu\'s "Home" leaves onl
   await expect(topScreen(page, 'app-events')).toBeVisible();
   await topScreen(page, 'app-events').locator('app-footer-menu').getByText('Locations').click();
   await expect(topScreen(page, 'app-view-locations')).toBeVisible();
-  expect(await stack(page)).toEqual([...before, 'app-info', 'app-events', 'app-view-locations']);
+  await expect.poll(() => stack(page)).toEqual([...before, 'app-info', 'app-events', 'app-view-locations']);
 
   await expect
     .poll(() =>
@@ -217,6 +217,6 @@ test('/view-scans with nobody signed in pushes the login screen and sends no req
   });
   await page.goto('/view-scans');
   await expect(topScreen(page, 'app-login')).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome', 'app-view-scans', 'app-login']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-view-scans', 'app-login']);
   expect(asked).toEqual([]);
 });

@@ -129,7 +129,7 @@ test('offline, an RSVP, a profile save and Delete Account each say once that Kel
   await expect(toasts(page)).toContainText(UNREACHABLE);
   await expect(toasts(page)).toHaveCount(1);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await stack(page)).toEqual(['app-welcome', 'app-profile']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-profile']);
 });
 
 test('a double tap on "Login" signs in once and opens the opportunities once', async ({ page }) => {
@@ -143,7 +143,7 @@ test('a double tap on "Login" signs in once and opens the opportunities once', a
   await expect(topScreen(page, 'app-view-locations')).toBeVisible();
   await expect(topScreen(page, 'app-view-locations').locator('ion-card').first()).toBeVisible();
   expect(signIns).toHaveLength(1);
-  expect(await stack(page)).toEqual(['app-welcome', 'app-login', 'app-view-locations']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-login', 'app-view-locations']);
 });
 
 test('a second "Create Account" while the first is under way sends nothing: one code, and it verifies', async ({
@@ -174,7 +174,7 @@ test('a second "Create Account" while the first is under way sends nothing: one 
   await verification.fill(latestCode(phone));
   await signup.getByRole('button', { name: 'Verify Code' }).dblclick();
   await expect(topScreen(page, 'app-profile')).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
 });
 
 test('the e-mail address goes out as typed: blanks around it kept, and blanks alone count as filled', async ({

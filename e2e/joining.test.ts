@@ -31,7 +31,7 @@ test('a new volunteer signs up, is refused a wrong code, and the right one opens
   await expect(signup.getByText('That code is not correct. Please check it and try again.')).toBeVisible();
   await expectAccessible(page, 'the verification step with a refusal');
   await expect(verification).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome', 'app-signup']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-signup']);
 
   // The first-time profile disables the menu when it loads; "user:login" enables it a second
   // after the verification. Record every change of the menu's state to see both, in order.
@@ -89,7 +89,9 @@ test('a fresh install goes from the welcome screen to the intro, and on by each 
     await expectAccessible(page, 'the intro slides');
     await way.tap(intro);
     await expect(topScreen(page, way.opens), way.name).toBeVisible();
-    expect(await stack(page), way.name).toEqual(['app-welcome', 'app-intro', way.opens]);
+    await expect
+      .poll(() => stack(page), { message: way.name })
+      .toEqual(['app-welcome', 'app-intro', way.opens]);
     expect(await stored(page, 'lloaddddd'), way.name).toBeUndefined();
   }
 });
@@ -104,7 +106,7 @@ test('a signed-in volunteer sees the intro once more, then every later start ope
 
   await page.goto('/');
   await expect(topScreen(page, 'app-view-locations')).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome', 'app-view-locations']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-view-locations']);
 });
 
 test('a start while offline says so, and "Try Again" goes on once the connection is back', async ({
@@ -128,7 +130,7 @@ test('a start while offline says so, and "Try Again" goes on once the connection
   await expect(
     welcome.getByText('We could not reach Kelvara. Check your connection and try again.'),
   ).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome']);
   await expectAccessible(page, 'the welcome screen that could not reach the service');
 
   offline = false;
@@ -143,12 +145,12 @@ test("a start at another screen's address skips that start's check, which runs o
 }) => {
   await page.goto('/login');
   await expect(topScreen(page, 'app-login')).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome', 'app-login']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-login']);
 
   // What the device's back key does: the login screen comes off and the welcome screen shows again.
   await page.evaluate(() =>
     (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
   );
   await expect(topScreen(page, 'app-intro')).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome', 'app-intro']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-intro']);
 });

@@ -71,7 +71,7 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   ];
   for (const message of messages) await expect(profile.getByText(message, { exact: true })).toBeVisible();
   await expectAccessible(page, 'the first-time profile with its nine messages');
-  expect(await stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
 
   await profile.locator('ion-item').filter({ hasText: 'Gender' }).click();
   const genderAlert = page.locator('ion-alert');
@@ -172,7 +172,7 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
     (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
   );
   await expect(topScreen(page, 'app-profile')).toBeVisible();
-  expect(await stack(page)).toEqual(['app-profile']);
+  await expect.poll(() => stack(page)).toEqual(['app-profile']);
   await expect.poll(shownPicture).toBe('the picture shown before');
 });
 
@@ -200,7 +200,7 @@ test('after a refused Save Profile, each line goes as soon as its field is set, 
   await profile.getByRole('button', { name: 'Save Profile' }).click();
   await expect(profile.locator('.field-error')).toHaveCount(7);
   await expect(days).toBeVisible();
-  expect(await stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
+  await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
 });
 
 test('deleting the account signs out, and the service no longer takes its phone number and password', async ({
@@ -239,7 +239,7 @@ test('deleting the account signs out, and the service no longer takes its phone 
 
   const login = topScreen(page, 'app-login');
   await expect(login).toBeVisible();
-  expect(await stack(page)).toEqual(['app-profile', 'app-login']);
+  await expect.poll(() => stack(page)).toEqual(['app-profile', 'app-login']);
   expect(await stored(page, 'userInfo')).toBeUndefined();
   expect(await menuDisabled(page)).toBe(true);
 
