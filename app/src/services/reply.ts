@@ -9,3 +9,9 @@ export function textOf(value: unknown): string {
 export function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
+
+/** The `items` list of a list reply; a reply without one lists nothing. */
+export function replyItems(reply: unknown): unknown[] {
+  const items = asObject(reply)['items'];
+  return Array.isArray(items) ? items : [];
+}

@@ -11,7 +11,7 @@ import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import { storedSignIn, storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
-import { asObject, textOf } from '../../services/reply';
+import { asObject, replyItems, textOf } from '../../services/reply';
 
 /** One event as the service announces it. The organisation's name is `org_name` here. */
 export interface EventItem {
@@ -97,9 +97,7 @@ export class EventsPage implements OnInit {
 }
 
 function eventItemsOf(reply: unknown): EventItem[] {
-  const items = asObject(reply)['items'];
-  if (!Array.isArray(items)) return [];
-  return items.map((entry: unknown) => {
+  return replyItems(reply).map((entry) => {
     const record = asObject(entry);
     return {
       id: record['id'],

@@ -11,7 +11,7 @@ import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import { storedSignIn, storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
-import { asObject, textOf } from '../../services/reply';
+import { asObject, replyItems, textOf } from '../../services/reply';
 
 /** One opportunity that the volunteer has tried, as the service records it. */
 export interface TriedOpportunity {
@@ -78,8 +78,7 @@ export class HistoryPage implements OnInit {
       .getToUrl('auth/userOpporttried/' + encodeURIComponent(String(user.id)), undefined, FORM_HEADERS)
       .then((reply) => {
         this.lloading.set(false);
-        const items = asObject(reply)['items'];
-        this.items.set(Array.isArray(items) ? items : []);
+        this.items.set(replyItems(reply));
         this.listed.set(true);
       })
       .catch(() => this.lloading.set(false));

@@ -4,7 +4,7 @@ import { ExpandableComponent } from '../../components/expandable/expandable.comp
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { RestProvider } from '../../services/rest.provider';
-import { asObject, textOf } from '../../services/reply';
+import { asObject, replyItems, textOf } from '../../services/reply';
 
 /** A frequently asked question; `body` is markup. `expanded` is this screen's own: true while open. */
 export interface FaqItem {
@@ -54,9 +54,7 @@ export class InfoPage implements OnInit {
 }
 
 function faqItemsOf(reply: unknown): FaqItem[] {
-  const items = asObject(reply)['items'];
-  if (!Array.isArray(items)) return [];
-  return items.map((entry: unknown) => {
+  return replyItems(reply).map((entry) => {
     const record = asObject(entry);
     return { title: textOf(record['title']), body: textOf(record['body']) };
   });

@@ -38,7 +38,7 @@ import { settings } from '../../services/settings';
 import { endStoredSignIn, storedUser } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
-import { asObject, textOf } from '../../services/reply';
+import { asObject, replyItems, textOf } from '../../services/reply';
 import { LatestQueue } from './latest-queue';
 import {
   PICTURE_PLACEHOLDER,
@@ -565,10 +565,8 @@ function listOf(value: unknown): string[] {
 
 /** The reply's `items` that have a text `name`. */
 function namedItems(reply: unknown): InterestType[] {
-  const items = asObject(reply)['items'];
-  if (!Array.isArray(items)) return [];
-  return items.filter(
+  return replyItems(reply).filter(
     (item): item is InterestType =>
-      typeof item === 'object' && item !== null && typeof item.name === 'string',
+      typeof item === 'object' && item !== null && 'name' in item && typeof item.name === 'string',
   );
 }

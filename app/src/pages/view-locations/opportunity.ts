@@ -1,5 +1,5 @@
 import type { MarkerDescription } from '../../services/map.provider';
-import { asObject, textOf } from '../../services/reply';
+import { replyItems, textOf } from '../../services/reply';
 
 /** One volunteer opportunity as the service sends it; values are used as they come. */
 export interface Opportunity {
@@ -32,10 +32,7 @@ export function pictureOf(item: Opportunity | undefined): string {
 
 /** The `items` of a list reply, keeping only records (anything else cannot be shown as one). */
 export function itemsOf<T extends object>(reply: unknown): T[] {
-  const items = asObject(reply)['items'];
-  return Array.isArray(items)
-    ? items.filter((item): item is T => typeof item === 'object' && item !== null)
-    : [];
+  return replyItems(reply).filter((item): item is T => typeof item === 'object' && item !== null);
 }
 
 /**
