@@ -142,7 +142,10 @@ test('signing up, verifying and filling the first-time profile with keys alone',
   await expectAccessible(page, 'the browser camera');
   const upload = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/ppicuseruseredit'));
   await page.keyboard.press('Enter');
-  await activate(page, camera.getByRole('button', { name: 'Use this picture' }));
+  // The picture is shown with its two choices once the camera has taken it: tab to them from then on.
+  const use = camera.getByRole('button', { name: 'Use this picture' });
+  await expect(use).toBeVisible();
+  await activate(page, use);
   await expect(camera).toHaveCount(0);
   expect((await upload).status()).toBe(200);
   await expect.poll(() => holdsFocus(pictureButton)).toBe(true);
