@@ -2,8 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { test, expect, menuDisabled, newPhone, openMenu, topScreen } from './support/fixtures';
-import { admin, latestCode, readOutbox, type RunningService, startService } from './support/service';
+import { test, expect, menuDisabled, openMenu, topScreen, verifiedVolunteer } from './support/fixtures';
+import { admin, readOutbox, type RunningService, startService } from './support/service';
 
 // These journeys add opportunities of their own, so they run on a service of their own, whose
 // reminder round comes every half second. Its clock is the real one: the opportunities are
@@ -57,26 +57,8 @@ function importOpportunities(stamp: string) {
 }
 
 /** A new verified account, made through the service as the sign-up screen does. */
-async function newVolunteer(workerIndex: number) {
-  const phone = newPhone(workerIndex);
-  const fields = {
-    username: phone,
-    password: 'a long password',
-    first_name: 'Wanjiru',
-    second_name: 'Kamau',
-    phone,
-    email: `${phone}@example.org`,
-  };
-  const send = (path: string, body: Record<string, string>) =>
-    fetch(`${service.url}/index.php/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(body).toString(),
-    }).then((reply) => reply.json() as Promise<{ status: number }>);
-  expect((await send('auth/userSignup', fields)).status).toBe(200);
-  const ccode = latestCode(phone, service.dbFile);
-  expect((await send('auth/userVerify', { ccode, ...fields })).status).toBe(200);
-  return fields;
+function newVolunteer(workerIndex: number) {
+  return verifiedVolunteer(service, workerIndex, { first_name: 'Wanjiru', second_name: 'Kamau' });
 }
 
 async function signInHere(page: Page, phone: string, password: string) {

@@ -3,8 +3,8 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, demo, menuDisabled, newPhone, openMenu, topScreen } from './support/fixtures';
-import { latestCode, readOutbox, repoDir, type RunningService, startService } from './support/service';
+import { test, expect, demo, menuDisabled, openMenu, topScreen, verifiedVolunteer } from './support/fixtures';
+import { readOutbox, repoDir, type RunningService, startService } from './support/service';
 import { expectAccessible } from './support/a11y';
 
 // The coordinators' console, on a service of its own (the journeys add and cancel items), with its
@@ -80,27 +80,9 @@ function nairobiIn(hours: number): string {
   return new Date(Date.now() + (hours + 3) * 3_600_000).toISOString().slice(0, 16);
 }
 
-/** A new verified volunteer, made through the service as the sign-up screen does. */
-async function newVolunteer(workerIndex: number) {
-  const phone = newPhone(workerIndex);
-  const fields = {
-    username: phone,
-    password: 'a long password',
-    first_name: 'Akinyi',
-    second_name: 'Otieno',
-    phone,
-    email: `${phone}@example.org`,
-  };
-  const send = (path: string, body: Record<string, string>) =>
-    fetch(`${service.url}/index.php/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(body).toString(),
-    }).then((reply) => reply.json() as Promise<{ status: number }>);
-  expect((await send('auth/userSignup', fields)).status).toBe(200);
-  const ccode = latestCode(phone, service.dbFile);
-  expect((await send('auth/userVerify', { ccode, ...fields })).status).toBe(200);
-  return fields;
+/** A new verified account, made through the service as the sign-up screen does. */
+function newVolunteer(workerIndex: number) {
+  return verifiedVolunteer(service, workerIndex, { first_name: 'Akinyi', second_name: 'Otieno' });
 }
 
 /** A phone-sized page of the volunteer app, signed in. */

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { latestCode, type RunningService } from './service';
 
 export { expect };
 
@@ -73,4 +74,33 @@ export function menuDisabled(page: Page): Promise<boolean | undefined> {
   return page.evaluate(
     () => (document.querySelector('ion-menu') as (Element & { disabled?: boolean }) | null)?.disabled,
   );
+}
+
+/**
+ * A new verified volunteer on a service of a journey's own, made through the service as the sign-up
+ * screen does: the sign-up, then the code from that service's outbox.
+ */
+export async function verifiedVolunteer(
+  service: RunningService,
+  workerIndex: number,
+  names: { first_name: string; second_name: string },
+) {
+  const phone = newPhone(workerIndex);
+  const fields = {
+    username: phone,
+    password: 'a long password',
+    ...names,
+    phone,
+    email: `${phone}@example.org`,
+  };
+  const send = (path: string, body: Record<string, string>) =>
+    fetch(`${service.url}/index.php/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body).toString(),
+    }).then((reply) => reply.json() as Promise<{ status: number }>);
+  expect((await send('auth/userSignup', fields)).status).toBe(200);
+  const ccode = latestCode(phone, service.dbFile);
+  expect((await send('auth/userVerify', { ccode, ...fields })).status).toBe(200);
+  return fields;
 }
