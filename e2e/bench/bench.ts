@@ -5,7 +5,8 @@
 // machine are not pass/fail: this is not part of `npm test`.
 //
 // BENCH_RUNS (5): cold loads per figure; BENCH_SECONDS (5): length of each load test;
-// BENCH_APP_DIR: a finished build of the app to measure instead of building one.
+// BENCH_APP_DIR: a finished build of the app to measure instead of building one;
+// BENCH_ONLY: a comma-separated choice of sections (js, start, list, endpoints), all by default.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   createReadStream,
@@ -32,6 +33,18 @@ const MANY = 5000;
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const RESULTS_FILE = join(repoDir, 'bench-results.json');
+const SECTIONS = ['js', 'start', 'list', 'endpoints'] as const;
+type Section = (typeof SECTIONS)[number];
+const chosen = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+for (const name of chosen) {
+  if (!(SECTIONS as readonly string[]).includes(name)) {
+    throw new Error(`BENCH_ONLY takes ${SECTIONS.join(', ')}; "${name}" is not one of them`);
+  }
+}
+const runs = (section: Section) => chosen.length === 0 || chosen.includes(section);
 
 interface Row {
   figure: string;
@@ -461,13 +474,15 @@ async function main(): Promise<void> {
     const appDir = process.env.BENCH_APP_DIR ?? buildApp(join(work, 'www'));
     const floorDir = buildFloor(join(work, 'floor'));
 
-    console.log('\nInitial JS (brotli):');
-    record({
-      figure: 'initial JS, brotli',
-      value: initialJs(appDir),
-      unit: 'KB',
-      reference: initialJs(floorDir),
-    });
+    if (runs('js')) {
+      console.log('\nInitial JS (brotli):');
+      record({
+        figure: 'initial JS, brotli',
+        value: initialJs(appDir),
+        unit: 'KB',
+        reference: initialJs(floorDir),
+      });
+    }
 
     small = await startService(appDir, 0);
     big = await startService(appDir, MANY);
@@ -477,195 +492,205 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const state = await signedInState(browser, small.url, work);
 
-    console.log(`\nCold loads at ${CPU_THROTTLE}× CPU, ${RUNS} runs each, interleaved with the floor:`);
-    const floorLoads: Load[] = [];
-    const startLoads: Load[] = [];
-    const addressLoads: Load[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      floorLoads.push(await coldLoad(browser, floor.url, FLOOR_READY));
-      startLoads.push(await coldLoad(browser, small.url + '/', LIST_READY, state));
-      addressLoads.push(await coldLoad(browser, small.url + '/view-locations', LIST_READY, state));
+    if (runs('start')) {
+      console.log(`\nCold loads at ${CPU_THROTTLE}× CPU, ${RUNS} runs each, interleaved with the floor:`);
+      const floorLoads: Load[] = [];
+      const startLoads: Load[] = [];
+      const addressLoads: Load[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        floorLoads.push(await coldLoad(browser, floor.url, FLOOR_READY));
+        startLoads.push(await coldLoad(browser, small.url + '/', LIST_READY, state));
+        addressLoads.push(await coldLoad(browser, small.url + '/view-locations', LIST_READY, state));
+      }
+      const floorReady = median(floorLoads.map((l) => l.ready));
+      const startReady = median(startLoads.map((l) => l.ready));
+      record({
+        figure: 'first screen, signed in, cold',
+        value: startReady,
+        unit: 'ms',
+        reference: floorReady,
+      });
+      record({
+        figure: 'first screen, signed in, cold, less the 1,500 ms wait',
+        value: startReady - 1500,
+        unit: 'ms',
+        reference: floorReady,
+      });
+      record({
+        figure: 'first screen opened at /view-locations',
+        value: median(addressLoads.map((l) => l.ready)),
+        unit: 'ms',
+        reference: floorReady,
+      });
+      record({
+        figure: 'first contentful paint, signed-in start',
+        value: median(startLoads.map((l) => l.fcp)),
+        unit: 'ms',
+        reference: median(floorLoads.map((l) => l.fcp)),
+      });
+      record({
+        figure: 'JS heap after the first screen',
+        value: median(addressLoads.map((l) => l.heapMb)),
+        unit: 'MB',
+        reference: median(floorLoads.map((l) => l.heapMb)),
+      });
     }
-    const floorReady = median(floorLoads.map((l) => l.ready));
-    const startReady = median(startLoads.map((l) => l.ready));
-    record({ figure: 'first screen, signed in, cold', value: startReady, unit: 'ms', reference: floorReady });
-    record({
-      figure: 'first screen, signed in, cold, less the 1,500 ms wait',
-      value: startReady - 1500,
-      unit: 'ms',
-      reference: floorReady,
-    });
-    record({
-      figure: 'first screen opened at /view-locations',
-      value: median(addressLoads.map((l) => l.ready)),
-      unit: 'ms',
-      reference: floorReady,
-    });
-    record({
-      figure: 'first contentful paint, signed-in start',
-      value: median(startLoads.map((l) => l.fcp)),
-      unit: 'ms',
-      reference: median(floorLoads.map((l) => l.fcp)),
-    });
-    record({
-      figure: 'JS heap after the first screen',
-      value: median(addressLoads.map((l) => l.heapMb)),
-      unit: 'MB',
-      reference: median(floorLoads.map((l) => l.heapMb)),
-    });
-
-    console.log(`\nThe list at 50 and ${MANY} opportunities, ${HEAVY_RUNS} runs each:`);
-    const manyBody = await (await fetch(big.url + '/index.php/auth/opportunities/0')).text();
-    const manyItems = (JSON.parse(manyBody) as { items: unknown[] }).items;
-    const fiftyBody = JSON.stringify({ items: manyItems.slice(0, 50) });
-    const bodyMany = JSON.stringify({ items: manyItems.slice(0, MANY) });
-    const fifty: Awaited<ReturnType<typeof listRun>>[] = [];
-    const many: Awaited<ReturnType<typeof listRun>>[] = [];
-    const maps: Awaited<ReturnType<typeof listRun>>[] = [];
-    for (let run = 0; run < HEAVY_RUNS; run++) {
-      fifty.push(await listRun(browser, small.url, state, fiftyBody, false));
-      many.push(await listRun(browser, small.url, state, bodyMany, false));
-      maps.push(await listRun(browser, small.url, state, bodyMany, true));
+    if (runs('list')) {
+      console.log(`\nThe list at 50 and ${MANY} opportunities, ${HEAVY_RUNS} runs each:`);
+      const manyBody = await (await fetch(big.url + '/index.php/auth/opportunities/0')).text();
+      const manyItems = (JSON.parse(manyBody) as { items: unknown[] }).items;
+      const fiftyBody = JSON.stringify({ items: manyItems.slice(0, 50) });
+      const bodyMany = JSON.stringify({ items: manyItems.slice(0, MANY) });
+      const fifty: Awaited<ReturnType<typeof listRun>>[] = [];
+      const many: Awaited<ReturnType<typeof listRun>>[] = [];
+      const maps: Awaited<ReturnType<typeof listRun>>[] = [];
+      for (let run = 0; run < HEAVY_RUNS; run++) {
+        fifty.push(await listRun(browser, small.url, state, fiftyBody, false));
+        many.push(await listRun(browser, small.url, state, bodyMany, false));
+        maps.push(await listRun(browser, small.url, state, bodyMany, true));
+      }
+      const fiftyReady = median(fifty.map((r) => r.ready));
+      record({ figure: 'list ready, 50 opportunities', value: fiftyReady, unit: 'ms' });
+      record({
+        figure: `list ready, ${MANY} opportunities`,
+        value: median(many.map((r) => r.ready)),
+        unit: 'ms',
+        reference: fiftyReady,
+        note: 'goal ≤ 1.3× the 50-item time',
+      });
+      const manyFrames = many.flatMap((r) => r.frames);
+      record({
+        figure: `scroll frame p95, ${MANY} opportunities`,
+        value: percentile(manyFrames, 95),
+        unit: 'ms',
+        goal: '≤ 50 ms',
+        note: `p50 ${fmt(percentile(manyFrames, 50))} ms; ${manyFrames.filter((f) => f > 50).length} of ${manyFrames.length} frames over 50 ms; last card "${many[0]?.lastText ?? ''}"`,
+      });
+      record({
+        figure: `scroll frame p95, 50 opportunities`,
+        value: percentile(
+          fifty.flatMap((r) => r.frames),
+          95,
+        ),
+        unit: 'ms',
+      });
+      record({
+        figure: `map, ${MANY} markers shown`,
+        value: median(maps.map((r) => r.show ?? Number.NaN)),
+        unit: 'ms',
+        goal: '≤ 100 ms',
+      });
+      record({
+        figure: `map, ${MANY} markers, one zoom (main-thread time)`,
+        value: median(maps.map((r) => r.zoom ?? Number.NaN)),
+        unit: 'ms',
+        goal: '≤ 60 ms',
+      });
     }
-    const fiftyReady = median(fifty.map((r) => r.ready));
-    record({ figure: 'list ready, 50 opportunities', value: fiftyReady, unit: 'ms' });
-    record({
-      figure: `list ready, ${MANY} opportunities`,
-      value: median(many.map((r) => r.ready)),
-      unit: 'ms',
-      reference: fiftyReady,
-      note: 'goal ≤ 1.3× the 50-item time',
-    });
-    const manyFrames = many.flatMap((r) => r.frames);
-    record({
-      figure: `scroll frame p95, ${MANY} opportunities`,
-      value: percentile(manyFrames, 95),
-      unit: 'ms',
-      goal: '≤ 50 ms',
-      note: `p50 ${fmt(percentile(manyFrames, 50))} ms; ${manyFrames.filter((f) => f > 50).length} of ${manyFrames.length} frames over 50 ms; last card "${many[0]?.lastText ?? ''}"`,
-    });
-    record({
-      figure: `scroll frame p95, 50 opportunities`,
-      value: percentile(
-        fifty.flatMap((r) => r.frames),
-        95,
-      ),
-      unit: 'ms',
-    });
-    record({
-      figure: `map, ${MANY} markers shown`,
-      value: median(maps.map((r) => r.show ?? Number.NaN)),
-      unit: 'ms',
-      goal: '≤ 100 ms',
-    });
-    record({
-      figure: `map, ${MANY} markers, one zoom (main-thread time)`,
-      value: median(maps.map((r) => r.zoom ?? Number.NaN)),
-      unit: 'ms',
-      goal: '≤ 60 ms',
-    });
     await browser.close();
     browser = undefined;
     floorServer.close();
     floorServer = undefined;
 
-    console.log(
-      `\nEndpoints, autocannon ${SECONDS} s at 100 connections, against a constant reply of the same bytes:`,
-    );
-    const endpoints: [string, string, autocannon.Options?][] = [
-      ['list endpoint, 30 items', 'list'],
-      ['events endpoint', 'events'],
-      ['FAQ endpoint', 'faq'],
-    ];
-    const paths: Record<string, string> = {
-      list: '/index.php/auth/opportunities/0',
-      events: '/index.php/auth/events',
-      faq: '/index.php/auth/getFAQsopportunities/',
-    };
-    for (const [figure, name] of endpoints) {
-      const real = await cannon({ url: small.url + paths[name] });
-      const constant = await cannon({ url: `${small.url}/bench-constant/${name}` });
-      record({
-        figure: `${figure}, req/s`,
-        value: real.rps,
-        unit: 'req/s',
-        reference: constant.rps,
-        note: `p99 ${real.p99} ms (constant ${constant.p99} ms)${real.errors + real.non2xx ? `; ${real.errors} errors, ${real.non2xx} non-2xx` : ''}`,
+    if (runs('endpoints')) {
+      console.log(
+        `\nEndpoints, autocannon ${SECONDS} s at 100 connections, against a constant reply of the same bytes:`,
+      );
+      const endpoints: [string, string, autocannon.Options?][] = [
+        ['list endpoint, 30 items', 'list'],
+        ['events endpoint', 'events'],
+        ['FAQ endpoint', 'faq'],
+      ];
+      const paths: Record<string, string> = {
+        list: '/index.php/auth/opportunities/0',
+        events: '/index.php/auth/events',
+        faq: '/index.php/auth/getFAQsopportunities/',
+      };
+      for (const [figure, name] of endpoints) {
+        const real = await cannon({ url: small.url + paths[name] });
+        const constant = await cannon({ url: `${small.url}/bench-constant/${name}` });
+        record({
+          figure: `${figure}, req/s`,
+          value: real.rps,
+          unit: 'req/s',
+          reference: constant.rps,
+          note: `p99 ${real.p99} ms (constant ${constant.p99} ms)${real.errors + real.non2xx ? `; ${real.errors} errors, ${real.non2xx} non-2xx` : ''}`,
+        });
+      }
+      const signInOptions = {
+        method: 'POST' as const,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: small.signInBody,
+      };
+      const signIn = await cannon({
+        url: small.url + '/index.php/auth/userlogin',
+        ...signInOptions,
+        connections: 10,
       });
-    }
-    const signInOptions = {
-      method: 'POST' as const,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: small.signInBody,
-    };
-    const signIn = await cannon({
-      url: small.url + '/index.php/auth/userlogin',
-      ...signInOptions,
-      connections: 10,
-    });
-    const signInConstant = await cannon({
-      url: `${small.url}/bench-constant/signin`,
-      ...signInOptions,
-      connections: 10,
-    });
-    record({
-      figure: 'sign-in, req/s (10 connections)',
-      value: signIn.rps,
-      unit: 'req/s',
-      reference: signInConstant.rps,
-      note: `p99 ${signIn.p99} ms (constant ${signInConstant.p99} ms)`,
-    });
+      const signInConstant = await cannon({
+        url: `${small.url}/bench-constant/signin`,
+        ...signInOptions,
+        connections: 10,
+      });
+      record({
+        figure: 'sign-in, req/s (10 connections)',
+        value: signIn.rps,
+        unit: 'req/s',
+        reference: signInConstant.rps,
+        note: `p99 ${signIn.p99} ms (constant ${signInConstant.p99} ms)`,
+      });
 
-    const wire = await wireBytes(big.url + paths.list, 'gzip, deflate, br');
-    const plain = await wireBytes(big.url + paths.list, '');
-    record({
-      figure: `list endpoint, ${MANY} items, bytes on the wire`,
-      value: wire.bytes / 1024,
-      unit: 'KB',
-      goal: '≤ 200 KB',
-      note: `${wire.encoding}; ${fmt(plain.bytes / 1024)} KB uncompressed`,
-    });
-    const manyLoad = await cannon({
-      url: big.url + paths.list,
-      headers: { 'accept-encoding': 'gzip, deflate, br' },
-    });
-    record({
-      figure: `list endpoint, ${MANY} items, p99`,
-      value: manyLoad.p99,
-      unit: 'ms',
-      note: `${fmt(manyLoad.rps)} req/s; ${manyLoad.errors} errors or time-outs`,
-    });
+      const wire = await wireBytes(big.url + paths.list, 'gzip, deflate, br');
+      const plain = await wireBytes(big.url + paths.list, '');
+      record({
+        figure: `list endpoint, ${MANY} items, bytes on the wire`,
+        value: wire.bytes / 1024,
+        unit: 'KB',
+        goal: '≤ 200 KB',
+        note: `${wire.encoding}; ${fmt(plain.bytes / 1024)} KB uncompressed`,
+      });
+      const manyLoad = await cannon({
+        url: big.url + paths.list,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      record({
+        figure: `list endpoint, ${MANY} items, p99`,
+        value: manyLoad.p99,
+        unit: 'ms',
+        note: `${fmt(manyLoad.rps)} req/s; ${manyLoad.errors} errors or time-outs`,
+      });
 
-    const idleSignIns = await cannon({
-      url: small.url + '/index.php/auth/userlogin',
-      ...signInOptions,
-      connections: 5,
-      overallRate: 20,
-    });
-    const [listBeside, signInsBeside] = await Promise.all([
-      cannonProcess(small.url + paths.list, SECONDS),
-      cannon({
+      const idleSignIns = await cannon({
         url: small.url + '/index.php/auth/userlogin',
         ...signInOptions,
         connections: 5,
         overallRate: 20,
-      }),
-    ]);
-    const listAlone = await cannonProcess(small.url + paths.list, SECONDS);
-    record({
-      figure: 'list endpoint p99 beside 20 sign-ins a second',
-      value: listBeside.p99,
-      unit: 'ms',
-      reference: listAlone.p99,
-      note: `${fmt(listBeside.rps)} req/s (alone ${fmt(listAlone.rps)} req/s)`,
-    });
-    record({
-      figure: 'sign-in p99 beside a list load',
-      value: signInsBeside.p99,
-      unit: 'ms',
-      reference: idleSignIns.p99,
-      note: 'goal ≤ 2× its idle p99',
-    });
+      });
+      const [listBeside, signInsBeside] = await Promise.all([
+        cannonProcess(small.url + paths.list, SECONDS),
+        cannon({
+          url: small.url + '/index.php/auth/userlogin',
+          ...signInOptions,
+          connections: 5,
+          overallRate: 20,
+        }),
+      ]);
+      const listAlone = await cannonProcess(small.url + paths.list, SECONDS);
+      record({
+        figure: 'list endpoint p99 beside 20 sign-ins a second',
+        value: listBeside.p99,
+        unit: 'ms',
+        reference: listAlone.p99,
+        note: `${fmt(listBeside.rps)} req/s (alone ${fmt(listAlone.rps)} req/s)`,
+      });
+      record({
+        figure: 'sign-in p99 beside a list load',
+        value: signInsBeside.p99,
+        unit: 'ms',
+        reference: idleSignIns.p99,
+        note: 'goal ≤ 2× its idle p99',
+      });
+    }
   } finally {
     await browser?.close();
     floorServer?.close();
