@@ -78,18 +78,21 @@ export class ActivityPage implements OnInit {
   readonly feedUrl = signal('');
   readonly user = signal<UserRecord | null>(null);
 
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
+
   protected readonly upcoming = computed(() => this.items().filter((item) => item.upcoming === true));
   protected readonly past = computed(() => this.items().filter((item) => item.upcoming !== true));
   protected readonly textOf = textOf;
 
   ngOnInit(): void {
-    void storedUser(this.storage).then((user) => {
+    this.loaded = storedUser(this.storage).then((user) => {
       if (user === null) {
         void this.nav.push('LoginPage');
         return;
       }
       this.user.set(user);
-      void this.loadActivity();
+      return this.loadActivity();
     });
   }
 
