@@ -203,14 +203,7 @@ export class ActivityPage implements OnInit {
     if (user === null || on === this.reminders()) return;
     this.reminders.set(on);
     try {
-      const reply = asObject(
-        await this.rest.postToUrl(
-          'auth/activityReminders',
-          formBody({ username: textOf(user.id), reminders: on ? '1' : '0' }),
-          FORM_HEADERS,
-        ),
-      );
-      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      await this.postAs(user, 'auth/activityReminders', { reminders: on ? '1' : '0' });
     } catch {
       this.reminders.set(!on);
       await this.say('Sorry!', NO_SERVICE);
@@ -221,10 +214,7 @@ export class ActivityPage implements OnInit {
     const user = this.user();
     if (user === null) return;
     try {
-      const reply = asObject(
-        await this.rest.postToUrl('auth/calendarFeed', formBody({ username: textOf(user.id) }), FORM_HEADERS),
-      );
-      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      const reply = await this.postAs(user, 'auth/calendarFeed');
       this.feedUrl.set(textOf(reply['url']));
       this.feed.set(true);
     } catch {
@@ -236,14 +226,7 @@ export class ActivityPage implements OnInit {
     const user = this.user();
     if (user === null) return;
     try {
-      const reply = asObject(
-        await this.rest.postToUrl(
-          'auth/calendarFeedStop',
-          formBody({ username: textOf(user.id) }),
-          FORM_HEADERS,
-        ),
-      );
-      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      await this.postAs(user, 'auth/calendarFeedStop');
       this.feedUrl.set('');
       this.feed.set(false);
     } catch {
@@ -277,6 +260,19 @@ export class ActivityPage implements OnInit {
 
   protected stateClass(item: ActivityItem): string {
     return 'state state-' + textOf(item.state).toLowerCase();
+  }
+
+  /** Posts the user's id and the fields; gives the reply, and fails when the service refused. */
+  private async postAs(
+    user: UserRecord,
+    path: string,
+    fields: Record<string, string> = {},
+  ): Promise<Record<string, unknown>> {
+    const reply = asObject(
+      await this.rest.postToUrl(path, formBody({ username: textOf(user.id), ...fields }), FORM_HEADERS),
+    );
+    if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+    return reply;
   }
 
   private async say(header: string, message: string): Promise<void> {
