@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ProfilePage } from './profile.page';
 import { CameraProvider } from '../../services/camera.provider';
@@ -72,16 +73,15 @@ class FakeCamera {
   }
 }
 
-interface FetchCall {
+interface Upload {
   url: string;
-  init: RequestInit;
+  init: { method: string; body: unknown; headers: Record<string, string | null> };
 }
 
 interface Options {
   user?: Record<string, unknown> | null;
   hideFooteR?: unknown;
   respond?: (request: SentRequest) => unknown;
-  upload?: () => Promise<Response>;
 }
 
 async function setup(options: Options = {}) {
@@ -100,11 +100,25 @@ async function setup(options: Options = {}) {
   });
   const rest = TestBed.inject(FakeRest);
   rest.respond = options.respond ?? serviceReplies();
-  const uploads: FetchCall[] = [];
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    uploads.push({ url, init });
-    return options.upload ? options.upload() : Promise.resolve(new Response('{"status":200,"descr":"ok"}'));
-  });
+  const http = TestBed.inject(HttpTestingController);
+  const uploads: Upload[] = [];
+  /** Waits for the uploads sent since the last call, records them in `uploads` and answers them with `status`. */
+  const answerUploads = async (status = 200) => {
+    const sent = await vi.waitFor(() => {
+      const found = http.match(() => true);
+      if (found.length === 0) throw new Error('No upload has been sent');
+      return found;
+    });
+    for (const upload of sent) {
+      const { url, method, body, headers } = upload.request;
+      uploads.push({
+        url,
+        init: { method, body, headers: Object.fromEntries(headers.keys().map((k) => [k, headers.get(k)])) },
+      });
+      if (status === 200) upload.flush('{"status":200,"descr":"ok"}');
+      else upload.flush('{}', { status, statusText: 'Refused' });
+    }
+  };
   const fixture = TestBed.createComponent(ProfilePage);
   if ('hideFooteR' in options) fixture.componentRef.setInput('hideFooteR', options.hideFooteR);
   // The first load reads storage and then sends its requests; let all of it finish.
@@ -118,6 +132,7 @@ async function setup(options: Options = {}) {
     rest,
     camera,
     uploads,
+    answerUploads,
     nav: TestBed.inject(FakeNav),
     menu: TestBed.inject(FakeMenu),
     alerts: TestBed.inject(FakeAlerts),
@@ -150,8 +165,6 @@ function held<T>() {
 }
 
 describe('ProfilePage', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   describe('loading', () => {
     const records = [
       {
@@ -627,14 +640,14 @@ describe('ProfilePage', () => {
 
   describe('picture', () => {
     it('shows a new picture at once and uploads it as JSON text with the bearer token', async () => {
-      const upload = held<Response>();
-      const { fixture, page, camera, uploads } = await setup({ upload: () => upload.promise });
+      const { fixture, page, camera, uploads, answerUploads } = await setup();
       camera.next = 'QUJD';
       await page.takePicture();
       await vi.waitFor(() => expect(page.picture()).toBe('data:image/png;base64,QUJD'));
       const root = await render(fixture);
       expect(root.querySelector('img.picture')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
 
+      await answerUploads();
       expect(uploads).toHaveLength(1);
       expect(uploads[0].url).toBe(`${settings.pictureServiceUrl}auth/ppicuseruseredit`);
       expect(uploads[0].init.method).toBe('POST');
@@ -642,25 +655,24 @@ describe('ProfilePage', () => {
         '{"ttype":"ppicc","username":41,"ddata":"data:image/png;base64,QUJD"}',
       );
       expect(uploads[0].init.headers).toEqual({ Authorization: 'Bearer tok-41' });
-      upload.resolve(new Response('{"status":200}'));
     });
 
     it('keeps the new picture when the upload fails, and sends the whole next one again', async () => {
-      const { page, camera, uploads, events } = await setup({
+      const { page, camera, uploads, answerUploads, events } = await setup({
         user: { ...emptyUser(), id: 'u-7' },
-        upload: async () => new Response('{}', { status: 401 }),
       });
       const ended = vi.fn();
       events.subscribe('session:ended', ended);
       camera.next = 'Rmlyc3Q=';
       await page.takePicture();
       expect(page.picture()).toBe('data:image/png;base64,Rmlyc3Q=');
+      await answerUploads(401);
       // A 401 to a request that carried the token ends the sign-in.
       await vi.waitFor(() => expect(ended).toHaveBeenCalled());
 
       camera.next = 'U2Vjb25k';
       await page.takePicture();
-      await settle();
+      await answerUploads(401);
       expect(uploads.map((u) => JSON.parse(String(u.init.body)))).toEqual([
         { ttype: 'ppicc', username: 'u-7', ddata: 'data:image/png;base64,Rmlyc3Q=' },
         { ttype: 'ppicc', username: 'u-7', ddata: 'data:image/png;base64,U2Vjb25k' },
@@ -668,7 +680,9 @@ describe('ProfilePage', () => {
     });
 
     it('leaves the shown picture as it was when the camera is cancelled or fails', async () => {
-      const { page, camera, uploads } = await setup({ respond: serviceReplies(STORED_PICTURE) });
+      const { page, camera, uploads, answerUploads } = await setup({
+        respond: serviceReplies(STORED_PICTURE),
+      });
       expect(page.picture()).toBe(STORED_PICTURE);
       camera.next = new Error('User cancelled photos app');
       await page.takePicture();
@@ -680,6 +694,7 @@ describe('ProfilePage', () => {
       await page.takePicture();
       expect(page.picture()).toBe('data:image/png;base64,QUJD');
       await settle();
+      await answerUploads();
       expect(uploads).toHaveLength(1);
     });
 

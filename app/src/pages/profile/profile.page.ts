@@ -32,9 +32,7 @@ import { CameraProvider } from '../../services/camera.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { MenuProvider } from '../../services/menu.provider';
 import { NoticeProvider } from '../../services/notice.provider';
-import { RestProvider, sendRequest } from '../../services/rest.provider';
-import { SessionProvider } from '../../services/session.provider';
-import { settings } from '../../services/settings';
+import { RestProvider } from '../../services/rest.provider';
 import { endStoredSignIn, storedUser } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
@@ -154,7 +152,6 @@ export class ProfilePage implements OnInit {
   private readonly menu = inject(MenuProvider);
   private readonly alerts = inject(AlertController);
   private readonly camera = inject(CameraProvider);
-  private readonly session = inject(SessionProvider);
   private readonly notice = inject(NoticeProvider);
 
   /**
@@ -461,7 +458,7 @@ export class ProfilePage implements OnInit {
    * sign-in's bearer token. Resolves with the parsed reply; rejects on failure.
    */
   postToUrl(path: string, body: object): Promise<unknown> {
-    return sendRequest(this.session, 'POST', settings.pictureServiceUrl + path, JSON.stringify(body), {});
+    return this.rest.postToPictureService(path, JSON.stringify(body));
   }
 
   /** The id of the line that shows a field's error. */
