@@ -4,8 +4,6 @@ import { failure } from '../../testing/fakes';
 import { fullUser, serviceReplies, setup, type Options } from './profile.testing';
 
 describe('AccountDeletion', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   describe('deleting the account', () => {
     async function deleteWith(options: Options, button: string) {
       const ctx = await setup(options);

@@ -3,8 +3,6 @@ import { failure } from '../../testing/fakes';
 import { fullUser, held, serviceReplies, setup } from './profile.testing';
 
 describe('ProfileEditors', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   describe('single-value editors', () => {
     const editors = [
       {
@@ -196,14 +194,16 @@ describe('ProfileEditors', () => {
     });
 
     it('say once, in a notice, that saves failed, and keep the values on the screen and in storage', async () => {
-      const { page, toasts, storedUser, saved } = await setup({
+      const { page, toasts, storedUser, saved, answerUploads } = await setup({
         respond: (r) =>
           r.path === 'auth/getuseruseredit' || r.method === 'GET' ? serviceReplies()(r) : failure(0),
       });
       page.uservexperienceChanged('Nurse');
       page.addToDays('Monday');
       await page.takePicture();
-      // Every failure has been told to the notices once all three saves have settled.
+      // The picture service takes the upload; the failures of the other two saves are told once the
+      // three have settled.
+      await answerUploads();
       await saved();
       await vi.waitFor(() => expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]));
       expect(page.vexperience()).toBe('Nurse');

@@ -2,9 +2,7 @@ import { Injectable, inject, type Signal, type WritableSignal } from '@angular/c
 import { CameraProvider } from '../../services/camera.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { NoticeProvider } from '../../services/notice.provider';
-import { RestProvider, sendRequest } from '../../services/rest.provider';
-import { SessionProvider } from '../../services/session.provider';
-import { settings } from '../../services/settings';
+import { RestProvider } from '../../services/rest.provider';
 import type { UserRecord } from '../../services/user';
 import { asObject } from '../../services/reply';
 import { LatestQueue } from './latest-queue';
@@ -23,7 +21,6 @@ export interface PicturedProfile {
 export class ProfilePicture {
   private readonly rest = inject(RestProvider);
   private readonly camera = inject(CameraProvider);
-  private readonly session = inject(SessionProvider);
   private readonly notice = inject(NoticeProvider);
   private readonly saves = inject(LatestQueue);
   /** Set once a picture was taken here: a stored picture that arrives later is older than it. */
@@ -69,6 +66,6 @@ export class ProfilePicture {
    * sign-in's bearer token. Resolves with the parsed reply; rejects on failure.
    */
   postToUrl(path: string, body: object): Promise<unknown> {
-    return sendRequest(this.session, 'POST', settings.pictureServiceUrl + path, JSON.stringify(body), {});
+    return this.rest.postToPictureService(path, JSON.stringify(body));
   }
 }

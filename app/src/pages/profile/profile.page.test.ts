@@ -14,8 +14,6 @@ import {
 } from './profile.testing';
 
 describe('ProfilePage', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   describe('loading', () => {
     const records = [
       {

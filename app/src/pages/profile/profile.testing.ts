@@ -3,6 +3,7 @@
  * service the test controls, the stored records, and helpers to read the screen.
  */
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ProfilePage } from './profile.page';
 import { LatestQueue } from './latest-queue';
@@ -73,16 +74,15 @@ export class FakeCamera {
   }
 }
 
-interface FetchCall {
+interface Upload {
   url: string;
-  init: RequestInit;
+  init: { method: string; body: unknown; headers: Record<string, string | null> };
 }
 
 export interface Options {
   user?: Record<string, unknown> | null;
   hideFooteR?: unknown;
   respond?: (request: SentRequest) => unknown;
-  upload?: () => Promise<Response>;
   /** The test holds a reply of the first load and hands it out later. */
   heldLoad?: boolean;
 }
@@ -103,11 +103,25 @@ export async function setup(options: Options = {}) {
   });
   const rest = TestBed.inject(FakeRest);
   rest.respond = options.respond ?? serviceReplies();
-  const uploads: FetchCall[] = [];
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    uploads.push({ url, init });
-    return options.upload ? options.upload() : Promise.resolve(new Response('{"status":200,"descr":"ok"}'));
-  });
+  const http = TestBed.inject(HttpTestingController);
+  const uploads: Upload[] = [];
+  /** Waits for the uploads sent since the last call, records them in `uploads` and answers them with `status`. */
+  const answerUploads = async (status = 200) => {
+    const sent = await vi.waitFor(() => {
+      const found = http.match(() => true);
+      if (found.length === 0) throw new Error('No upload has been sent');
+      return found;
+    });
+    for (const upload of sent) {
+      const { url, method, body, headers } = upload.request;
+      uploads.push({
+        url,
+        init: { method, body, headers: Object.fromEntries(headers.keys().map((k) => [k, headers.get(k)])) },
+      });
+      if (status === 200) upload.flush('{"status":200,"descr":"ok"}');
+      else upload.flush('{}', { status, statusText: 'Refused' });
+    }
+  };
   const fixture = TestBed.createComponent(ProfilePage);
   if ('hideFooteR' in options) fixture.componentRef.setInput('hideFooteR', options.hideFooteR);
   const page = fixture.componentInstance;
@@ -124,6 +138,7 @@ export async function setup(options: Options = {}) {
     rest,
     camera,
     uploads,
+    answerUploads,
     nav: TestBed.inject(FakeNav),
     menu: TestBed.inject(FakeMenu),
     alerts: TestBed.inject(FakeAlerts),
