@@ -284,13 +284,5 @@ export function handlerCalls<T extends object>(target: T, name: keyof T & string
       if (!result) throw new Error(`${name} was not called ${index + 1} time(s)`);
       return Promise.resolve(result.value);
     },
-    get count(): number {
-      return spy.mock.results.length;
-    },
   };
-}
-
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
