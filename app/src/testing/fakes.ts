@@ -2,13 +2,14 @@
  * Stand-ins for the app-wide providers, for unit tests: each records what a screen asked of it.
  * Provide them with `provideFakes()` and take them back with `TestBed.inject(FakeX)`.
  */
-import { Injectable, type Provider, type Type } from '@angular/core';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injectable, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { NavProvider, type NavParams, type PageRef } from '../app/nav.provider';
 import type { PageName } from '../app/page-registry';
 import { MenuProvider } from '../services/menu.provider';
-import { RestProvider, RequestError, type Headers } from '../services/rest.provider';
+import { RestProvider, RequestError, provideRestHttp, type Headers } from '../services/rest.provider';
 import { StorageProvider, type StorageBackend, type StorageKey } from '../services/storage.provider';
 import { UtilProvider } from '../services/util.provider';
 
@@ -80,17 +81,20 @@ export interface SentRequest {
   headers: Headers;
 }
 
-/** Answers requests from a queue or a function; records every request. */
+/**
+ * Answers requests to the organisation's service from a queue or a function; records every request.
+ * Requests to the picture service go through the real client, to `HttpTestingController`.
+ */
 @Injectable()
-export class FakeRest {
+export class FakeRest extends RestProvider {
   readonly sent: SentRequest[] = [];
   /** Decides the outcome of each request: a value to complete with, or an Error to fail with. */
   respond: (request: SentRequest) => unknown = () => ({});
 
-  postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
+  override postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
     return this.answer({ method: 'POST', path, body, headers });
   }
-  getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
+  override getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
     return this.answer({ method: 'GET', path, headers });
   }
   private async answer(request: SentRequest): Promise<unknown> {
@@ -211,7 +215,7 @@ export class FakeAlerts {
 @Injectable()
 export class FakeToasts {
   readonly shown: string[] = [];
-  private readonly open = new Set<() => void>();
+  private readonly open = new Map<() => void, Promise<void>>();
 
   async create(options: Record<string, unknown>) {
     let resolveDismiss!: () => void;
@@ -219,22 +223,30 @@ export class FakeToasts {
     return {
       present: async () => {
         this.shown.push(String(options['message']));
-        this.open.add(resolveDismiss);
+        this.open.set(resolveDismiss, dismissed);
       },
       dismiss: async () => resolveDismiss(),
       onDidDismiss: () => dismissed,
     };
   }
 
-  dismissAll(): void {
-    for (const dismiss of this.open) dismiss();
+  /**
+   * Dismisses every open toast. Resolves after those that waited on a toast's dismissal before
+   * this call have gone on: a promise's callbacks run in the order they were added.
+   */
+  async dismissAll(): Promise<void> {
+    const dismissed = [...this.open.values()];
+    for (const dismiss of this.open.keys()) dismiss();
     this.open.clear();
+    await Promise.all(dismissed);
   }
 }
 
 /** Providers that put the fakes in place of the app-wide providers. */
-export function provideFakes(backend = new MemoryBackend()): Provider[] {
+export function provideFakes(backend = new MemoryBackend()): (Provider | EnvironmentProviders)[] {
   return [
+    provideRestHttp(),
+    provideHttpClientTesting(),
     FakeNav,
     FakeRest,
     FakeUtil,
@@ -259,7 +271,18 @@ export function provideFakes(backend = new MemoryBackend()): Provider[] {
   ];
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * The promises a screen's async handler returned, however it was called: from a template binding,
+ * another handler or the test. Install it before the calls it is to see.
+ */
+export function handlerCalls<T extends object>(target: T, name: keyof T & string) {
+  const spy = vi.spyOn(target as Record<string, () => unknown>, name);
+  return {
+    /** The promise of the nth call (the last by default); fails when there was none. */
+    call(index = spy.mock.results.length - 1): Promise<unknown> {
+      const result = spy.mock.results[index];
+      if (!result) throw new Error(`${name} was not called ${index + 1} time(s)`);
+      return Promise.resolve(result.value);
+    },
+  };
 }
