@@ -35,6 +35,9 @@ const MARKER_ICON: Leaflet.IconOptions = {
   shadowSize: [41, 41],
 };
 
+/** The closest zoom that still shows most of Kenya on a phone. */
+const COUNTRY_ZOOM = 8;
+
 /**
  * A popup opened on its own sits its tip at the position; over a marker it must also clear the
  * icon: Leaflet's own popup offset (0, 7) plus the icon's popup anchor.
@@ -67,9 +70,10 @@ export class MapProvider {
     const icon = L.icon(MARKER_ICON);
     // Markers that would overlap are drawn as one cluster, which a tap zooms into; markers at one
     // spot spread out around it. Only those in view are drawn. A cluster gathers the markers within
-    // 80 pixels, so that a zoom redraws a few dozen icons rather than hundreds.
+    // 40 pixels, and within 80 at the zooms that show the whole country, so that a zoom there
+    // redraws a few dozen icons rather than hundreds.
     const clusters = L.markerClusterGroup({
-      maxClusterRadius: 80,
+      maxClusterRadius: (zoom: number) => (zoom <= COUNTRY_ZOOM ? 80 : 40),
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: true,
       animate: false,
