@@ -38,11 +38,13 @@ describe('MapProvider', () => {
     map.remove();
   });
 
-  it('opens each marker’s own window with the name as text, and leaves the others open', async () => {
+  it('opens each marker’s own window with the name as text, on a tap or Enter, and leaves the others open', async () => {
     const { map, icons } = await mapWithTwoMarkers();
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(0);
     icons[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    icons[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    icons[1].dispatchEvent(new KeyboardEvent('keypress', { key: 'a', bubbles: true }));
+    expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
+    icons[1].dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', bubbles: true }));
     icons[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
     const headings = [...element.querySelectorAll('.leaflet-popup h5')];

@@ -35,7 +35,7 @@ const MARKER_ICON: Leaflet.IconOptions = {
   shadowSize: [41, 41],
 };
 
-/** The closest zoom that still shows most of Kenya on a phone. */
+/** At this zoom and below, a phone's map shows a large part of the country and most of its markers. */
 const COUNTRY_ZOOM = 8;
 
 /**
@@ -70,7 +70,7 @@ export class MapProvider {
     const icon = L.icon(MARKER_ICON);
     // Markers that would overlap are drawn as one cluster, which a tap zooms into; markers at one
     // spot spread out around it. Only those in view are drawn. A cluster gathers the markers within
-    // 40 pixels, and within 80 at the zooms that show the whole country, so that a zoom there
+    // 40 pixels, and within 80 at the zooms that show much of the country, so that a zoom there
     // redraws a few dozen icons rather than hundreds.
     const clusters = L.markerClusterGroup({
       maxClusterRadius: (zoom: number) => (zoom <= COUNTRY_ZOOM ? 80 : 40),
@@ -145,7 +145,7 @@ async function loadLeaflet(): Promise<typeof Leaflet> {
  * A cluster's icon: the plugin's own markup and classes (a circle holding the count, coloured by
  * size), built as elements rather than parsed from HTML, as a zoom makes dozens of them at once.
  */
-export function clusterIcon(L: typeof Leaflet, count: number): Leaflet.DivIcon {
+function clusterIcon(L: typeof Leaflet, count: number): Leaflet.DivIcon {
   const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
   const circle = document.createElement('div');
   circle.appendChild(document.createElement('span')).textContent = String(count);
