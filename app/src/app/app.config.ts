@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { provideRestHttp } from '../services/rest.provider';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     // Swipe-back is off for the whole stack; pushed parameters reach the screens' input()s. A phone set
     // to reduce motion gets screens, menu, alerts and drop-downs without their slides and zooms.
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, animated: !prefersReducedMotion() }),
+    provideRestHttp(),
   ],
 };
 
