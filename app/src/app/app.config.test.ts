@@ -11,10 +11,7 @@ describe('provideIonic', () => {
 
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
     const config = TestBed.inject(Config);
-    expect([config.getBoolean('swipeBackEnabled', true), config.getBoolean('animated', true)]).toEqual([
-      false,
-      false,
-    ]);
+    expect([config.get('swipeBackEnabled'), config.get('animated')]).toEqual([false, false]);
     // The delegate reads useSetInputAPI from here to hand pushed parameters to the screens' inputs.
     expect(TestBed.inject(ConfigToken)).toEqual(settings);
     expect(TestBed.inject(AngularDelegate)).toBeInstanceOf(AngularDelegate);
