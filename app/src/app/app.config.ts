@@ -26,8 +26,10 @@ export const appConfig: ApplicationConfig = {
 /**
  * Ionic for an app whose screens live on one `ion-nav`: its configuration, the delegate that
  * puts Angular components on the stack, and the start of its components. Ionic's own
- * `provideIonicAngular` adds the binding of router parameters to inputs, which asks for
- * Angular's router; nothing here routes, and leaving it out keeps the router out of the start.
+ * `provideIonicAngular` also binds router parameters to inputs, which brings in Angular's router,
+ * and provides the modal and popover controllers, which bring in those overlays; the app routes
+ * nothing and opens neither, and without them neither is loaded at the start. A screen that comes
+ * to need one provides `ModalController` or `PopoverController` itself.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
