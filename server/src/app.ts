@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -22,6 +21,7 @@ import './context.ts';
 import { database } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
+import { installSecurityHeaders } from './headers.ts';
 import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
 import consoleApi from './console/routes.ts';
@@ -241,7 +241,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     maxAge: 600,
   });
   const inline = inlineCodeHashes(settings.appDir);
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
