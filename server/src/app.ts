@@ -270,10 +270,13 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     timeWindow: '1 minute',
     // Volunteers behind one shared address (a mobile network's) each have their own budget once
     // signed in. Only a live session counts: made-up tokens are counted by address.
-    keyGenerator: async (request) => {
-      const session = await liveSession(app, request);
-      return session ? `session:${session.id}` : `address:${request.ip}`;
-    },
+    keyGenerator: (request) =>
+      // Without a token there is no session to look up.
+      request.headers.authorization === undefined
+        ? `address:${request.ip}`
+        : liveSession(app, request).then((session) =>
+            session ? `session:${session.id}` : `address:${request.ip}`,
+          ),
     // Shared by every instance when set; a Redis that cannot be reached lets requests through
     // rather than stopping the service (the sign-in and code limits live in the database).
     ...(redis ? { redis, nameSpace: 'kelvara-rate-limit-', skipOnError: true } : {}),

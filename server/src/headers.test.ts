@@ -182,9 +182,15 @@ describe('the headers of each kind of reply', () => {
     ...[
       { name: 'a personal request without a sign-in', token: undefined, status: 401 },
       { name: 'a personal request for someone else', token: 'own', status: 403 },
-    ].map(({ name, token, status }) => ({
+      { name: 'a personal request without a sign-in, HEAD', token: undefined, status: 401, method: 'HEAD' },
+    ].map(({ name, token, status, method }) => ({
       name,
-      send: () => get(t.app, `auth/myActivity/${v.id + (token ? 1 : 0)}`, token && v.token),
+      send: () =>
+        t.app.inject({
+          method: (method ?? 'GET') as InjectOptions['method'],
+          url: `/index.php/auth/myActivity/${v.id + (token ? 1 : 0)}`,
+          headers: token ? { authorization: `Bearer ${v.token}` } : {},
+        }),
       status,
       headers: {
         ...SECURITY,
