@@ -84,10 +84,13 @@ export class PublicLists {
   async send(request: FastifyRequest, reply: FastifyReply, key: string, load: () => Promise<unknown>) {
     const entry =
       this.keptEntry(key) ?? (await this.entry(key, async () => reply.serialize(await load()) as string));
+    // Added to what the reply varies on already: the CORS answer varies on the Origin, and a
+    // shared cache that kept one origin's answer for every origin would refuse all the others.
+    const vary = reply.getHeader('vary');
     void reply
       .header('ETag', entry.etag)
       .header('Cache-Control', PUBLIC_LIST_CACHE_CONTROL)
-      .header('Vary', 'Accept-Encoding');
+      .header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     if (matches(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     void reply.type('application/json; charset=utf-8');
     const encoding =
