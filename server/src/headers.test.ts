@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { helmetHeaders } from './headers.ts';
 import { get, post, type TestApp, testApp, type Volunteer, volunteer } from './test/harness.ts';
 
 // The headers of every kind of reply, whole: the security set, the CORS answer, the rate limit's
@@ -349,5 +350,14 @@ describe('a refused request', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('the security headers', () => {
+  it('refuse a directive that would change with the request, since they are worked out once', () => {
+    const nonce = () => "'nonce-abc'";
+    expect(() =>
+      helmetHeaders({ contentSecurityPolicy: { directives: { 'script-src': ["'self'", nonce] } } }),
+    ).toThrow(/may not depend on the request/);
   });
 });
