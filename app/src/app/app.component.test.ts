@@ -121,7 +121,8 @@ describe('AppComponent', () => {
         method: 'POST',
         path: 'auth/userLogout',
         body: 'username=42',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer tok' },
+        // The client adds the bearer token to every request while the sign-in lasts.
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       },
     ]);
     expect(backend.read('userInfo')).toBeUndefined();

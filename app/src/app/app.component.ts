@@ -163,10 +163,7 @@ export class AppComponent implements OnInit {
       ]);
       if (!user || !authorization) return;
       this.rest
-        .postToUrl('auth/userLogout', formBody({ username: user.id }), {
-          ...FORM_HEADERS,
-          Authorization: authorization,
-        })
+        .postToUrl('auth/userLogout', formBody({ username: user.id }), FORM_HEADERS)
         .catch(() => undefined);
     } catch {
       // Signing out goes on regardless.

@@ -4,6 +4,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideRestHttp } from '../services/rest.provider';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,6 +13,7 @@ export const appConfig: ApplicationConfig = {
     // Swipe-back is off for the whole stack; pushed parameters reach the screens' input()s. A phone set
     // to reduce motion gets screens, menu, alerts and drop-downs without their slides and zooms.
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, animated: !prefersReducedMotion() }),
+    provideRestHttp(),
   ],
 };
 

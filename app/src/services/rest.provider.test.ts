@@ -1,35 +1,45 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { RestProvider, RequestError, serviceUrlFor } from './rest.provider';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import {
+  RestProvider,
+  RequestError,
+  REQUEST_TIMEOUT_MS,
+  provideRestHttp,
+  serviceUrlFor,
+} from './rest.provider';
 import { EventsProvider } from './events.provider';
 import { StorageProvider } from './storage.provider';
 import { MemoryBackend } from '../testing/fakes';
 import { settings } from './settings';
 
-interface Call {
-  url: string;
-  init: RequestInit;
-}
-
 function setup(stored: Record<string, unknown> = {}) {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(stored)) backend.write(key as never, value);
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-  TestBed.inject(StorageProvider).useBackend(backend);
-  const calls: Call[] = [];
-  let reply: () => Promise<Response> = async () => new Response('{}', { status: 200 });
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    return reply();
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideRestHttp(), provideHttpClientTesting()],
   });
+  TestBed.inject(StorageProvider).useBackend(backend);
+  const http = TestBed.inject(HttpTestingController);
   const ended = vi.fn();
   TestBed.inject(EventsProvider).subscribe('session:ended', ended);
   return {
     rest: TestBed.inject(RestProvider),
-    calls,
+    http,
     ended,
-    answer: (next: () => Promise<Response>) => (reply = next),
+    /** The one request sent, once it has left (the first waits for the stored sign-in). */
+    sent: () => vi.waitFor(() => http.expectOne(() => true)),
   };
+}
+
+/** The request's headers by name, as the caller and the interceptors set them. */
+function headersOf(request: TestRequest): Record<string, string | null> {
+  const headers = request.request.headers;
+  return Object.fromEntries(headers.keys().map((name) => [name, headers.get(name)]));
 }
 
 describe('serviceUrlFor', () => {
@@ -43,73 +53,108 @@ describe('serviceUrlFor', () => {
 });
 
 describe('RestProvider', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it("posts the body with the caller's headers to the base URL followed by the path", async () => {
-    const { rest, calls } = setup();
-    await rest.postToUrl('auth/userlogin', 'username=1&password=2', {
+    const { rest, sent } = setup();
+    const done = rest.postToUrl('auth/userlogin', 'username=1&password=2', {
       'Content-Type': 'application/x-www-form-urlencoded',
     });
-    expect(calls[0].url).toBe(`${settings.serviceUrl}auth/userlogin`);
-    expect(calls[0].init).toMatchObject({
+    const request = await sent();
+    expect(request.request.url).toBe(`${settings.serviceUrl}auth/userlogin`);
+    expect({
+      method: request.request.method,
+      body: request.request.body,
+      headers: headersOf(request),
+    }).toMatchObject({
       method: 'POST',
       body: 'username=1&password=2',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
+    request.flush('{}');
+    await done;
   });
 
   it('sends no body with a GET, even when given one', async () => {
-    const { rest, calls } = setup();
-    await rest.getToUrl('auth/events', 'ignored=1');
-    expect(calls[0].init.method).toBe('GET');
-    expect(calls[0].init.body).toBeUndefined();
+    const { rest, sent } = setup();
+    const done = rest.getToUrl('auth/events', 'ignored=1');
+    const request = await sent();
+    expect(request.request.method).toBe('GET');
+    expect(request.request.body).toBeNull();
+    request.flush('{}');
+    await done;
   });
 
-  const replies: { name: string; respond: () => Promise<Response>; outcome: unknown }[] = [
+  const replies: { name: string; respond: (request: TestRequest) => void; outcome: unknown }[] = [
     {
       name: 'a 200 with JSON',
-      respond: async () => new Response('{"status":"200","items":[1]}'),
+      respond: (r) => r.flush('{"status":"200","items":[1]}'),
       outcome: { status: '200', items: [1] },
     },
     {
       name: 'a 204-range reply with JSON',
-      respond: async () => new Response('[]', { status: 201 }),
+      respond: (r) => r.flush('[]', { status: 201, statusText: 'Created' }),
       outcome: [],
     },
     {
       name: 'a 200 that is not JSON',
-      respond: async () => new Response('<html>oops</html>'),
-      outcome: RequestError,
+      respond: (r) => r.flush('<html>oops</html>'),
+      outcome: new RequestError('The reply is not JSON', 200),
     },
-    { name: 'an empty 200', respond: async () => new Response(''), outcome: RequestError },
+    {
+      name: 'an empty 200',
+      respond: (r) => r.flush(''),
+      outcome: new RequestError('The reply is not JSON', 200),
+    },
     {
       name: 'a 500 with a JSON body',
-      respond: async () => new Response('{"status":200}', { status: 500 }),
-      outcome: RequestError,
+      respond: (r) => r.flush('{"status":200}', { status: 500, statusText: 'Internal Server Error' }),
+      outcome: new RequestError('HTTP 500', 500),
     },
     {
       name: 'a network error',
-      respond: async () => Promise.reject(new TypeError('Failed to fetch')),
-      outcome: RequestError,
+      respond: (r) => r.error(new ProgressEvent('error')),
+      outcome: new RequestError('Request failed', 0),
+    },
+    {
+      name: 'a request that timed out',
+      // The fetch client fails with the reason that aborted it, which is no progress event.
+      respond: (r) =>
+        r.error(new DOMException('signal timed out', 'TimeoutError') as unknown as ProgressEvent),
+      outcome: new RequestError('signal timed out', 0),
     },
   ];
   for (const row of replies) {
-    it(`${row.outcome === RequestError ? 'fails' : 'completes'} on ${row.name}`, async () => {
-      const { rest, answer } = setup();
-      answer(row.respond);
+    it(`${row.outcome instanceof RequestError ? 'fails' : 'completes'} on ${row.name}`, async () => {
+      const { rest, sent } = setup();
       const result = rest.getToUrl('auth/events');
-      if (row.outcome === RequestError) await expect(result, row.name).rejects.toBeInstanceOf(RequestError);
-      else await expect(result, row.name).resolves.toEqual(row.outcome);
+      row.respond(await sent());
+      if (row.outcome instanceof RequestError) {
+        const error = await result.then(
+          () => undefined,
+          (err: unknown) => err,
+        );
+        expect(error, row.name).toBeInstanceOf(RequestError);
+        expect(error, row.name).toMatchObject({ message: row.outcome.message, status: row.outcome.status });
+      } else await expect(result, row.name).resolves.toEqual(row.outcome);
     });
   }
 
   it('gives the transport a time-out', async () => {
-    const { rest, calls } = setup();
-    await rest.getToUrl('auth/events');
-    expect(calls[0].init.signal).toBeInstanceOf(AbortSignal);
+    const { rest, sent } = setup();
+    const done = rest.getToUrl('auth/events');
+    const request = await sent();
+    expect(request.request.timeout).toBe(REQUEST_TIMEOUT_MS);
+    request.flush('{}');
+    await done;
   });
 
-  const tokens: { name: string; stored: Record<string, unknown>; header: string | undefined }[] = [
+  const tokens: {
+    name: string;
+    stored: Record<string, unknown>;
+    given?: string;
+    header: string | undefined;
+  }[] = [
     {
       name: 'a stored sign-in',
       stored: { userInfo: { id: 1 }, authAuth: { access_token: 'abc' } },
@@ -126,25 +171,62 @@ describe('RestProvider', () => {
       header: undefined,
     },
     { name: 'nothing stored', stored: {}, header: undefined },
+    {
+      name: "a stored sign-in over the caller's own header",
+      stored: { userInfo: { id: 1 }, authAuth: { access_token: 'abc' } },
+      given: 'Bearer own',
+      header: 'Bearer abc',
+    },
+    {
+      name: "the caller's own header with no sign-in stored",
+      stored: { authAuth: { access_token: 'abc' } },
+      given: 'Bearer own',
+      header: 'Bearer own',
+    },
   ];
   for (const row of tokens) {
     it(`adds the bearer header only while a sign-in is stored: ${row.name}`, async () => {
-      const { rest, calls } = setup(row.stored);
-      await rest.postToUrl('auth/oppApply', 'a=1', { 'Content-Type': 'x' });
-      expect((calls[0].init.headers as Record<string, string>)['Authorization'], row.name).toBe(row.header);
+      const { rest, sent } = setup(row.stored);
+      const own: Record<string, string> = row.given === undefined ? {} : { Authorization: row.given };
+      const done = rest.postToUrl('auth/oppApply', 'a=1', { 'Content-Type': 'x', ...own });
+      const request = await sent();
+      expect(request.request.headers.get('Authorization') ?? undefined, row.name).toBe(row.header);
+      request.flush('{}');
+      await done;
     });
   }
 
   it('ends the sign-in when a request that carried a token gets 401, and only then', async () => {
     const signedIn = setup({ userInfo: { id: 1 }, authAuth: { access_token: 'old' } });
-    signedIn.answer(async () => new Response('{"code":"unauthorized"}', { status: 401 }));
-    await expect(signedIn.rest.getToUrl('auth/userOpporttried/1')).rejects.toMatchObject({ status: 401 });
+    const refused = signedIn.rest.getToUrl('auth/userOpporttried/1');
+    (await signedIn.sent()).flush('{"code":"unauthorized"}', { status: 401, statusText: 'Unauthorized' });
+    await expect(refused).rejects.toMatchObject({ status: 401 });
     expect(signedIn.ended).toHaveBeenCalledTimes(1);
 
     TestBed.resetTestingModule();
     const signedOut = setup();
-    signedOut.answer(async () => new Response('{}', { status: 401 }));
-    await expect(signedOut.rest.getToUrl('auth/events')).rejects.toMatchObject({ status: 401 });
+    const anonymous = signedOut.rest.getToUrl('auth/events');
+    (await signedOut.sent()).flush('{}', { status: 401, statusText: 'Unauthorized' });
+    await expect(anonymous).rejects.toMatchObject({ status: 401 });
     expect(signedOut.ended).not.toHaveBeenCalled();
+
+    TestBed.resetTestingModule();
+    const ownToken = setup();
+    const orders = ownToken.rest.getToUrl('/api/user-orders', undefined, { Authorization: 'Bearer own' });
+    (await ownToken.sent()).flush('{}', { status: 401, statusText: 'Unauthorized' });
+    await expect(orders).rejects.toMatchObject({ status: 401 });
+    expect(ownToken.ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends to the picture service through the same client, with the bearer token', async () => {
+    const { rest, sent, ended } = setup({ userInfo: { id: 1 }, authAuth: { access_token: 'abc' } });
+    const upload = rest.postToPictureService('auth/ppicuseruseredit', '{"ttype":"ppicc"}');
+    const request = await sent();
+    expect(request.request.url).toBe(`${settings.pictureServiceUrl}auth/ppicuseruseredit`);
+    expect(request.request.body).toBe('{"ttype":"ppicc"}');
+    expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc' });
+    request.flush('{}', { status: 401, statusText: 'Unauthorized' });
+    await expect(upload).rejects.toMatchObject({ status: 401 });
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+  type HttpInterceptorFn,
+} from '@angular/common/http';
+import { Injectable, inject, type EnvironmentProviders } from '@angular/core';
+import { firstValueFrom, from, switchMap, tap } from 'rxjs';
 import { SessionProvider } from './session.provider';
 import { settings } from './settings';
 
@@ -24,54 +33,96 @@ export function serviceUrlFor(base: string, path: string): string {
 }
 
 /**
- * Sends a request and reads its reply as JSON. Adds the stored sign-in's bearer token;
- * a 401 to a request that carried one ends the sign-in.
+ * Adds the stored sign-in's bearer token to every request; it takes the place of a header of the
+ * same name that the caller gave. The first request waits for the stored sign-in to be read.
  */
-export async function sendRequest(
-  session: SessionProvider,
-  method: 'GET' | 'POST',
-  url: string,
-  body: string | undefined,
-  headers: Headers,
-): Promise<unknown> {
-  const authorization = await session.authorization();
-  const sent: Record<string, string> = { ...headers };
-  if (authorization) sent['Authorization'] = authorization;
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      method,
-      headers: sent,
-      body: method === 'GET' ? undefined : body,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-  } catch (err) {
-    throw new RequestError(err instanceof Error ? err.message : 'Request failed', 0);
-  }
-  if (response.status < 200 || response.status > 299) {
-    if (response.status === 401 && sent['Authorization']) session.end();
-    throw new RequestError(`HTTP ${response.status}`, response.status);
-  }
-  const text = await response.text();
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new RequestError('The reply is not JSON', response.status);
-  }
+export const bearerInterceptor: HttpInterceptorFn = (request, next) => {
+  const session = inject(SessionProvider);
+  const send = () => {
+    const authorization = session.bearer();
+    return next(authorization ? request.clone({ setHeaders: { Authorization: authorization } }) : request);
+  };
+  // Once read, the token is taken as the request leaves, not a moment later.
+  return session.loaded() ? send() : from(session.load()).pipe(switchMap(send));
+};
+
+/** A 401 to a request that carried a token ends the sign-in. */
+export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
+  const session = inject(SessionProvider);
+  return next(request).pipe(
+    tap({
+      error: (err: unknown) => {
+        if (err instanceof HttpErrorResponse && err.status === 401 && request.headers.has('Authorization')) {
+          session.end();
+        }
+      },
+    }),
+  );
+};
+
+/** The HTTP client of the app, with the sign-in's interceptors. */
+export function provideRestHttp(): EnvironmentProviders {
+  return provideHttpClient(withFetch(), withInterceptors([bearerInterceptor, sessionEndInterceptor]));
 }
 
-/** The app's one client for the organisation's service. */
+/** The app's one client for the organisation's service and its picture service. */
 @Injectable({ providedIn: 'root' })
 export class RestProvider {
-  private readonly session = inject(SessionProvider);
+  private readonly http = inject(HttpClient);
   private readonly baseUrl = settings.serviceUrl;
 
   postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
-    return sendRequest(this.session, 'POST', serviceUrlFor(this.baseUrl, path), body, headers);
+    return this.send('POST', serviceUrlFor(this.baseUrl, path), body, headers);
   }
 
   /** A GET never carries a body: `body` is accepted and dropped. */
   getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
-    return sendRequest(this.session, 'GET', serviceUrlFor(this.baseUrl, path), undefined, headers);
+    return this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, headers);
   }
+
+  /** Posts text (the picture as JSON, sent as text/plain) to the picture service. */
+  postToPictureService(path: string, body: string): Promise<unknown> {
+    return this.send('POST', serviceUrlFor(settings.pictureServiceUrl, path), body, {});
+  }
+
+  /** Sends a request and reads its reply as JSON. */
+  private async send(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string | undefined,
+    headers: Headers,
+  ): Promise<unknown> {
+    let text: string;
+    let status: number;
+    try {
+      const reply = await firstValueFrom(
+        this.http.request(method, url, {
+          body,
+          headers: { ...headers },
+          observe: 'response',
+          responseType: 'text',
+          timeout: REQUEST_TIMEOUT_MS,
+        }),
+      );
+      text = reply.body ?? '';
+      status = reply.status;
+    } catch (err) {
+      throw requestErrorOf(err);
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new RequestError('The reply is not JSON', status);
+    }
+  }
+}
+
+/** No reply (status 0, with the transport's own words), or the status of a reply outside 200–299. */
+function requestErrorOf(err: unknown): RequestError {
+  if (err instanceof HttpErrorResponse && err.status !== 0) {
+    return new RequestError(`HTTP ${err.status}`, err.status);
+  }
+  const cause: unknown = err instanceof HttpErrorResponse ? err.error : err;
+  const words = cause instanceof Error || cause instanceof DOMException ? cause.message : 'Request failed';
+  return new RequestError(words, 0);
 }

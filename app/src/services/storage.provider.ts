@@ -37,6 +37,7 @@ const secureBackend: StorageBackend = {
 @Injectable({ providedIn: 'root' })
 export class StorageProvider {
   private backend: StorageBackend = Capacitor.isNativePlatform() ? secureBackend : localBackend;
+  private readonly listeners = new Set<(key: StorageKey, value: unknown) => void>();
 
   /** Replaces the backend; for tests. */
   useBackend(backend: StorageBackend): void {
@@ -50,11 +51,27 @@ export class StorageProvider {
     return JSON.parse(text) as T;
   }
 
-  set(key: StorageKey, value: unknown): Promise<void> {
-    return this.backend.set(key, JSON.stringify(value));
+  async set(key: StorageKey, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    await this.backend.set(key, text);
+    this.written(key, text === undefined ? null : JSON.parse(text));
   }
 
-  remove(key: StorageKey): Promise<void> {
-    return this.backend.remove(key);
+  async remove(key: StorageKey): Promise<void> {
+    await this.backend.remove(key);
+    this.written(key, null);
+  }
+
+  /**
+   * Calls `listener` after every write that succeeded, with the value that a read would now give
+   * (null once removed). The returned function ends the subscription.
+   */
+  onWrite(listener: (key: StorageKey, value: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private written(key: StorageKey, value: unknown): void {
+    for (const listener of [...this.listeners]) listener(key, value);
   }
 }

@@ -2,13 +2,14 @@
  * Stand-ins for the app-wide providers, for unit tests: each records what a screen asked of it.
  * Provide them with `provideFakes()` and take them back with `TestBed.inject(FakeX)`.
  */
-import { Injectable, type Provider, type Type } from '@angular/core';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injectable, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { NavProvider, type NavParams, type PageRef } from '../app/nav.provider';
 import type { PageName } from '../app/page-registry';
 import { MenuProvider } from '../services/menu.provider';
-import { RestProvider, RequestError, type Headers } from '../services/rest.provider';
+import { RestProvider, RequestError, provideRestHttp, type Headers } from '../services/rest.provider';
 import { StorageProvider, type StorageBackend, type StorageKey } from '../services/storage.provider';
 import { UtilProvider } from '../services/util.provider';
 
@@ -80,17 +81,20 @@ export interface SentRequest {
   headers: Headers;
 }
 
-/** Answers requests from a queue or a function; records every request. */
+/**
+ * Answers requests to the organisation's service from a queue or a function; records every request.
+ * Requests to the picture service go through the real client, to `HttpTestingController`.
+ */
 @Injectable()
-export class FakeRest {
+export class FakeRest extends RestProvider {
   readonly sent: SentRequest[] = [];
   /** Decides the outcome of each request: a value to complete with, or an Error to fail with. */
   respond: (request: SentRequest) => unknown = () => ({});
 
-  postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
+  override postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
     return this.answer({ method: 'POST', path, body, headers });
   }
-  getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
+  override getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
     return this.answer({ method: 'GET', path, headers });
   }
   private async answer(request: SentRequest): Promise<unknown> {
@@ -233,8 +237,10 @@ export class FakeToasts {
 }
 
 /** Providers that put the fakes in place of the app-wide providers. */
-export function provideFakes(backend = new MemoryBackend()): Provider[] {
+export function provideFakes(backend = new MemoryBackend()): (Provider | EnvironmentProviders)[] {
   return [
+    provideRestHttp(),
+    provideHttpClientTesting(),
     FakeNav,
     FakeRest,
     FakeUtil,

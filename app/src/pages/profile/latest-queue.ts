@@ -1,8 +1,11 @@
+import { Injectable } from '@angular/core';
+
 /**
  * Sends saves of the same key one after another, the newest last. While a send of a key is
  * under way, only the newest value waits to follow it; older waiting values are dropped, since
  * every save carries the whole value and a later one supersedes it. Different keys run side by side.
  */
+@Injectable()
 export class LatestQueue {
   private readonly slots = new Map<string, Slot>();
 
@@ -18,9 +21,15 @@ export class LatestQueue {
         slot.waiting = { send, done: resolve };
         return;
       }
-      this.slots.set(key, {});
-      void this.drain(key, { send, done: resolve });
+      const started: Slot = {};
+      this.slots.set(key, started);
+      started.drained = this.drain(key, { send, done: resolve });
     });
+  }
+
+  /** Resolves once no send of any key is under way or waiting. */
+  async idle(): Promise<void> {
+    while (this.slots.size > 0) await Promise.all([...this.slots.values()].map((slot) => slot.drained));
   }
 
   private async drain(key: string, first: Waiting): Promise<void> {
@@ -47,4 +56,6 @@ interface Waiting {
 
 interface Slot {
   waiting?: Waiting;
+  /** Settles once the key has nothing under way or waiting. */
+  drained?: Promise<void>;
 }

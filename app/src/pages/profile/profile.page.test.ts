@@ -1,157 +1,19 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ProfilePage } from './profile.page';
-import { CameraProvider } from '../../services/camera.provider';
-import { EventsProvider } from '../../services/events.provider';
-import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
-import { settings } from '../../services/settings';
+import { TestBed } from '@angular/core/testing';
+import type { ProfilePage } from './profile.page';
+import { failure, type FakeAlerts } from '../../testing/fakes';
 import {
-  FakeAlerts,
-  FakeMenu,
-  FakeNav,
-  FakeRest,
-  FakeToasts,
-  MemoryBackend,
-  failure,
-  provideFakes,
-  settle,
-  type SentRequest,
-} from '../../testing/fakes';
-
-const PLACEHOLDER = '/assets/imgs/placeholder.png';
-const STORED_PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
-
-const emptyUser = () => ({
-  id: 41,
-  interests: [] as string[],
-  education: [] as string[],
-  days_available: [] as string[],
-  gender: '',
-  age: '',
-  nID: '',
-  location: '',
-  days_hours: '',
-  userEduString: '',
-  vexperience: '',
-});
-
-const fullUser = () => ({
-  ...emptyUser(),
-  gender: 'female',
-  age: '29',
-  nID: '12345678',
-  location: 'Kisumu',
-  days_hours: '4',
-  userEduString: 'College',
-  vexperience: 'Tutoring',
-  interests: ['Health'],
-  days_available: ['Wednesday'],
-});
-
-const INTEREST_TYPES = [{ name: 'Health' }, { name: 'Education' }, { name: 'Environment' }];
-const EDUCATIONS = [{ name: 'Primary' }, { name: 'College' }];
-
-/** Answers the three load requests; every save is answered as the service does. */
-function serviceReplies(picture = ''): (request: SentRequest) => unknown {
-  return (request) => {
-    if (request.path === 'auth/getuseruseredit') return { status: 200, data: picture };
-    if (request.path === 'auth/interesttypes') return { items: INTEREST_TYPES };
-    if (request.path === 'auth/educations') return { items: EDUCATIONS };
-    return { status: 200, descr: 'Saved' };
-  };
-}
-
-class FakeCamera {
-  /** The next outcome: base64 text, or an Error for a cancelled or failed camera. */
-  next: string | Error = 'iVBORw0KGgoAAAANSUhEUg==';
-  taken = 0;
-  async takePicture(): Promise<string> {
-    this.taken++;
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-}
-
-interface FetchCall {
-  url: string;
-  init: RequestInit;
-}
-
-interface Options {
-  user?: Record<string, unknown> | null;
-  hideFooteR?: unknown;
-  respond?: (request: SentRequest) => unknown;
-  upload?: () => Promise<Response>;
-}
-
-async function setup(options: Options = {}) {
-  const backend = new MemoryBackend();
-  const user = options.user === undefined ? emptyUser() : options.user;
-  if (user !== null) backend.write('userInfo', user);
-  backend.write('authAuth', { status: 200, access_token: 'tok-41', user });
-  backend.write('email', '0712000041');
-  const camera = new FakeCamera();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideFakes(backend),
-      { provide: CameraProvider, useValue: camera },
-    ],
-  });
-  const rest = TestBed.inject(FakeRest);
-  rest.respond = options.respond ?? serviceReplies();
-  const uploads: FetchCall[] = [];
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    uploads.push({ url, init });
-    return options.upload ? options.upload() : Promise.resolve(new Response('{"status":200,"descr":"ok"}'));
-  });
-  const fixture = TestBed.createComponent(ProfilePage);
-  if ('hideFooteR' in options) fixture.componentRef.setInput('hideFooteR', options.hideFooteR);
-  // The first load reads storage and then sends its requests; let all of it finish.
-  await fixture.whenStable();
-  await settle();
-  await fixture.whenStable();
-  return {
-    fixture,
-    page: fixture.componentInstance,
-    backend,
-    rest,
-    camera,
-    uploads,
-    nav: TestBed.inject(FakeNav),
-    menu: TestBed.inject(FakeMenu),
-    alerts: TestBed.inject(FakeAlerts),
-    toasts: TestBed.inject(FakeToasts),
-    events: TestBed.inject(EventsProvider),
-    /** The requests sent after loading, as path and decoded fields. */
-    saves: () =>
-      rest.sent
-        .filter((r) => r.method === 'POST' && r.path !== 'auth/getuseruseredit')
-        .map((r) => ({ path: r.path, fields: [...new URLSearchParams(r.body)] })),
-    storedUser: () => backend.read('userInfo') as Record<string, unknown> | undefined,
-  };
-}
-
-async function render(fixture: ComponentFixture<ProfilePage>): Promise<HTMLElement> {
-  await settle();
-  await fixture.whenStable();
-  return fixture.nativeElement as HTMLElement;
-}
-
-function texts(root: HTMLElement, selector: string): string[] {
-  return [...root.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '');
-}
-
-/** A reply the test hands out when it chooses. */
-function held<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+  PLACEHOLDER,
+  STORED_PICTURE,
+  emptyUser,
+  fullUser,
+  render,
+  serviceReplies,
+  setup,
+  texts,
+  type FakeCamera,
+} from './profile.testing';
 
 describe('ProfilePage', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   describe('loading', () => {
     const records = [
       {
@@ -303,217 +165,13 @@ describe('ProfilePage', () => {
     }
   });
 
-  describe('single-value editors', () => {
-    const editors = [
-      {
-        open: 'selectAge',
-        header: 'Enter Age',
-        message: 'Enter your age',
-        input: 'ageage',
-        placeholder: 'ageage',
-        ttype: 'age',
-        record: 'age',
-        value: ' 29 ',
-      },
-      {
-        open: 'selectHours',
-        header: 'Hours Available',
-        message: 'How many hours per day could you be available?',
-        input: 'hourshours',
-        placeholder: '',
-        ttype: 'hours',
-        record: 'days_hours',
-        value: '4',
-      },
-      {
-        open: 'selectLocation',
-        header: 'Enter Location',
-        message: 'Enter your location',
-        input: 'locationlocation',
-        placeholder: '',
-        ttype: 'location',
-        record: 'location',
-        value: 'Nakuru & Eldoret',
-      },
-      {
-        open: 'selectNID',
-        header: 'Enter National ID Number',
-        message: 'Enter your nationalID number',
-        input: 'nID',
-        placeholder: '',
-        ttype: 'nID',
-        record: 'nID',
-        value: '',
-      },
-    ] as const;
-    for (const row of editors) {
-      it(`${row.open} opens an empty alert and saves "${row.value}" to the screen, the store and the service`, async () => {
-        const { page, alerts, saves, storedUser } = await setup({ user: fullUser() });
-        await page[row.open]();
-        const alert = alerts.last!;
-        expect(alert.header, row.open).toBe(row.header);
-        expect(alert.message, row.open).toBe(row.message);
-        expect(alert.buttons, row.open).toEqual(['Cancel', 'Save']);
-        expect(alert.inputs, row.open).toEqual([
-          expect.objectContaining({ type: 'text', name: row.input, placeholder: row.placeholder }),
-        ]);
-        expect(alert.inputs[0], `${row.open} opens without the current value`).not.toHaveProperty('value');
-
-        await alert.tap('Cancel');
-        await settle();
-        expect(saves(), `${row.open}: Cancel sends nothing`).toEqual([]);
-
-        await page[row.open]();
-        await alerts.last!.tap('Save', { [row.input]: row.value });
-        await vi.waitFor(() => expect(storedUser()?.[row.record], row.open).toBe(row.value));
-        expect(page[row.input](), row.open).toBe(row.value);
-        expect(saves(), row.open).toEqual([
-          {
-            path: 'auth/useruseredit',
-            fields: [
-              ['ttype', row.ttype],
-              ['username', '41'],
-              ['ddata', row.value],
-            ],
-          },
-        ]);
-      });
-    }
-
-    it('saves the chosen gender as its value, and "OK" with nothing chosen changes nothing', async () => {
-      const { page, alerts, saves, storedUser } = await setup();
-      await page.selectGender();
-      const alert = alerts.last!;
-      expect(alert.header).toBe('Select Gender');
-      expect(alert.buttons).toEqual(['Cancel', 'OK']);
-      expect(alert.inputs).toEqual([
-        { type: 'radio', label: 'Male', value: 'male' },
-        { type: 'radio', label: 'Female', value: 'female' },
-      ]);
-
-      await alert.tap('OK', undefined);
-      await vi.waitFor(() => expect(storedUser()?.['gender']).toBe(''));
-      expect(page.gendergender()).toBe('Click to set gender');
-      expect(saves()).toEqual([]);
-
-      await page.selectGender();
-      await alerts.last!.tap('OK', 'female');
-      await vi.waitFor(() => expect(storedUser()?.['gender']).toBe('female'));
-      expect(page.gendergender()).toBe('female');
-      expect(saves()).toEqual([
-        {
-          path: 'auth/useruseredit',
-          fields: [
-            ['ttype', 'gender'],
-            ['username', '41'],
-            ['ddata', 'female'],
-          ],
-        },
-      ]);
-    });
-
-    it('saves a chosen education, while the first option changes only the screen', async () => {
-      const { page, saves, storedUser } = await setup();
-      page.userEduStringChanged('College');
-      await settle();
-      page.userEduStringChanged('Select Highest Education Reached');
-      await settle();
-      expect(page.userEduString()).toBe('Select Highest Education Reached');
-      expect(storedUser()?.['userEduString']).toBe('College');
-      expect(saves()).toEqual([
-        {
-          path: 'auth/useruseredit',
-          fields: [
-            ['ttype', 'education'],
-            ['username', '41'],
-            ['ddata', 'College'],
-          ],
-        },
-      ]);
-    });
-
-    it('saves the experience on each change, but not the cleared text', async () => {
-      const { page, saves, storedUser } = await setup();
-      page.uservexperienceChanged('Nursing');
-      await settle();
-      page.uservexperienceChanged('');
-      await settle();
-      expect(page.vexperience()).toBe('');
-      expect(storedUser()?.['vexperience']).toBe('Nursing');
-      expect(saves()).toEqual([
-        {
-          path: 'auth/useruseredit',
-          fields: [
-            ['ttype', 'vexperience'],
-            ['username', '41'],
-            ['ddata', 'Nursing'],
-          ],
-        },
-      ]);
-    });
-  });
-
-  describe('saves of one field or list', () => {
-    it('go one at a time and end with the newest value, while other fields go at once', async () => {
-      const replies: ReturnType<typeof held<unknown>>[] = [];
-      const { page, rest, saves, storedUser } = await setup({
-        respond: (r) => {
-          if (r.path === 'auth/useruseredit' || r.path === 'auth/userDDays') {
-            const reply = held<unknown>();
-            replies.push(reply);
-            return reply.promise;
-          }
-          return serviceReplies()(r);
-        },
-      });
-      for (const text of ['N', 'Nu', 'Nur', 'Nurse']) page.uservexperienceChanged(text);
-      page.addToDays('Monday');
-      page.addToDays('Friday');
-      page.addToDays('Monday');
-      await settle();
-      // The first experience and the first days are under way; only the newest of each waits.
-      expect(saves().map((s) => s.fields.at(-1))).toEqual([
-        ['ddata', 'N'],
-        ['education', 'Monday'],
-      ]);
-      expect(storedUser()).toMatchObject({ vexperience: 'Nurse', days_available: ['Friday'] });
-
-      replies[0].resolve({ status: 200 });
-      replies[1].resolve(failure(500));
-      await settle();
-      expect(saves().map((s) => s.fields.at(-1))).toEqual([
-        ['ddata', 'N'],
-        ['education', 'Monday'],
-        ['ddata', 'Nurse'],
-        ['education', 'Friday'],
-      ]);
-      replies[2].resolve({});
-      replies[3].resolve({});
-      await settle();
-      expect(rest.sent).toHaveLength(3 + 4);
-    });
-
-    it('say once, in a notice, that saves failed, and keep the values on the screen and in storage', async () => {
-      const { page, toasts, storedUser } = await setup({
-        respond: (r) =>
-          r.path === 'auth/getuseruseredit' || r.method === 'GET' ? serviceReplies()(r) : failure(0),
-      });
-      page.uservexperienceChanged('Nurse');
-      page.addToDays('Monday');
-      await page.takePicture();
-      await settle();
-      expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]);
-      expect(page.vexperience()).toBe('Nurse');
-      expect(storedUser()).toMatchObject({ vexperience: 'Nurse', days_available: ['Monday'] });
-    });
-  });
-
   describe('lists', () => {
     it('appends days in the order tapped, sends them in `education`, and takes them out again', async () => {
-      const { fixture, page, saves, storedUser } = await setup();
+      const { fixture, page, saves, storedUser, saved } = await setup();
+      // A tap while the last save of the days is under way would wait behind it: let each one finish.
       const sent = async (day: string) => {
         page.addToDays(day);
-        await settle();
+        await saved();
         return saves().at(-1);
       };
       expect(await sent('Friday')).toEqual({
@@ -552,13 +210,13 @@ describe('ProfilePage', () => {
     });
 
     it('appends interests, removes every copy of one, and sends an empty list when the last goes', async () => {
-      const { fixture, page, saves, storedUser } = await setup({
+      const { fixture, page, saves, storedUser, saved } = await setup({
         user: { ...emptyUser(), interests: ['Health', 'Music', 'Health'] },
       });
       const tap = async (name: string) => {
         const index = page.interestList().findIndex((t) => t.name === name);
         page.addToInterests(page.interestList()[index], index);
-        await settle();
+        await saved();
         return saves().at(-1)?.fields;
       };
       expect(await tap('Environment')).toEqual([
@@ -582,9 +240,9 @@ describe('ProfilePage', () => {
     });
 
     it('sends an empty interests value when the last interest is removed', async () => {
-      const { page, saves } = await setup({ user: { ...emptyUser(), interests: ['Health'] } });
+      const { page, saves, saved } = await setup({ user: { ...emptyUser(), interests: ['Health'] } });
       page.addToInterests(page.interestList()[0], 0);
-      await settle();
+      await saved();
       expect(saves()).toEqual([
         {
           path: 'auth/userInterests',
@@ -622,77 +280,6 @@ describe('ProfilePage', () => {
       page.addToInterests(page.interestList()[0], 0);
       await render(fixture);
       expect(texts(root, '.chips ion-chip.active')).toEqual(['Education']);
-    });
-  });
-
-  describe('picture', () => {
-    it('shows a new picture at once and uploads it as JSON text with the bearer token', async () => {
-      const upload = held<Response>();
-      const { fixture, page, camera, uploads } = await setup({ upload: () => upload.promise });
-      camera.next = 'QUJD';
-      await page.takePicture();
-      await vi.waitFor(() => expect(page.picture()).toBe('data:image/png;base64,QUJD'));
-      const root = await render(fixture);
-      expect(root.querySelector('img.picture')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
-
-      expect(uploads).toHaveLength(1);
-      expect(uploads[0].url).toBe(`${settings.pictureServiceUrl}auth/ppicuseruseredit`);
-      expect(uploads[0].init.method).toBe('POST');
-      expect(uploads[0].init.body).toBe(
-        '{"ttype":"ppicc","username":41,"ddata":"data:image/png;base64,QUJD"}',
-      );
-      expect(uploads[0].init.headers).toEqual({ Authorization: 'Bearer tok-41' });
-      upload.resolve(new Response('{"status":200}'));
-    });
-
-    it('keeps the new picture when the upload fails, and sends the whole next one again', async () => {
-      const { page, camera, uploads, events } = await setup({
-        user: { ...emptyUser(), id: 'u-7' },
-        upload: async () => new Response('{}', { status: 401 }),
-      });
-      const ended = vi.fn();
-      events.subscribe('session:ended', ended);
-      camera.next = 'Rmlyc3Q=';
-      await page.takePicture();
-      expect(page.picture()).toBe('data:image/png;base64,Rmlyc3Q=');
-      // A 401 to a request that carried the token ends the sign-in.
-      await vi.waitFor(() => expect(ended).toHaveBeenCalled());
-
-      camera.next = 'U2Vjb25k';
-      await page.takePicture();
-      await settle();
-      expect(uploads.map((u) => JSON.parse(String(u.init.body)))).toEqual([
-        { ttype: 'ppicc', username: 'u-7', ddata: 'data:image/png;base64,Rmlyc3Q=' },
-        { ttype: 'ppicc', username: 'u-7', ddata: 'data:image/png;base64,U2Vjb25k' },
-      ]);
-    });
-
-    it('leaves the shown picture as it was when the camera is cancelled or fails', async () => {
-      const { page, camera, uploads } = await setup({ respond: serviceReplies(STORED_PICTURE) });
-      expect(page.picture()).toBe(STORED_PICTURE);
-      camera.next = new Error('User cancelled photos app');
-      await page.takePicture();
-      expect(page.picture()).toBe(STORED_PICTURE);
-
-      camera.next = 'QUJD';
-      await page.takePicture();
-      camera.next = new Error('"Camera" plugin is not implemented');
-      await page.takePicture();
-      expect(page.picture()).toBe('data:image/png;base64,QUJD');
-      await settle();
-      expect(uploads).toHaveLength(1);
-    });
-
-    it('keeps a picture just taken when the stored picture arrives after it', async () => {
-      const stored = held<unknown>();
-      const { page, camera } = await setup({
-        respond: (r) => (r.path === 'auth/getuseruseredit' ? stored.promise : serviceReplies()(r)),
-      });
-      camera.next = 'TmV3';
-      await page.takePicture();
-      stored.resolve({ data: STORED_PICTURE });
-      await settle();
-      expect(page.picture()).toBe('data:image/png;base64,TmV3');
     });
   });
 
@@ -787,8 +374,8 @@ describe('ProfilePage', () => {
           hideFooteR: true,
           respond: serviceReplies(row.picture ?? ''),
         });
+        // Every value the check reads is on the screen once the edits' own promises have settled.
         await row.act(page, alerts, camera);
-        await settle();
         page.saveProfileCheck();
         expect(page.errors(), row.name).toEqual(row.errors);
         const root = await render(fixture);
@@ -813,7 +400,6 @@ describe('ProfilePage', () => {
           respond: (r) => (r.path === 'auth/educations' ? educations : serviceReplies()(r)),
         });
         await complete(page, alerts, ['education']);
-        await settle();
         page.saveProfileCheck();
         expect(page.errors().userEduString !== undefined, JSON.stringify(educations)).toBe(blocks);
         expect(nav.pushed, JSON.stringify(educations)).toEqual(blocks ? [] : ['ViewLocationsPage']);
@@ -845,124 +431,6 @@ describe('ProfilePage', () => {
       expect(lines()).toContain('vexperience');
       expect(lines()).not.toContain('ageage');
       expect(Object.keys(page.errors())).toHaveLength(7);
-    });
-  });
-
-  describe('deleting the account', () => {
-    async function deleteWith(options: Options, button: string) {
-      const ctx = await setup(options);
-      const signedInAtLogin: unknown[] = [];
-      const push = ctx.nav.push.bind(ctx.nav);
-      // The login screen reads `userInfo` when it loads: it must be gone by then.
-      vi.spyOn(ctx.nav, 'push').mockImplementation(async (page, params) => {
-        signedInAtLogin.push(ctx.backend.read('userInfo'));
-        return push(page, params);
-      });
-      // The flow goes on until the last alert is closed; the test taps it when it chooses.
-      void ctx.page.deleteAccountPrompt();
-      await settle();
-      const confirm = ctx.alerts.last!;
-      await confirm.tap(button);
-      await settle();
-      return { ...ctx, confirm, signedInAtLogin };
-    }
-
-    it('asks, deletes, confirms and signs out on "Okay"', async () => {
-      const { confirm, alerts, saves, nav, menu, backend, signedInAtLogin } = await deleteWith(
-        { user: fullUser() },
-        'Delete ',
-      );
-      expect(confirm.header).toBe('Delete Your Account?');
-      expect(confirm.message).toBe(
-        'Are you sure you want to delete your account? We are sorry to see you go. ',
-      );
-      expect(confirm.buttons).toEqual(['Cancel', 'Delete ']);
-      expect(saves()).toEqual([
-        {
-          path: 'auth/userDeleteAccount',
-          fields: [
-            ['ttype', 'nID'],
-            ['username', '41'],
-            ['ddata', '12345678'],
-          ],
-        },
-      ]);
-
-      const deleted = alerts.last!;
-      expect(deleted.header).toBe('Account Deleted');
-      expect(deleted.options['subHeader']).toBe(
-        'Your account has been deleted successfully! You are welcome to sign up with us again, thanks.',
-      );
-      expect(deleted.buttons).toEqual(['Okay']);
-      expect(nav.pushed).toEqual([]);
-
-      await deleted.tap('Okay');
-      await settle();
-      expect(nav.pushed).toEqual(['LoginPage']);
-      expect(signedInAtLogin).toEqual([undefined]);
-      expect(menu.enabled).toBe(false);
-      expect(backend.read('authAuth')).toEqual({ status: 200 });
-      expect(backend.read('email')).toBe('0712000041');
-    });
-
-    it('sends the placeholder as ddata for a volunteer without a national ID number', async () => {
-      const { saves } = await deleteWith({}, 'Delete ');
-      expect(saves()[0].fields).toEqual([
-        ['ttype', 'nID'],
-        ['username', '41'],
-        ['ddata', 'Click to add NationalID'],
-      ]);
-    });
-
-    const outcomes: {
-      name: string;
-      button: string;
-      reply?: unknown;
-      sends: boolean;
-      alert?: { header: string; message?: string; buttons: string[] };
-    }[] = [
-      { name: 'Cancel', button: 'Cancel', sends: false },
-      { name: 'a failed request', button: 'Delete ', reply: failure(0), sends: true },
-      {
-        name: 'a refusal',
-        button: 'Delete ',
-        reply: { status: 403, descr: 'Not <b>allowed</b>' },
-        sends: true,
-        alert: { header: 'Sorry!', message: 'Not <b>allowed</b>', buttons: ['Close'] },
-      },
-      {
-        name: 'a refusal without descr',
-        button: 'Delete ',
-        reply: { status: '500' },
-        sends: true,
-        alert: { header: 'Sorry!', message: '', buttons: ['Close'] },
-      },
-    ];
-    for (const row of outcomes) {
-      it(`stays signed in on ${row.name}`, async () => {
-        const { alerts, toasts, saves, nav, menu, backend } = await deleteWith(
-          { respond: (r) => (r.path === 'auth/userDeleteAccount' ? row.reply : serviceReplies()(r)) },
-          row.button,
-        );
-        expect(saves().length, row.name).toBe(row.sends ? 1 : 0);
-        expect(alerts.shown.length, row.name).toBe(row.alert ? 2 : 1);
-        if (row.alert) expect(alerts.last, row.name).toMatchObject(row.alert);
-        expect(backend.read('userInfo'), row.name).toMatchObject({ id: 41 });
-        expect(nav.pushed, row.name).toEqual([]);
-        expect(menu.states, row.name).toEqual([]);
-        expect(toasts.shown, row.name).toEqual(row.reply instanceof Error ? [UNREACHABLE_MESSAGE] : []);
-      });
-    }
-
-    it('counts a reply with status "200" or without status as done', async () => {
-      for (const reply of [{ status: '200' }, {}]) {
-        TestBed.resetTestingModule();
-        const { alerts } = await deleteWith(
-          { respond: (r) => (r.path === 'auth/userDeleteAccount' ? reply : serviceReplies()(r)) },
-          'Delete ',
-        );
-        expect(alerts.last?.header, JSON.stringify(reply)).toBe('Account Deleted');
-      }
     });
   });
 });

@@ -6,9 +6,7 @@ import {
   input,
   signal,
   type OnInit,
-  type WritableSignal,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,25 +19,23 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { AlertInput } from '@ionic/angular';
 import { NavProvider } from '../../app/nav.provider';
 import { DROP_DOWN_INTERFACE } from '../../components/drop-down';
 import { FieldMessageDirective } from '../../components/field-message/field-message.directive';
 import { uniqueId } from '../../components/unique-id';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import { CameraProvider } from '../../services/camera.provider';
-import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { formBody } from '../../services/form-body';
 import { MenuProvider } from '../../services/menu.provider';
-import { NoticeProvider } from '../../services/notice.provider';
-import { RestProvider, sendRequest } from '../../services/rest.provider';
-import { SessionProvider } from '../../services/session.provider';
-import { settings } from '../../services/settings';
-import { endStoredSignIn, storedUser } from '../../services/sign-in';
+import { RestProvider } from '../../services/rest.provider';
+import { storedUser } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
-import { isSuccess, type UserRecord } from '../../services/user';
-import { asObject, replyItems, textOf } from '../../services/reply';
+import type { UserRecord } from '../../services/user';
+import { replyItems } from '../../services/reply';
+import { AccountDeletion } from './account-deletion';
 import { LatestQueue } from './latest-queue';
+import { FIELDS, ProfileEditors, TEXT_EDITORS } from './profile-editors';
+import { ProfilePicture } from './profile-picture';
 import {
   PICTURE_PLACEHOLDER,
   PLACEHOLDERS,
@@ -64,66 +60,6 @@ export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Sa
 
 const NO_EDUCATION = PLACEHOLDERS.userEduString;
 
-/** The fields edited one value at a time: the screen field, the record field and the `ttype` it is sent as. */
-type ScreenField =
-  'gendergender' | 'ageage' | 'nID' | 'locationlocation' | 'hourshours' | 'userEduString' | 'vexperience';
-type RecordField = 'gender' | 'age' | 'nID' | 'location' | 'days_hours' | 'userEduString' | 'vexperience';
-interface SingleField {
-  screen: ScreenField;
-  record: RecordField;
-  ttype: string;
-}
-
-const FIELDS = {
-  gender: { screen: 'gendergender', record: 'gender', ttype: 'gender' },
-  hours: { screen: 'hourshours', record: 'days_hours', ttype: 'hours' },
-  age: { screen: 'ageage', record: 'age', ttype: 'age' },
-  location: { screen: 'locationlocation', record: 'location', ttype: 'location' },
-  nID: { screen: 'nID', record: 'nID', ttype: 'nID' },
-  education: { screen: 'userEduString', record: 'userEduString', ttype: 'education' },
-  vexperience: { screen: 'vexperience', record: 'vexperience', ttype: 'vexperience' },
-} as const satisfies Record<string, SingleField>;
-
-/** The alerts of the fields edited through one text input. */
-interface TextEditor {
-  field: SingleField;
-  header: string;
-  message: string;
-  placeholder: string;
-  label: string;
-}
-
-const TEXT_EDITORS = {
-  hours: {
-    field: FIELDS.hours,
-    header: 'Hours Available',
-    message: 'How many hours per day could you be available?',
-    placeholder: '',
-    label: 'Hours available per day',
-  },
-  age: {
-    field: FIELDS.age,
-    header: 'Enter Age',
-    message: 'Enter your age',
-    placeholder: 'ageage',
-    label: 'Age',
-  },
-  location: {
-    field: FIELDS.location,
-    header: 'Enter Location',
-    message: 'Enter your location',
-    placeholder: '',
-    label: 'Location',
-  },
-  nID: {
-    field: FIELDS.nID,
-    header: 'Enter National ID Number',
-    message: 'Enter your nationalID number',
-    placeholder: '',
-    label: 'National ID number',
-  },
-} as const satisfies Record<string, TextEditor>;
-
 @Component({
   selector: 'app-profile',
   imports: [
@@ -143,6 +79,8 @@ const TEXT_EDITORS = {
     FooterMenuComponent,
     FieldMessageDirective,
   ],
+  // One queue of saves for the fields, the lists and the picture of this screen.
+  providers: [LatestQueue, ProfileEditors, ProfilePicture, AccountDeletion],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -152,10 +90,9 @@ export class ProfilePage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuProvider);
-  private readonly alerts = inject(AlertController);
-  private readonly camera = inject(CameraProvider);
-  private readonly session = inject(SessionProvider);
-  private readonly notice = inject(NoticeProvider);
+  private readonly editors = inject(ProfileEditors);
+  private readonly pictures = inject(ProfilePicture);
+  private readonly deletion = inject(AccountDeletion);
 
   /**
    * Opened right after verification: present with any value, even false, it gives the first-time
@@ -223,19 +160,21 @@ export class ProfilePage implements OnInit {
     },
   ];
 
-  /** One save per field or list on its way to the service at a time, the newest value last. */
-  private readonly saves = new LatestQueue();
-  /** Set once a picture was taken here: a stored picture that arrives later is older than it. */
-  private pictureTaken = false;
+  private loadDone!: () => void;
+  /**
+   * Settles once the first load is over: the stored record read, and the stored picture and both
+   * type lists answered or failed (or the login screen opened, when nothing is stored).
+   */
+  readonly loaded = new Promise<void>((done) => (this.loadDone = done));
 
   ngOnInit(): void {
     if (this.hideFooteR() === 'hideFooteR') void this.menu.enable(false);
     storedUser(this.storage)
-      .then((user) => {
-        if (user === null || typeof user !== 'object') void this.nav.push('LoginPage');
-        else this.load(user);
-      })
-      .catch(() => void this.nav.push('LoginPage'));
+      .then((user) =>
+        user === null || typeof user !== 'object' ? void this.nav.push('LoginPage') : this.load(user),
+      )
+      .catch(() => void this.nav.push('LoginPage'))
+      .then(() => this.loadDone());
   }
 
   // ---- Showing the profile
@@ -248,7 +187,7 @@ export class ProfilePage implements OnInit {
     return this.userDaysObj().has(day);
   }
 
-  private load(stored: UserRecord): void {
+  private load(stored: UserRecord): Promise<unknown> {
     const user: UserRecord = {
       ...stored,
       interests: listOf(stored.interests),
@@ -265,30 +204,22 @@ export class ProfilePage implements OnInit {
     this.userInterestsObj.set(new Set(user.interests));
     this.userDaysObj.set(new Set(user.days_available));
 
-    this.rest
-      .postToUrl(
-        'auth/getuseruseredit',
-        formBody({ ttype: 'ppicc', username: user.id, ddata: this.picture() }),
-        FORM_HEADERS,
-      )
-      .then((reply) => {
-        const data = asObject(reply)['data'];
-        if (typeof data === 'string' && data.length >= 10 && !this.pictureTaken) this.picture.set(data);
-      })
-      .catch(() => undefined);
-    this.getInterestTypes();
-    this.getEducationTypes();
+    return Promise.all([
+      this.pictures.showStored(this, user),
+      this.getInterestTypes(),
+      this.getEducationTypes(),
+    ]);
   }
 
-  getInterestTypes(): void {
-    this.rest
+  getInterestTypes(): Promise<void> {
+    return this.rest
       .getToUrl('auth/interesttypes')
       .then((reply) => this.interestList.set(namedItems(reply)))
       .catch(() => undefined);
   }
 
-  getEducationTypes(): void {
-    this.rest
+  getEducationTypes(): Promise<void> {
+    return this.rest
       .getToUrl('auth/educations')
       .then((reply) => {
         this.educations.set(namedItems(reply));
@@ -299,41 +230,24 @@ export class ProfilePage implements OnInit {
 
   // ---- Single values
 
-  async selectGender(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Select Gender',
-      inputs: [
-        { type: 'radio', label: 'Male', value: 'male' },
-        { type: 'radio', label: 'Female', value: 'female' },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'OK',
-          // Nothing chosen: nothing changes and nothing is sent.
-          handler: (value: unknown) => {
-            if (value === 'male' || value === 'female') this.saveValue(FIELDS.gender, value);
-          },
-        },
-      ],
-    });
-    await alert.present();
+  selectGender(): Promise<void> {
+    return this.editors.selectGender(this);
   }
 
   selectHours(): Promise<void> {
-    return this.editText(TEXT_EDITORS.hours);
+    return this.editors.editText(this, TEXT_EDITORS.hours);
   }
 
   selectAge(): Promise<void> {
-    return this.editText(TEXT_EDITORS.age);
+    return this.editors.editText(this, TEXT_EDITORS.age);
   }
 
   selectLocation(): Promise<void> {
-    return this.editText(TEXT_EDITORS.location);
+    return this.editors.editText(this, TEXT_EDITORS.location);
   }
 
   selectNID(): Promise<void> {
-    return this.editText(TEXT_EDITORS.nID);
+    return this.editors.editText(this, TEXT_EDITORS.nID);
   }
 
   /** A choice in the education selection; its first option only changes the screen. */
@@ -341,7 +255,7 @@ export class ProfilePage implements OnInit {
     const chosen = typeof value === 'string' ? value : NO_EDUCATION;
     this.userEduString.set(chosen);
     if (chosen === NO_EDUCATION) return;
-    this.saveValue(FIELDS.education, chosen);
+    this.editors.saveValue(this, FIELDS.education, chosen);
   }
 
   /** Each change of the experience text; clearing it only changes the screen. */
@@ -349,50 +263,7 @@ export class ProfilePage implements OnInit {
     const text = typeof value === 'string' ? value : '';
     this.vexperience.set(text);
     if (text === '') return;
-    this.saveValue(FIELDS.vexperience, text);
-  }
-
-  private async editText(editor: TextEditor): Promise<void> {
-    const name = editor.field.screen;
-    const input: AlertInput = {
-      type: 'text',
-      name,
-      placeholder: editor.placeholder,
-      attributes: { 'aria-label': editor.label },
-    };
-    const alert = await this.alerts.create({
-      header: editor.header,
-      message: editor.message,
-      inputs: [input],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Save',
-          handler: (values: unknown) => {
-            const value = asObject(values)[name];
-            this.saveValue(editor.field, typeof value === 'string' ? value : '');
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  /** The screen and the stored record take the value at once; then the service is told. */
-  private saveValue(field: SingleField, value: string): void {
-    const user = this.user();
-    if (!user) return;
-    this.screenField(field.screen).set(value);
-    this.storeUser({ ...user, [field.record]: value });
-    this.send(
-      field.ttype,
-      'auth/useruseredit',
-      formBody({ ttype: field.ttype, username: user.id, ddata: value }),
-    );
-  }
-
-  private screenField(name: ScreenField): WritableSignal<string> {
-    return this[name];
+    this.editors.saveValue(this, FIELDS.vexperience, text);
   }
 
   // ---- Lists
@@ -406,9 +277,9 @@ export class ProfilePage implements OnInit {
     this.interestList.update((list) =>
       list.map((item, i) => (i === index ? { ...item, active: adding ? 'active' : '' } : item)),
     );
-    this.storeUser({ ...user, interests });
+    this.editors.storeUser(this, { ...user, interests });
     this.userInterestsObj.set(new Set(interests));
-    this.send('interests', 'auth/userInterests', formBody({ username: user.id, interests }));
+    this.editors.send('interests', 'auth/userInterests', formBody({ username: user.id, interests }));
   }
 
   addToDays(day: string): void {
@@ -416,52 +287,16 @@ export class ProfilePage implements OnInit {
     if (!user) return;
     const adding = !this.userDaysObj().has(day);
     const days = adding ? [...user.days_available, day] : user.days_available.filter((d) => d !== day);
-    this.storeUser({ ...user, days_available: days });
+    this.editors.storeUser(this, { ...user, days_available: days });
     this.userDaysObj.set(new Set(days));
     // The service takes the days in a field named `education`.
-    this.send('days', 'auth/userDDays', formBody({ username: user.id, education: days }));
-  }
-
-  private storeUser(user: UserRecord): void {
-    this.user.set(user);
-    this.storage.set('userInfo', user).catch(() => undefined);
-  }
-
-  /** A save that does not reach the service is told in a notice; the screen and the stored record keep the value. */
-  private send(key: string, path: string, body: string): void {
-    void this.saves.run(key, () =>
-      this.rest.postToUrl(path, body, FORM_HEADERS).catch((error) => this.notice.requestFailed(error)),
-    );
+    this.editors.send('days', 'auth/userDDays', formBody({ username: user.id, education: days }));
   }
 
   // ---- Picture
 
-  /** A new picture is shown at once and uploaded; a cancelled or failed camera leaves the picture as it was. */
-  async takePicture(): Promise<void> {
-    const user = this.user();
-    if (!user) return;
-    let base64: string;
-    try {
-      base64 = await this.camera.takePicture();
-    } catch {
-      return;
-    }
-    const ddata = `data:image/png;base64,${base64}`;
-    this.pictureTaken = true;
-    this.picture.set(ddata);
-    void this.saves.run('ppicc', () =>
-      this.postToUrl('auth/ppicuseruseredit', { ttype: 'ppicc', username: user.id, ddata }).catch((error) =>
-        this.notice.requestFailed(error),
-      ),
-    );
-  }
-
-  /**
-   * Posts to the picture service: the object as JSON text (sent as text/plain), with the stored
-   * sign-in's bearer token. Resolves with the parsed reply; rejects on failure.
-   */
-  postToUrl(path: string, body: object): Promise<unknown> {
-    return sendRequest(this.session, 'POST', settings.pictureServiceUrl + path, JSON.stringify(body), {});
+  takePicture(): Promise<void> {
+    return this.pictures.takePicture(this);
   }
 
   /** The id of the line that shows a field's error. */
@@ -495,61 +330,8 @@ export class ProfilePage implements OnInit {
     void this.nav.push('ViewLocationsPage');
   }
 
-  async deleteAccountPrompt(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Delete Your Account?',
-      message: 'Are you sure you want to delete your account? We are sorry to see you go. ',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete ', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'destructive') await this.deleteAccount();
-  }
-
-  async showSuccessDelete(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Account Deleted',
-      subHeader:
-        'Your account has been deleted successfully! You are welcome to sign up with us again, thanks.',
-      buttons: ['Okay'],
-    });
-    await alert.present();
-    // However the alert is closed, the account is gone: sign out.
-    await alert.onDidDismiss();
-    await endStoredSignIn(this.storage);
-    void this.menu.enable(false);
-    await this.nav.push('LoginPage');
-  }
-
-  /** A failed request is told in a notice; a reply that refuses says why; any other reply is done. */
-  private async deleteAccount(): Promise<void> {
-    const user = this.user();
-    if (!user) return;
-    let reply: unknown;
-    try {
-      reply = await this.rest.postToUrl(
-        'auth/userDeleteAccount',
-        formBody({ ttype: 'nID', username: user.id, ddata: this.nID() }),
-        FORM_HEADERS,
-      );
-    } catch (error) {
-      this.notice.requestFailed(error);
-      return;
-    }
-    const status = asObject(reply)['status'];
-    if (status !== undefined && !isSuccess(status)) {
-      const alert = await this.alerts.create({
-        header: 'Sorry!',
-        message: textOf(asObject(reply)['descr']),
-        buttons: ['Close'],
-      });
-      await alert.present();
-      return;
-    }
-    await this.showSuccessDelete();
+  deleteAccountPrompt(): Promise<void> {
+    return this.deletion.deleteAccountPrompt(this);
   }
 }
 

@@ -1,0 +1,161 @@
+import { Injectable, inject, type WritableSignal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertInput } from '@ionic/angular';
+import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { NoticeProvider } from '../../services/notice.provider';
+import { RestProvider } from '../../services/rest.provider';
+import { StorageProvider } from '../../services/storage.provider';
+import type { UserRecord } from '../../services/user';
+import { asObject } from '../../services/reply';
+import { LatestQueue } from './latest-queue';
+
+/** The fields edited one value at a time: the screen field, the record field and the `ttype` it is sent as. */
+export type ScreenField =
+  'gendergender' | 'ageage' | 'nID' | 'locationlocation' | 'hourshours' | 'userEduString' | 'vexperience';
+type RecordField = 'gender' | 'age' | 'nID' | 'location' | 'days_hours' | 'userEduString' | 'vexperience';
+export interface SingleField {
+  screen: ScreenField;
+  record: RecordField;
+  ttype: string;
+}
+
+export const FIELDS = {
+  gender: { screen: 'gendergender', record: 'gender', ttype: 'gender' },
+  hours: { screen: 'hourshours', record: 'days_hours', ttype: 'hours' },
+  age: { screen: 'ageage', record: 'age', ttype: 'age' },
+  location: { screen: 'locationlocation', record: 'location', ttype: 'location' },
+  nID: { screen: 'nID', record: 'nID', ttype: 'nID' },
+  education: { screen: 'userEduString', record: 'userEduString', ttype: 'education' },
+  vexperience: { screen: 'vexperience', record: 'vexperience', ttype: 'vexperience' },
+} as const satisfies Record<string, SingleField>;
+
+/** The alerts of the fields edited through one text input. */
+export interface TextEditor {
+  field: SingleField;
+  header: string;
+  message: string;
+  placeholder: string;
+  label: string;
+}
+
+export const TEXT_EDITORS = {
+  hours: {
+    field: FIELDS.hours,
+    header: 'Hours Available',
+    message: 'How many hours per day could you be available?',
+    placeholder: '',
+    label: 'Hours available per day',
+  },
+  age: {
+    field: FIELDS.age,
+    header: 'Enter Age',
+    message: 'Enter your age',
+    placeholder: 'ageage',
+    label: 'Age',
+  },
+  location: {
+    field: FIELDS.location,
+    header: 'Enter Location',
+    message: 'Enter your location',
+    placeholder: '',
+    label: 'Location',
+  },
+  nID: {
+    field: FIELDS.nID,
+    header: 'Enter National ID Number',
+    message: 'Enter your nationalID number',
+    placeholder: '',
+    label: 'National ID number',
+  },
+} as const satisfies Record<string, TextEditor>;
+
+/** What an edit changes on the screen: the volunteer's record and the signal that shows each field. */
+export type EditedProfile = { readonly user: WritableSignal<UserRecord | null> } & {
+  readonly [name in ScreenField]: WritableSignal<string>;
+};
+
+/**
+ * The alerts that edit the profile's single values, and the saving of every field and list: the
+ * screen and the stored record take a value at once, then the service is told.
+ */
+@Injectable()
+export class ProfileEditors {
+  private readonly alerts = inject(AlertController);
+  private readonly rest = inject(RestProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly notice = inject(NoticeProvider);
+  /** One save per field or list on its way to the service at a time, the newest value last. */
+  private readonly saves = inject(LatestQueue);
+
+  async selectGender(profile: EditedProfile): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Select Gender',
+      inputs: [
+        { type: 'radio', label: 'Male', value: 'male' },
+        { type: 'radio', label: 'Female', value: 'female' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          // Nothing chosen: nothing changes and nothing is sent.
+          handler: (value: unknown) => {
+            if (value === 'male' || value === 'female') this.saveValue(profile, FIELDS.gender, value);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async editText(profile: EditedProfile, editor: TextEditor): Promise<void> {
+    const name = editor.field.screen;
+    const input: AlertInput = {
+      type: 'text',
+      name,
+      placeholder: editor.placeholder,
+      attributes: { 'aria-label': editor.label },
+    };
+    const alert = await this.alerts.create({
+      header: editor.header,
+      message: editor.message,
+      inputs: [input],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values: unknown) => {
+            const value = asObject(values)[name];
+            this.saveValue(profile, editor.field, typeof value === 'string' ? value : '');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The screen and the stored record take the value at once; then the service is told. */
+  saveValue(profile: EditedProfile, field: SingleField, value: string): void {
+    const user = profile.user();
+    if (!user) return;
+    profile[field.screen].set(value);
+    this.storeUser(profile, { ...user, [field.record]: value });
+    this.send(
+      field.ttype,
+      'auth/useruseredit',
+      formBody({ ttype: field.ttype, username: user.id, ddata: value }),
+    );
+  }
+
+  storeUser(profile: EditedProfile, user: UserRecord): void {
+    profile.user.set(user);
+    this.storage.set('userInfo', user).catch(() => undefined);
+  }
+
+  /** A save that does not reach the service is told in a notice; the screen and the stored record keep the value. */
+  send(key: string, path: string, body: string): void {
+    void this.saves.run(key, () =>
+      this.rest.postToUrl(path, body, FORM_HEADERS).catch((error) => this.notice.requestFailed(error)),
+    );
+  }
+}
