@@ -32,15 +32,16 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
 }
 
 /**
- * Sets Helmet's headers on every reply of `app`'s scope, as its plugin does: on the outgoing
- * message itself when the request comes in, so that error replies carry them too and a route may
- * still set its own value of one of them (the pictures' Cross-Origin-Resource-Policy).
+ * Sets Helmet's headers on every reply of `app`'s scope when the request comes in, as its plugin
+ * does: error replies carry them too, and a route may still set its own value of one of them (the
+ * pictures' Cross-Origin-Resource-Policy). They are reply headers, written with the rest when the
+ * reply is sent, rather than headers of the outgoing message, which Node would otherwise merge
+ * with the reply's one by one.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = helmetHeaders(options);
+  const headers = helmetHeaders(options).map(([name, value]) => [name.toLowerCase(), value] as const);
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    for (const [name, value] of headers) reply.header(name, value);
     done();
   });
 }
