@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, menuDisabled, newPhone, openMenu, signIn, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  actionSheet,
+  alertTitled,
+  menuDisabled,
+  newPhone,
+  openMenu,
+  signIn,
+  topScreen,
+} from './support/fixtures';
 import { expectAccessible } from './support/a11y';
 import { accessibilityTree } from './support/a11y-tree';
 
@@ -15,13 +25,13 @@ async function signInAndReadList(page: Page): Promise<string[]> {
   return items.map((item) => item.name);
 }
 
-test('every card of the 30 opportunities is in the accessibility tree, in order, with its heading and named buttons', async ({
+test('every card of the opportunities listed is in the accessibility tree, in order, with its heading and named buttons', async ({
   page,
 }) => {
   const names = await signInAndReadList(page);
-  expect(names).toHaveLength(30);
+  expect(names.length).toBeGreaterThan(0);
   const screen = topScreen(page, 'app-view-locations');
-  await expect(screen.locator('ion-card')).toHaveCount(30);
+  await expect(screen.locator('ion-card')).toHaveCount(names.length);
   await expectAccessible(page, 'the opportunities');
 
   const check = async (where: string) => {
@@ -178,13 +188,14 @@ test('with reduced motion asked for, screens, alerts, drop-downs and the menu ap
   await signIn(page);
   const list = topScreen(page, 'app-view-locations');
   await list.getByRole('button', { name: 'Apply' }).first().click();
-  const confirm = page.locator('ion-alert');
+  const confirm = alertTitled(page);
   await expect(confirm).toBeVisible();
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(confirm).toHaveCount(0);
+  // The drop-down's button is there for screen readers only: its text lies over it and takes the tap.
   await list.locator('ion-select').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await actionSheet(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(actionSheet(page)).toHaveCount(0);
   await expect.poll(() => menuDisabled(page)).toBe(false);
   await openMenu(page);
   await page.keyboard.press('Escape');

@@ -2,7 +2,17 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { test, expect, menuDisabled, openMenu, topScreen, verifiedVolunteer } from './support/fixtures';
+import {
+  test,
+  expect,
+  alertTitled,
+  menuDisabled,
+  openMenu,
+  sideMenu,
+  signIn,
+  topScreen,
+  verifiedVolunteer,
+} from './support/fixtures';
 import { admin, readOutbox, type RunningService, startService } from './support/service';
 
 // These journeys add opportunities of their own, so they run on a service of their own, whose
@@ -62,19 +72,14 @@ function newVolunteer(workerIndex: number) {
 }
 
 async function signInHere(page: Page, phone: string, password: string) {
-  await page.goto(`${service.url}/login`);
-  const login = topScreen(page, 'app-login');
-  await login.getByLabel('Phone Number').fill(phone);
-  await login.getByLabel('Password').fill(password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  await signIn(page, phone, password, service.url);
   // The menu is enabled a second after the sign-in.
   await expect.poll(() => menuDisabled(page)).toBe(false);
 }
 
 async function openActivity(page: Page): Promise<Locator> {
   await openMenu(page);
-  await page.locator('ion-menu').getByRole('button', { name: 'My Activity' }).click();
+  await sideMenu(page).getByRole('button', { name: 'My Activity' }).click();
   const screen = topScreen(page, 'app-activity');
   await expect(screen.getByRole('heading', { name: 'My Activity' })).toBeVisible();
   return screen;
@@ -82,10 +87,6 @@ async function openActivity(page: Page): Promise<Locator> {
 
 function row(screen: Locator, name: string): Locator {
   return screen.locator('ion-card.activity').filter({ hasText: name });
-}
-
-function alertTitled(page: Page, header: string): Locator {
-  return page.getByRole('alertdialog').filter({ has: page.locator('.alert-title', { hasText: header }) });
 }
 
 async function applyFromList(page: Page, name: string) {
@@ -175,7 +176,7 @@ test('the statistics screen leads to My Activity', async ({ page }, info) => {
   const volunteer = await newVolunteer(info.workerIndex);
   await signInHere(page, volunteer.phone, volunteer.password);
   await openMenu(page);
-  await page.locator('ion-menu').getByRole('button', { name: 'Statistics' }).click();
+  await sideMenu(page).getByRole('button', { name: 'Statistics' }).click();
   const statistics = topScreen(page, 'app-history');
   await statistics.getByRole('button', { name: /My Activity/ }).click();
   await expect(topScreen(page, 'app-activity')).toBeVisible();

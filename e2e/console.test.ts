@@ -3,7 +3,18 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, demo, menuDisabled, openMenu, topScreen, verifiedVolunteer } from './support/fixtures';
+import {
+  test,
+  expect,
+  alertTitled,
+  demo,
+  menuDisabled,
+  openMenu,
+  sideMenu,
+  signIn,
+  topScreen,
+  verifiedVolunteer,
+} from './support/fixtures';
 import { readOutbox, repoDir, type RunningService, startService } from './support/service';
 import { expectAccessible } from './support/a11y';
 
@@ -99,12 +110,7 @@ async function volunteerPage(browser: Browser, phone: string, password: string):
     (route) => route.abort('internetdisconnected'),
   );
   const page = await context.newPage();
-  await page.goto(`${service.url}/login`);
-  const login = topScreen(page, 'app-login');
-  await login.getByLabel('Phone Number').fill(phone);
-  await login.getByLabel('Password').fill(password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  await signIn(page, phone, password, service.url);
   await expect.poll(() => menuDisabled(page)).toBe(false);
   return page;
 }
@@ -113,10 +119,6 @@ function card(page: Page, name: string): Locator {
   return topScreen(page, 'app-view-locations')
     .locator('ion-card')
     .filter({ has: page.locator('.name', { hasText: name }) });
-}
-
-function alertTitled(page: Page, header: string): Locator {
-  return page.getByRole('alertdialog').filter({ has: page.locator('.alert-title', { hasText: header }) });
 }
 
 test('a coordinator publishes an opportunity with a picture and a place, accepts the volunteer who applied, then cancels it', async ({
@@ -173,7 +175,7 @@ test('a coordinator publishes an opportunity with a picture and a place, accepts
 
   // My Activity shows it Accepted.
   await openMenu(app);
-  await app.locator('ion-menu').getByRole('button', { name: 'My Activity' }).click();
+  await sideMenu(app).getByRole('button', { name: 'My Activity' }).click();
   const activity = topScreen(app, 'app-activity');
   await expect(activity.locator('ion-card.activity').filter({ hasText: stamp })).toContainText('Accepted');
 

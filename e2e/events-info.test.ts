@@ -1,6 +1,17 @@
 import { DatabaseSync } from 'node:sqlite';
 import { expectAccessible } from './support/a11y';
-import { test, expect, openMenu, signIn, stack, stored, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  alertTitled,
+  menuDisabled,
+  openMenu,
+  sideMenu,
+  signIn,
+  stack,
+  stored,
+  topScreen,
+} from './support/fixtures';
 
 /** How many times the service has recorded this user's RSVP to this event, read from its own database. */
 function rsvpCount(userId: unknown, eventId: unknown): number {
@@ -50,7 +61,7 @@ test('RSVP to an event shows "Success!" and the service records it once, however
     const posted = page.waitForRequest((r) => r.url().endsWith('/index.php/auth/eventoppApply'));
     // The picture is part of the card's tap target.
     await card.locator('img').click();
-    const confirm = page.locator('ion-alert').filter({ hasText: 'RSVP to event' });
+    const confirm = alertTitled(page, 'RSVP to event');
     await expect(confirm).toContainText('You are about to RSVP for this event.');
     if (round === 2) await expectAccessible(page, 'the RSVP confirmation');
     await confirm.getByRole('button', { name: 'Confirm' }).click();
@@ -70,10 +81,10 @@ test('RSVP to an event shows "Success!" and the service records it once, however
       const under = boxes.find((b) => b.y > area.y && b.y < area.y + area.height && b.y < 844 - 60);
       expect(under, 'a card under the overlay').toBeDefined();
       await page.mouse.click(under!.x, under!.y);
-      const again = page.locator('ion-alert').filter({ hasText: 'RSVP to event' });
+      const again = alertTitled(page, 'RSVP to event');
       await expect(again).toBeVisible();
       await again.getByRole('button', { name: 'Cancel' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(alertTitled(page)).toHaveCount(0);
       release();
     }
     expect([...new URLSearchParams(request.postData() ?? '')]).toEqual([
@@ -81,10 +92,10 @@ test('RSVP to an event shows "Success!" and the service records it once, however
       ['opp_id', String(event.id)],
       ['org_id', String(event.orgid)],
     ]);
-    const success = page.locator('ion-alert').filter({ hasText: 'Success!' });
+    const success = alertTitled(page, 'Success!');
     await expect(success, `round ${round}`).toContainText('Confirmed attendance for event successfully');
     await success.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(alertTitled(page)).toHaveCount(0);
   }
   expect(rsvpCount(user.id, event.id)).toBe(1);
   await expect(events.locator('ion-card')).toHaveCount(items.length);
@@ -170,13 +181,9 @@ test('three tab taps leave three more screens, and the menu\'s "Home" leaves onl
   await expect(topScreen(page, 'app-view-locations')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual([...before, 'app-info', 'app-events', 'app-view-locations']);
 
-  await expect
-    .poll(() =>
-      page.evaluate(() => (document.querySelector('ion-menu') as { disabled?: boolean } | null)?.disabled),
-    )
-    .toBe(false);
+  await expect.poll(() => menuDisabled(page)).toBe(false);
   await openMenu(page);
-  await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+  await sideMenu(page).getByText('Home', { exact: true }).click();
   await expect.poll(() => stack(page)).toEqual(['app-view-locations']);
 });
 
@@ -185,12 +192,14 @@ test("the demo volunteer's orders at /view-scans, with the bearer token and amou
 }) => {
   await signIn(page);
   const reply = (await stored(page, 'authAuth')) as { access_token: string };
-  const ordersRequest = page.waitForRequest((r) => r.url().endsWith('/api/user-orders'));
+  const ordersReply = page.waitForResponse((r) => r.url().endsWith('/api/user-orders'));
   await page.goto('/view-scans');
-  expect((await ordersRequest).headers()['authorization']).toBe(`Bearer ${reply.access_token}`);
+  const answered = await ordersReply;
+  expect(answered.request().headers()['authorization']).toBe(`Bearer ${reply.access_token}`);
+  const listed = ((await answered.json()) as { orders: unknown[] }).orders;
 
   const orders = topScreen(page, 'app-view-scans');
-  await expect(orders.locator('ion-card')).toHaveCount(3);
+  await expect(orders.locator('ion-card')).toHaveCount(listed.length);
   await expect(orders.locator('app-busy-overlay')).toHaveCount(0);
   await expect(orders.locator('ion-card h2')).toHaveText([
     'Order ID: KV-2026-0307',

@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, newPhone, signIn, stack, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  alertTitled,
+  fillSignUp,
+  newPhone,
+  noticeClose,
+  noticeSaying,
+  signIn,
+  stack,
+  topScreen,
+} from './support/fixtures';
 import { latestCode, readOutbox } from './support/service';
 
 /** What the volunteer is told when a request of theirs is refused or does not get through. */
@@ -34,26 +45,17 @@ async function firstItemGone(page: Page, path: string): Promise<string> {
 }
 
 async function confirm(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
+  const alert = alertTitled(page, title);
   await alert.getByRole('button', { name: 'Confirm' }).click();
   await expect(alert).toHaveCount(0);
 }
 
-function toasts(page: Page): Locator {
-  return page.locator('ion-toast');
+function unreachable(page: Page): Locator {
+  return noticeSaying(page, UNREACHABLE);
 }
 
-async function signUpForm(page: Page, phone: string, email = `amani.${phone}@example.org`): Promise<Locator> {
-  await page.goto('/signup');
-  const signup = topScreen(page, 'app-signup');
-  await signup.getByLabel('Phone Number', { exact: true }).fill(phone);
-  await signup.getByLabel('First Name', { exact: true }).fill('Amani');
-  await signup.getByLabel('Second Name', { exact: true }).fill('Njeri');
-  // Typed key by key, as a person types it: a value set at once would not show what the input does.
-  await signup.getByLabel('Email Address', { exact: true }).pressSequentially(email);
-  await signup.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await signup.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
-  return signup;
+function signUpForm(page: Page, phone: string, email = `amani.${phone}@example.org`): Promise<Locator> {
+  return fillSignUp(page, { phone, first_name: 'Amani', second_name: 'Njeri', email, password: PASSWORD });
 }
 
 test('applying to an opportunity that has gone shows "Sorry!" with what the service said', async ({
@@ -69,12 +71,12 @@ test('applying to an opportunity that has gone shows "Sorry!" with what the serv
   await confirm(page, 'Apply to volunteer');
   const reply = await answer;
   expect(reply.status()).toBe(200);
-  const sorry = page.locator('ion-alert').filter({ hasText: 'Sorry!' });
+  const sorry = alertTitled(page, 'Sorry!');
   await expect(sorry).toContainText(
     'This opportunity is no longer available. Please choose another one from the list.',
   );
   await sorry.getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(alertTitled(page)).toHaveCount(0);
   await expect(screen.locator('app-busy-overlay')).toHaveCount(0);
 });
 
@@ -88,7 +90,7 @@ test('an RSVP to an event that has gone shows "Sorry!" with what the service sai
   await events.locator('ion-card').filter({ hasText: name }).first().locator('img').click();
   await confirm(page, 'RSVP to event');
   expect((await answer).status()).toBe(200);
-  await expect(page.locator('ion-alert').filter({ hasText: 'Sorry!' })).toContainText(
+  await expect(alertTitled(page, 'Sorry!')).toContainText(
     'This event is no longer on the list. Please choose another one.',
   );
 });
@@ -104,12 +106,12 @@ test('offline, an RSVP, a profile save and Delete Account each say once that Kel
   await context.setOffline(true);
   await events.locator('ion-card').first().locator('img').click();
   await confirm(page, 'RSVP to event');
-  await expect(toasts(page)).toContainText(UNREACHABLE);
-  await expect(toasts(page)).toHaveCount(1);
+  await expect(unreachable(page)).toBeVisible();
+  await expect(unreachable(page)).toHaveCount(1);
   await expect(events.locator('app-busy-overlay')).toHaveCount(0);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await toasts(page).getByRole('button', { name: 'Close' }).click();
-  await expect(toasts(page)).toHaveCount(0);
+  await expect(alertTitled(page)).toHaveCount(0);
+  await noticeClose(page).click();
+  await expect(unreachable(page)).toHaveCount(0);
 
   await context.setOffline(false);
   await page.goto('/profile');
@@ -119,16 +121,16 @@ test('offline, an RSVP, a profile save and Delete Account each say once that Kel
   // Two saves in a row, two failures: one notice.
   await profile.getByRole('button', { name: 'Sunday', exact: true }).click();
   await profile.getByRole('button', { name: 'Saturday', exact: true }).click();
-  await expect(toasts(page)).toContainText(UNREACHABLE);
-  await expect(toasts(page)).toHaveCount(1);
-  await toasts(page).getByRole('button', { name: 'Close' }).click();
-  await expect(toasts(page)).toHaveCount(0);
+  await expect(unreachable(page)).toBeVisible();
+  await expect(unreachable(page)).toHaveCount(1);
+  await noticeClose(page).click();
+  await expect(unreachable(page)).toHaveCount(0);
 
   await profile.getByRole('button', { name: 'Delete Account' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
-  await expect(toasts(page)).toContainText(UNREACHABLE);
-  await expect(toasts(page)).toHaveCount(1);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await alertTitled(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(unreachable(page)).toBeVisible();
+  await expect(unreachable(page)).toHaveCount(1);
+  await expect(alertTitled(page)).toHaveCount(0);
   await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-profile']);
 });
 
@@ -211,10 +213,10 @@ test('buttons show their texts as written, not in capitals, in alerts and notice
   expect(await transform(screen.getByRole('button', { name: 'View More' }).first())).toBe('none');
   await context.setOffline(true);
   await apply.click();
-  const confirm = page.locator('ion-alert').getByRole('button', { name: 'Confirm' });
+  const confirm = alertTitled(page).getByRole('button', { name: 'Confirm' });
   expect(await transform(confirm)).toBe('none');
   await confirm.click();
-  const close = toasts(page).getByRole('button', { name: 'Close' });
+  const close = noticeClose(page);
   await expect(close).toBeVisible();
   expect(await transform(close)).toBe('none');
 });

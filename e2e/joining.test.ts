@@ -1,5 +1,15 @@
 import { expectAccessible } from './support/a11y';
-import { test, expect, menuDisabled, newPhone, signIn, stack, stored, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  menuDisabled,
+  newPhone,
+  signIn,
+  signUp,
+  stack,
+  stored,
+  topScreen,
+} from './support/fixtures';
 import { latestCode } from './support/service';
 
 type MenuElement = HTMLElement & { disabled: boolean };
@@ -8,15 +18,13 @@ test('a new volunteer signs up, is refused a wrong code, and the right one opens
   page,
 }, testInfo) => {
   const phone = newPhone(testInfo.workerIndex);
-  await page.goto('/signup');
-  const signup = topScreen(page, 'app-signup');
-  await signup.getByLabel('Phone Number', { exact: true }).fill(phone);
-  await signup.getByLabel('First Name', { exact: true }).fill('Wanjiru');
-  await signup.getByLabel('Second Name', { exact: true }).fill('Kamau');
-  await signup.getByLabel('Email Address', { exact: true }).fill(`wanjiru.${phone}@example.org`);
-  await signup.getByLabel('Password', { exact: true }).fill('a long pass phrase');
-  await signup.getByLabel('Confirm Password', { exact: true }).fill('a long pass phrase');
-  await signup.getByRole('button', { name: 'Create Account' }).click();
+  const signup = await signUp(page, {
+    phone,
+    first_name: 'Wanjiru',
+    second_name: 'Kamau',
+    email: `wanjiru.${phone}@example.org`,
+    password: 'a long pass phrase',
+  });
 
   const verification = signup.getByLabel('Verification Code', { exact: true });
   await expect(verification).toBeVisible();

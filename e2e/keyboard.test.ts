@@ -1,5 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, newPhone, signIn, stored, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  actionSheet,
+  alertTitled,
+  itemsInReply,
+  menuDisabled,
+  newPhone,
+  sideMenu,
+  signIn,
+  stored,
+  topScreen,
+} from './support/fixtures';
 import { expectAccessible } from './support/a11y';
 import { accessibilityTree } from './support/a11y-tree';
 import { activate, holdsFocus, onScreen, tabTo } from './support/keyboard';
@@ -64,7 +76,7 @@ test('signing up, verifying and filling the first-time profile with keys alone',
 
   // Gender: the alert's radios by arrow keys and Space, OK by Enter.
   await activate(page, profile.locator('ion-item').filter({ hasText: 'Gender' }));
-  const alert = page.locator('ion-alert');
+  const alert = alertTitled(page);
   await expect(alert.getByRole('radio', { name: 'Female' })).toBeVisible();
   await expectAccessible(page, 'the gender alert');
   await pickRadio(page, alert, 'Female');
@@ -73,15 +85,15 @@ test('signing up, verifying and filling the first-time profile with keys alone',
 
   // Age: typed into the alert's input, saved with Enter on "Save".
   await activate(page, profile.locator('ion-item').filter({ hasText: 'Age' }));
-  await expect(alert.locator('input')).toBeVisible();
+  await expect(alert.getByRole('textbox')).toBeVisible();
   await expectAccessible(page, 'the age alert');
-  await typeInto(page, alert.locator('input'), '28');
+  await typeInto(page, alert.getByRole('textbox'), '28');
   await activate(page, alert.getByRole('button', { name: 'Save' }));
   await expect(alert).toHaveCount(0);
 
   // An alert closes with Escape and changes nothing.
   await activate(page, profile.locator('ion-item').filter({ hasText: 'Location' }));
-  await expect(alert.locator('input')).toBeVisible();
+  await expect(alert.getByRole('textbox')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(alert).toHaveCount(0);
 
@@ -91,8 +103,8 @@ test('signing up, verifying and filling the first-time profile with keys alone',
   await expect(health).toHaveAttribute('aria-pressed', 'true');
 
   // The education drop-down opens with Enter; its entries are reached with Tab.
-  await activate(page, profile.locator('ion-select'));
-  const sheet = page.locator('ion-action-sheet');
+  await activate(page, profile.getByRole('button', { name: /^Highest education reached/ }));
+  const sheet = actionSheet(page);
   await expect(sheet.getByRole('radio', { name: 'Diploma' })).toBeVisible();
   await expectAccessible(page, 'the education drop-down');
   await pickRadio(page, sheet, 'Diploma');
@@ -168,29 +180,33 @@ test('signing in, filtering, applying, reading the details and going back with k
   await expectAccessible(page, 'the login');
   await typeInto(page, login.getByLabel('Phone Number'), '0712345678');
   await typeInto(page, login.getByLabel('Password'), process.env.KELVARA_DEMO_PASSWORD ?? 'kelvara-demo');
+  const all = itemsInReply(page, /\/index\.php\/auth\/opportunities\/0$/);
   await page.keyboard.press('Enter');
 
   const list = await onScreen(page, 'app-view-locations');
-  await expect(list.locator('ion-card')).toHaveCount(30);
+  await expect(list.locator('ion-card')).toHaveCount(await all);
 
-  await activate(page, list.locator('ion-select'));
-  const sheet = page.locator('ion-action-sheet');
+  await activate(page, list.getByRole('button', { name: /^Opportunity type/ }));
+  const sheet = actionSheet(page);
   await expectAccessible(page, 'the type drop-down');
+  const listed = itemsInReply(page, /\/index\.php\/auth\/opportunities\/[1-9]\d*$/);
   await pickRadio(page, sheet, 'Health');
   await expect(sheet).toHaveCount(0);
-  await expect(list.locator('ion-card')).toHaveCount(7);
+  const health = await listed;
+  expect(health, 'Health is some of the opportunities, not all').toBeLessThan(await all);
+  await expect(list.locator('ion-card')).toHaveCount(health);
 
   const card = list.locator('ion-card').first();
   await activate(page, card.getByRole('button', { name: 'Apply' }));
-  const confirm = page.locator('ion-alert').filter({ hasText: 'Apply to volunteer' });
+  const confirm = alertTitled(page, 'Apply to volunteer');
   await expect(confirm).toBeVisible();
   await expectAccessible(page, 'the apply confirmation');
   await activate(page, confirm.getByRole('button', { name: 'Confirm' }));
-  const success = page.locator('ion-alert').filter({ hasText: 'Success!' });
+  const success = alertTitled(page, 'Success!');
   await expect(success).toContainText('Opportunity applied successfully');
   await expectAccessible(page, 'the success alert');
   await activate(page, success.getByRole('button', { name: 'Close' }));
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(alertTitled(page)).toHaveCount(0);
   // The alert hands the focus back to the button that opened it.
   await expect.poll(() => holdsFocus(card.getByRole('button', { name: 'Apply' }))).toBe(true);
 
@@ -198,7 +214,7 @@ test('signing in, filtering, applying, reading the details and going back with k
   const details = await onScreen(page, 'app-oppdetails');
   await activate(page, details.getByRole('button', { name: 'Cancel' }));
   await onScreen(page, 'app-view-locations');
-  await expect(list.locator('ion-card')).toHaveCount(7);
+  await expect(list.locator('ion-card')).toHaveCount(health);
 });
 
 test('RSVP, the FAQ, the tab bar, the menu and Log Out with keys alone', async ({ page }) => {
@@ -211,17 +227,17 @@ test('RSVP, the FAQ, the tab bar, the menu and Log Out with keys alone', async (
 
   // A card is one control: Enter opens its RSVP confirmation, Escape closes it.
   await activate(page, events.locator('ion-card').first());
-  const rsvp = page.locator('ion-alert').filter({ hasText: 'RSVP to event' });
+  const rsvp = alertTitled(page, 'RSVP to event');
   await expect(rsvp).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(rsvp).toHaveCount(0);
   await activate(page, events.locator('ion-card').first(), 'Space');
   await expect(rsvp).toBeVisible();
   await activate(page, rsvp.getByRole('button', { name: 'Confirm' }));
-  const success = page.locator('ion-alert').filter({ hasText: 'Success!' });
+  const success = alertTitled(page, 'Success!');
   await expect(success).toBeVisible();
   await activate(page, success.getByRole('button', { name: 'Close' }));
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(alertTitled(page)).toHaveCount(0);
 
   await openTab(page, 'FAQ');
   const info = await onScreen(page, 'app-info');
@@ -234,11 +250,7 @@ test('RSVP, the FAQ, the tab bar, the menu and Log Out with keys alone', async (
   await expect(question).toHaveAttribute('aria-expanded', 'false');
 
   // The menu: opened from the header's button, an entry by Enter, closed by Escape.
-  await expect
-    .poll(() =>
-      page.evaluate(() => (document.querySelector('ion-menu') as { disabled?: boolean } | null)?.disabled),
-    )
-    .toBe(false);
+  await expect.poll(() => menuDisabled(page)).toBe(false);
   await activate(page, top(page).getByRole('button', { name: 'Menu' }));
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
@@ -248,12 +260,12 @@ test('RSVP, the FAQ, the tab bar, the menu and Log Out with keys alone', async (
 
   await activate(page, top(page).getByRole('button', { name: 'Menu' }));
   await expect(menu).toHaveClass(/show-menu/);
-  await activate(page, menu.getByRole('button', { name: 'Help' }));
+  await activate(page, sideMenu(page).getByRole('button', { name: 'Help' }));
   const help = await onScreen(page, 'app-help');
   await expectAccessible(page, 'the help screen');
 
   await activate(page, top(page).getByRole('button', { name: 'Menu' }));
   await expect(menu).toHaveClass(/show-menu/);
-  await activate(page, menu.getByRole('button', { name: 'Log Out' }));
+  await activate(page, sideMenu(page).getByRole('button', { name: 'Log Out' }));
   await onScreen(page, 'app-login');
 });

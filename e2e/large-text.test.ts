@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, topScreen } from './support/fixtures';
+import { test, expect, actionSheet, itemsInReply, signIn, topScreen } from './support/fixtures';
 import { expectAccessible } from './support/a11y';
 import { onScreen } from './support/keyboard';
 import { doubleTextSize, textProblems } from './support/text-fit';
@@ -46,17 +46,19 @@ test.describe('at twice the text size', () => {
   test('the opportunities, the events and the profile show all their text uncut and apart', async ({
     page,
   }) => {
+    const all = itemsInReply(page, /\/index\.php\/auth\/opportunities\/0$/);
     await signIn(page);
     const list = await onScreen(page, 'app-view-locations');
-    await expect(list.locator('ion-card')).toHaveCount(30);
+    await expect(list.locator('ion-card')).toHaveCount(await all);
     const label = list.getByRole('navigation', { name: 'Main screens' }).getByText('Locations');
     expect(parseFloat(await label.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(
       24,
     );
     expect(await problemsThroughout(page, 'app-view-locations'), 'the opportunities').toEqual([]);
 
+    // The drop-down's button is there for screen readers only: its text lies over it and takes the tap.
     await list.locator('ion-select').click();
-    const sheet = page.locator('ion-action-sheet');
+    const sheet = actionSheet(page);
     await expect(sheet.getByRole('radio', { name: 'Health' })).toBeVisible();
     expect(await textProblems(page), 'the type drop-down').toEqual([]);
     await sheet.getByRole('button', { name: 'Cancel' }).click();

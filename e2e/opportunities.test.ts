@@ -1,9 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { test, expect, signIn, stack, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  actionSheet,
+  alertTitled,
+  itemsInReply,
+  noticeSaying,
+  signIn,
+  stack,
+  topScreen,
+} from './support/fixtures';
 
-const ALL_OPPORTUNITIES = 30;
-const EDUCATION = 6;
+/** The first load's list: every opportunity, whatever the type. */
+const FIRST_LIST = /\/index\.php\/auth\/opportunities\/0$/;
+/** The list of a type picked in the drop-down. */
+const TYPE_LIST = /\/index\.php\/auth\/opportunities\/[1-9]\d*$/;
 
 function opportunities(page: Page): Locator {
   return topScreen(page, 'app-view-locations');
@@ -27,17 +39,25 @@ async function beachNamedWithMarkup(page: Page): Promise<void> {
   });
 }
 
-/** Picks an entry of the type drop-down through its action sheet, and waits until the sheet has gone. */
-async function pickType(page: Page, label: string): Promise<void> {
+/**
+ * Picks an entry of the type drop-down through its action sheet, and waits until the sheet has gone;
+ * gives the number of opportunities the service listed for it.
+ */
+async function pickType(page: Page, label: string): Promise<number> {
+  const listed = itemsInReply(page, label === 'Select Opportunity Type' ? FIRST_LIST : TYPE_LIST);
+  // The drop-down's button is there for screen readers only: its text lies over it and takes the tap.
   await opportunities(page).locator('ion-select').click();
-  const sheet = page.locator('ion-action-sheet');
+  const sheet = actionSheet(page);
   await sheet.getByRole('radio', { name: label }).click();
   await expect(sheet).toHaveCount(0);
+  return listed;
 }
 
-/** The alert on top, once presented, with the given header. */
-function alertTitled(page: Page, header: string): Locator {
-  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+/** Signs the demo volunteer in; gives the number of opportunities the first load listed. */
+async function signInListing(page: Page): Promise<number> {
+  const listed = itemsInReply(page, FIRST_LIST);
+  await signIn(page);
+  return listed;
 }
 
 async function confirmApply(page: Page): Promise<void> {
@@ -57,18 +77,19 @@ async function expectSuccessAndClose(page: Page): Promise<void> {
 test('the type drop-down narrows the cards and "Select Opportunity Type" brings all back', async ({
   page,
 }) => {
-  await signIn(page);
+  const all = await signInListing(page);
   const screen = opportunities(page);
-  await expect(screen.locator('ion-card')).toHaveCount(ALL_OPPORTUNITIES);
+  await expect(screen.locator('ion-card')).toHaveCount(all);
 
-  await pickType(page, 'Health');
+  const health = await pickType(page, 'Health');
+  expect(health, 'Health is some of the opportunities, not all').toBeLessThan(all);
   await expect(screen.locator('ion-select .select-text')).toHaveText('Health');
-  await expect(screen.locator('ion-card')).toHaveCount(7);
+  await expect(screen.locator('ion-card')).toHaveCount(health);
   await expect(card(screen, 'Health day at the Kibera clinic')).toBeVisible();
   await expect(card(screen, 'Tree planting in Karura Forest')).toHaveCount(0);
 
-  await pickType(page, 'Select Opportunity Type');
-  await expect(screen.locator('ion-card')).toHaveCount(ALL_OPPORTUNITIES);
+  expect(await pickType(page, 'Select Opportunity Type')).toBe(all);
+  await expect(screen.locator('ion-card')).toHaveCount(all);
 });
 
 test('a card shows a name that holds markup as typed, with its organisation and start', async ({ page }) => {
@@ -102,14 +123,14 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
   page,
 }) => {
   await beachNamedWithMarkup(page);
-  await signIn(page);
+  const all = await signInListing(page);
   const screen = opportunities(page);
-  await pickType(page, 'Education');
-  await expect(screen.locator('ion-card')).toHaveCount(EDUCATION);
+  const education = await pickType(page, 'Education');
+  await expect(screen.locator('ion-card')).toHaveCount(education);
 
   await screen.getByRole('button', { name: 'View Map' }).click();
   await expect(screen.getByRole('button', { name: 'View Map' })).toHaveClass(/active/);
-  await expect(screen.locator('ion-select')).toBeHidden();
+  await expect(screen.getByRole('button', { name: /^Opportunity type/ })).toBeHidden();
   await expect(screen.locator('ion-card').first()).toBeHidden();
   const box = screen.locator('.map-box');
   await expect(box).toBeVisible();
@@ -134,7 +155,7 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
         ),
       ),
     )
-    .toBe(ALL_OPPORTUNITIES);
+    .toBe(all);
   await page.keyboard.press('+');
   await page.keyboard.press('+');
   await page.waitForTimeout(600); // the zoom's animation
@@ -162,17 +183,17 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
 
   await screen.getByRole('button', { name: 'View List' }).click();
   await expect(box).toBeHidden();
-  await expect(screen.locator('ion-card')).toHaveCount(EDUCATION);
+  await expect(screen.locator('ion-card')).toHaveCount(education);
 });
 
 test('applying from a card shows "Success!" and the statistics screen then lists it', async ({ page }) => {
-  await signIn(page);
+  const all = await signInListing(page);
   const screen = opportunities(page);
   const target = card(screen, 'Reading club for Mathare children');
   await target.getByRole('button', { name: 'Apply' }).click();
   await confirmApply(page);
   await expectSuccessAndClose(page);
-  await expect(screen.locator('ion-card')).toHaveCount(ALL_OPPORTUNITIES);
+  await expect(screen.locator('ion-card')).toHaveCount(all);
 
   await screen
     .getByRole('navigation', { name: 'Main screens' })
@@ -194,8 +215,8 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   await beachNamedWithMarkup(page);
   await signIn(page);
   const screen = opportunities(page);
-  await pickType(page, 'Education');
-  await expect(screen.locator('ion-card')).toHaveCount(EDUCATION);
+  const education = await pickType(page, 'Education');
+  await expect(screen.locator('ion-card')).toHaveCount(education);
 
   await card(screen, 'Storytime in Nyalenda').getByRole('button', { name: 'View More' }).click();
   const details = topScreen(page, 'app-oppdetails');
@@ -213,7 +234,7 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-login', 'app-view-locations']);
   await expect(screen.locator('ion-select .select-text')).toHaveText('Education');
   await expect(screen.getByRole('button', { name: 'View List' })).toHaveClass(/active/);
-  await expect(screen.locator('ion-card')).toHaveCount(EDUCATION);
+  await expect(screen.locator('ion-card')).toHaveCount(education);
 
   await screen
     .getByRole('navigation', { name: 'Main screens' })
@@ -239,10 +260,10 @@ test('applying while offline sends nothing and says once that Kelvara could not 
   await context.setOffline(true);
   await target.getByRole('button', { name: 'Apply' }).click();
   await confirmApply(page);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(alertTitled(page)).toHaveCount(0);
   await expect(screen.locator('app-busy-overlay')).toHaveCount(0);
-  const notice = page.locator('ion-toast');
-  await expect(notice).toContainText('We could not reach Kelvara. Check your connection and try again.');
+  const notice = noticeSaying(page, 'We could not reach Kelvara. Check your connection and try again.');
+  await expect(notice).toBeVisible();
   await expect(notice).toHaveCount(1);
 
   // Back online the same steps post once: the offline attempt never left.

@@ -1,24 +1,34 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { test, expect, menuDisabled, newPhone, openMenu, stack, stored, topScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  actionSheet,
+  alertTitled,
+  menuDisabled,
+  newPhone,
+  openMenu,
+  sideMenu,
+  signIn,
+  signUp,
+  stack,
+  stored,
+  topScreen,
+} from './support/fixtures';
 import { latestCode } from './support/service';
 
 const PASSWORD = 'a long pass phrase';
 
 /** Signs a new volunteer up and verifies the code: the first-time profile is on top then. */
 async function joinAsNewVolunteer(page: Page, phone: string): Promise<Locator> {
-  await page.goto('/signup');
-  const signup = topScreen(page, 'app-signup');
-  await signup.getByLabel('Phone Number', { exact: true }).fill(phone);
-  await signup.getByLabel('First Name', { exact: true }).fill('Achieng');
-  await signup.getByLabel('Second Name', { exact: true }).fill('Otieno');
-  await signup.getByLabel('Email Address', { exact: true }).fill(`achieng.${phone}@example.org`);
-  await signup.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await signup.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
-  await signup.getByRole('button', { name: 'Create Account' }).click();
-  const verification = signup.getByLabel('Verification Code', { exact: true });
-  await expect(verification).toBeVisible();
-  await verification.fill(latestCode(phone));
+  const signup = await signUp(page, {
+    phone,
+    first_name: 'Achieng',
+    second_name: 'Otieno',
+    email: `achieng.${phone}@example.org`,
+    password: PASSWORD,
+  });
+  await signup.getByLabel('Verification Code', { exact: true }).fill(latestCode(phone));
   await signup.getByRole('button', { name: 'Verify Code' }).click();
   const profile = topScreen(page, 'app-profile');
   await expect(profile).toBeVisible();
@@ -30,10 +40,10 @@ async function joinAsNewVolunteer(page: Page, phone: string): Promise<Locator> {
 /** Opens a row's alert, types into its one input and saves. */
 async function editRow(page: Page, profile: Locator, label: string, value: string): Promise<void> {
   await profile.locator('ion-item').filter({ hasText: label }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('input')).toBeVisible();
-  await expect(alert.locator('input')).toHaveValue('');
-  await alert.locator('input').fill(value);
+  const alert = alertTitled(page);
+  await expect(alert.getByRole('textbox')).toBeVisible();
+  await expect(alert.getByRole('textbox')).toHaveValue('');
+  await alert.getByRole('textbox').fill(value);
   await alert.getByRole('button', { name: 'Save' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -74,7 +84,7 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-signup', 'app-profile']);
 
   await profile.locator('ion-item').filter({ hasText: 'Gender' }).click();
-  const genderAlert = page.locator('ion-alert');
+  const genderAlert = alertTitled(page);
   await genderAlert.getByRole('radio', { name: 'Female' }).click();
   await genderAlert.getByRole('button', { name: 'OK' }).click();
   await expect(genderAlert).toHaveCount(0);
@@ -84,9 +94,10 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
   await editRow(page, profile, 'Hours Available Per Day', '5');
   await expect.poll(() => rowValues(profile)).toEqual(['female', '31', '23456789', 'Kisumu', '5']);
 
+  // The drop-down's button is there for screen readers only: its text lies over it and takes the tap.
   await profile.locator('ion-select').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Diploma' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await actionSheet(page).getByRole('radio', { name: 'Diploma' }).click();
+  await expect(actionSheet(page)).toHaveCount(0);
 
   // Typed key by key: one save per change, and the service must end with the whole text.
   const experience = 'Taught reading at a primary school';
@@ -132,15 +143,10 @@ test('a new volunteer is held until the profile is complete, fills it in, and fi
 
   // Signed in afresh on a new start, the profile shows what the service kept, picture included.
   await page.evaluate(() => localStorage.clear());
-  await page.goto('/login');
-  const login = topScreen(page, 'app-login');
-  await login.getByLabel('Phone Number').fill(phone);
-  await login.getByLabel('Password').fill(PASSWORD);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+  await signIn(page, phone, PASSWORD);
   await expect.poll(() => menuDisabled(page)).toBe(false);
   await openMenu(page);
-  await page.locator('ion-menu').getByText('My Profile').click();
+  await sideMenu(page).getByText('My Profile').click();
   profile = topScreen(page, 'app-profile');
   await expect(profile).toBeVisible();
   await expect.poll(() => rowValues(profile)).toEqual(['female', '31', '23456789', 'Kisumu', '5']);
@@ -213,12 +219,12 @@ test('deleting the account signs out, and the service no longer takes its phone 
   // "Delete Account" is on the profile of the normal mode, opened from the side menu.
   await expect.poll(() => menuDisabled(page)).toBe(false);
   await openMenu(page);
-  await page.locator('ion-menu').getByText('My Profile').click();
+  await sideMenu(page).getByText('My Profile').click();
   profile = topScreen(page, 'app-profile');
   await expect(profile.getByRole('button', { name: 'Delete Account' })).toBeVisible();
 
   await profile.getByRole('button', { name: 'Delete Account' }).click();
-  let alert = page.locator('ion-alert');
+  let alert = alertTitled(page, 'Delete Your Account?');
   await expect(alert.getByRole('heading', { name: 'Delete Your Account?' })).toBeVisible();
   await expectAccessible(page, 'the deletion confirmation');
   await alert.getByRole('button', { name: 'Cancel' }).click();
@@ -226,11 +232,11 @@ test('deleting the account signs out, and the service no longer takes its phone 
   expect(await stored(page, 'userInfo')).toMatchObject({ interests: [] });
 
   await profile.getByRole('button', { name: 'Delete Account' }).click();
-  alert = page.locator('ion-alert');
+  alert = alertTitled(page, 'Delete Your Account?');
   const deletion = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/userDeleteAccount'));
   await alert.getByRole('button', { name: 'Delete' }).click();
   expect((await deletion).status()).toBe(200);
-  const deleted = page.locator('ion-alert').filter({ hasText: 'Account Deleted' });
+  const deleted = alertTitled(page, 'Account Deleted');
   await expect(
     deleted.getByText('Your account has been deleted successfully!', { exact: false }),
   ).toBeVisible();

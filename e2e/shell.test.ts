@@ -5,6 +5,7 @@ import {
   demo,
   menuDisabled,
   openMenu,
+  sideMenu,
   signIn,
   stack,
   stored,
@@ -30,7 +31,7 @@ test('signing in stores the sign-in and enables the menu a second later, headed 
   // "user:login" follows the sign-in after a second; the menu is enabled then.
   await expect.poll(() => menuDisabled(page)).toBe(false);
   await openMenu(page);
-  await expect(page.locator('ion-menu').getByRole('heading', { name: demo.phone })).toBeVisible();
+  await expect(sideMenu(page).getByRole('heading', { name: demo.phone })).toBeVisible();
 });
 
 test('Log Out leaves only the login screen and ends the token on the service', async ({ page, request }) => {
@@ -41,7 +42,7 @@ test('Log Out leaves only the login screen and ends the token on the service', a
     (r) => r.url().endsWith('/index.php/auth/userLogout') && r.method() === 'POST',
   );
   await openMenu(page);
-  await page.locator('ion-menu').getByText('Log Out').click();
+  await sideMenu(page).getByText('Log Out').click();
   await logout;
 
   await expect(topScreen(page, 'app-login')).toBeVisible();

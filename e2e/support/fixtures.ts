@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { latestCode, type RunningService } from './service';
 
 export { expect };
@@ -49,14 +49,96 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   return text === null ? undefined : JSON.parse(text);
 }
 
-/** Signs in through the login screen, opened at its address, and waits for the opportunities screen. */
-export async function signIn(page: Page, phone = demo.phone, password = demo.password): Promise<void> {
-  await page.goto('/login');
+/**
+ * Signs in through the login screen, opened at its address, and waits for the opportunities screen.
+ * `origin` is the address of a journey's own service; the run's service by default.
+ */
+export async function signIn(
+  page: Page,
+  phone = demo.phone,
+  password = demo.password,
+  origin = '',
+): Promise<void> {
+  await page.goto(`${origin}/login`);
   const login = topScreen(page, 'app-login');
   await login.getByLabel('Phone Number').fill(phone);
   await login.getByLabel('Password').fill(password);
   await login.getByRole('button', { name: 'Login' }).click();
   await expect(topScreen(page, 'app-view-locations')).toBeVisible();
+}
+
+/** What a new volunteer types into the sign-up form. */
+export interface SignUpDetails {
+  phone: string;
+  first_name: string;
+  second_name: string;
+  email: string;
+  password: string;
+}
+
+/** Opens the sign-up screen at its address and fills in its form; gives the screen. */
+export async function fillSignUp(page: Page, who: SignUpDetails): Promise<Locator> {
+  await page.goto('/signup');
+  const signup = topScreen(page, 'app-signup');
+  await signup.getByLabel('Phone Number', { exact: true }).fill(who.phone);
+  await signup.getByLabel('First Name', { exact: true }).fill(who.first_name);
+  await signup.getByLabel('Second Name', { exact: true }).fill(who.second_name);
+  // Typed key by key, as a person types it: a value set at once would not show what the input does.
+  await signup.getByLabel('Email Address', { exact: true }).pressSequentially(who.email);
+  await signup.getByLabel('Password', { exact: true }).fill(who.password);
+  await signup.getByLabel('Confirm Password', { exact: true }).fill(who.password);
+  return signup;
+}
+
+/** Signs a new volunteer up through the sign-up screen; gives the screen once it asks for the code. */
+export async function signUp(page: Page, who: SignUpDetails): Promise<Locator> {
+  const signup = await fillSignUp(page, who);
+  await signup.getByRole('button', { name: 'Create Account' }).click();
+  await expect(signup.getByLabel('Verification Code', { exact: true })).toBeVisible();
+  return signup;
+}
+
+/**
+ * The alert on screen with the given header, or any alert. An alert is named by its header, and by
+ * its sub-header where it has one, so the name begins with the header.
+ */
+export function alertTitled(page: Page, header?: string): Locator {
+  return header === undefined
+    ? page.getByRole('alertdialog')
+    : page.getByRole('alertdialog', {
+        name: new RegExp('^' + header.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+      });
+}
+
+/** The open action sheet of a drop-down. */
+export function actionSheet(page: Page): Locator {
+  return page.getByRole('dialog');
+}
+
+/** The notices on screen that say the text: a notice's message is a status region. */
+export function noticeSaying(page: Page, text: string): Locator {
+  return page.getByRole('status').filter({ hasText: text });
+}
+
+/** A notice's own Close button: it sits beside the message, and the notice as a whole has no role. */
+export function noticeClose(page: Page): Locator {
+  return page.locator('ion-toast').getByRole('button', { name: 'Close' });
+}
+
+/** The side menu's entries and heading (open or not, its state is the ion-menu's own class). */
+export function sideMenu(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'menu', exact: true });
+}
+
+/**
+ * The number of items in the next reply of the service to a path that matches, as the app
+ * receives it. Call it before the step that asks, await it after.
+ */
+export async function itemsInReply(page: Page, path: RegExp): Promise<number> {
+  const reply = await page.waitForResponse((r) => path.test(new URL(r.url()).pathname));
+  const { items } = (await reply.json()) as { items?: unknown[] };
+  if (!Array.isArray(items)) throw new Error(`The reply to ${reply.url()} holds no list`);
+  return items.length;
 }
 
 /** Opens the side menu through the header's menu button and waits until it has slid in. */

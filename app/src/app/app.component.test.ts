@@ -6,7 +6,7 @@ import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
 import { SplashScreenProvider } from '../services/splash-screen.provider';
 import { StatusBarProvider } from '../services/status-bar.provider';
-import { FakeMenu, FakeNav, FakeRest, MemoryBackend, failure, provideFakes, settle } from '../testing/fakes';
+import { FakeMenu, FakeNav, FakeRest, MemoryBackend, failure, provideFakes } from '../testing/fakes';
 
 async function start(stored: Record<string, unknown> = {}) {
   const backend = new MemoryBackend();
@@ -34,7 +34,7 @@ async function start(stored: Record<string, unknown> = {}) {
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
-  await settle();
+  await fixture.componentInstance.started;
   return {
     shell: fixture.componentInstance,
     backend,
@@ -147,8 +147,7 @@ describe('AppComponent', () => {
 
   it('ignores an ended sign-in once nobody is signed in any more', async () => {
     const { nav, events } = await start({ authAuth: signedIn.authAuth });
-    events.publish('session:ended');
-    await settle();
+    await events.publish('session:ended');
     expect(nav.calls).toEqual([]);
   });
 

@@ -70,16 +70,19 @@ export class AppComponent implements OnInit {
     { title: 'Help', icon: 'settings', component: 'HelpPage' },
   ];
 
+  /** Settles once the start-up reads (the menu's state, the heading) are done. */
+  started: Promise<void> = Promise.resolve();
+
   ngOnInit(): void {
     const navElement = this.navElement();
     if (navElement) this.nav.attach(navElement.nativeElement as NavStack);
     const startPage = this.nav.takeStartPage();
     if (startPage) void this.nav.push(startPage);
-    this.initializeApp();
+    this.started = this.initializeApp();
   }
 
-  initializeApp(): void {
-    void this.platform.ready().then(async () => {
+  initializeApp(): Promise<void> {
+    const ready = this.platform.ready().then(async () => {
       await this.statusBar.styleDefault();
       // The native splash stays over the empty welcome screen until the first screen is shown.
       void Promise.race([this.nav.firstScreen, delay(SPLASH_LONGEST_MS)]).then(() =>
@@ -96,9 +99,9 @@ export class AppComponent implements OnInit {
       void this.menu.enable(true);
       void this.showEmail();
     });
-    this.events.subscribe('session:ended', () => void this.endSession());
+    this.events.subscribe('session:ended', () => this.endSession());
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.goBack());
-    void this.showEmail();
+    return Promise.all([ready, this.showEmail()]).then(() => undefined);
   }
 
   /** The phone's back button: the screen underneath, or out of the app from the first screen. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { APPLY_USE, ConfirmPostProvider, RSVP_USE } from './confirm-post.provider';
-import { FakeAlerts, FakeRest, FakeToasts, FakeUtil, failure, provideFakes, settle } from '../testing/fakes';
+import { FakeAlerts, FakeRest, FakeToasts, FakeUtil, failure, provideFakes } from '../testing/fakes';
 import { UNREACHABLE_MESSAGE } from './notice.provider';
 
 function setup(reply: unknown = {}) {
@@ -135,8 +135,7 @@ describe('ConfirmPostProvider', () => {
       expect(alerts.shown, `HTTP ${status}`).toEqual([]);
       expect(toasts.shown, `HTTP ${status}`).toEqual([UNREACHABLE_MESSAGE]);
       expect(lloading()).toBe(false);
-      toasts.dismissAll();
-      await settle();
+      await toasts.dismissAll();
       await flow.post(APPLY_USE, opportunity, 12, lloading);
       expect(toasts.shown, `HTTP ${status}, after the first notice went`).toHaveLength(2);
       TestBed.resetTestingModule();

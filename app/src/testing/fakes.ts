@@ -215,7 +215,7 @@ export class FakeAlerts {
 @Injectable()
 export class FakeToasts {
   readonly shown: string[] = [];
-  private readonly open = new Set<() => void>();
+  private readonly open = new Map<() => void, Promise<void>>();
 
   async create(options: Record<string, unknown>) {
     let resolveDismiss!: () => void;
@@ -223,16 +223,22 @@ export class FakeToasts {
     return {
       present: async () => {
         this.shown.push(String(options['message']));
-        this.open.add(resolveDismiss);
+        this.open.set(resolveDismiss, dismissed);
       },
       dismiss: async () => resolveDismiss(),
       onDidDismiss: () => dismissed,
     };
   }
 
-  dismissAll(): void {
-    for (const dismiss of this.open) dismiss();
+  /**
+   * Dismisses every open toast. Resolves after those that waited on a toast's dismissal before
+   * this call have gone on: a promise's callbacks run in the order they were added.
+   */
+  async dismissAll(): Promise<void> {
+    const dismissed = [...this.open.values()];
+    for (const dismiss of this.open.keys()) dismiss();
     this.open.clear();
+    await Promise.all(dismissed);
   }
 }
 
@@ -265,7 +271,18 @@ export function provideFakes(backend = new MemoryBackend()): (Provider | Environ
   ];
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * The promises a screen's async handler returned, however it was called: from a template binding,
+ * another handler or the test. Install it before the calls it is to see.
+ */
+export function handlerCalls<T extends object>(target: T, name: keyof T & string) {
+  const spy = vi.spyOn(target as Record<string, () => unknown>, name);
+  return {
+    /** The promise of the nth call (the last by default); fails when there was none. */
+    call(index = spy.mock.results.length - 1): Promise<unknown> {
+      const result = spy.mock.results[index];
+      if (!result) throw new Error(`${name} was not called ${index + 1} time(s)`);
+      return Promise.resolve(result.value);
+    },
+  };
 }

@@ -9,7 +9,6 @@ import {
   MemoryBackend,
   failure,
   provideFakes,
-  settle,
   type SentRequest,
 } from '../../testing/fakes';
 
@@ -55,7 +54,7 @@ async function setup(respond: (request: SentRequest) => unknown) {
   rest.respond = respond;
   const fixture = TestBed.createComponent(ActivityPage);
   await fixture.whenStable();
-  await settle();
+  await fixture.componentInstance.loaded;
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return {

@@ -78,18 +78,21 @@ export class ActivityPage implements OnInit {
   readonly feedUrl = signal('');
   readonly user = signal<UserRecord | null>(null);
 
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
+
   protected readonly upcoming = computed(() => this.items().filter((item) => item.upcoming === true));
   protected readonly past = computed(() => this.items().filter((item) => item.upcoming !== true));
   protected readonly textOf = textOf;
 
   ngOnInit(): void {
-    void storedUser(this.storage).then((user) => {
+    this.loaded = storedUser(this.storage).then((user) => {
       if (user === null) {
         void this.nav.push('LoginPage');
         return;
       }
       this.user.set(user);
-      void this.loadActivity();
+      return this.loadActivity();
     });
   }
 
@@ -200,14 +203,7 @@ export class ActivityPage implements OnInit {
     if (user === null || on === this.reminders()) return;
     this.reminders.set(on);
     try {
-      const reply = asObject(
-        await this.rest.postToUrl(
-          'auth/activityReminders',
-          formBody({ username: textOf(user.id), reminders: on ? '1' : '0' }),
-          FORM_HEADERS,
-        ),
-      );
-      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      await this.postAs(user, 'auth/activityReminders', { reminders: on ? '1' : '0' });
     } catch {
       this.reminders.set(!on);
       await this.say('Sorry!', NO_SERVICE);
@@ -218,10 +214,7 @@ export class ActivityPage implements OnInit {
     const user = this.user();
     if (user === null) return;
     try {
-      const reply = asObject(
-        await this.rest.postToUrl('auth/calendarFeed', formBody({ username: textOf(user.id) }), FORM_HEADERS),
-      );
-      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      const reply = await this.postAs(user, 'auth/calendarFeed');
       this.feedUrl.set(textOf(reply['url']));
       this.feed.set(true);
     } catch {
@@ -233,14 +226,7 @@ export class ActivityPage implements OnInit {
     const user = this.user();
     if (user === null) return;
     try {
-      const reply = asObject(
-        await this.rest.postToUrl(
-          'auth/calendarFeedStop',
-          formBody({ username: textOf(user.id) }),
-          FORM_HEADERS,
-        ),
-      );
-      if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+      await this.postAs(user, 'auth/calendarFeedStop');
       this.feedUrl.set('');
       this.feed.set(false);
     } catch {
@@ -274,6 +260,19 @@ export class ActivityPage implements OnInit {
 
   protected stateClass(item: ActivityItem): string {
     return 'state state-' + textOf(item.state).toLowerCase();
+  }
+
+  /** Posts the user's id and the fields; gives the reply, and fails when the service refused. */
+  private async postAs(
+    user: UserRecord,
+    path: string,
+    fields: Record<string, string> = {},
+  ): Promise<Record<string, unknown>> {
+    const reply = asObject(
+      await this.rest.postToUrl(path, formBody({ username: textOf(user.id), ...fields }), FORM_HEADERS),
+    );
+    if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
+    return reply;
   }
 
   private async say(header: string, message: string): Promise<void> {

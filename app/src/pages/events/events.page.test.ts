@@ -8,8 +8,8 @@ import {
   FakeUtil,
   MemoryBackend,
   failure,
+  handlerCalls,
   provideFakes,
-  settle,
   type SentRequest,
 } from '../../testing/fakes';
 
@@ -27,7 +27,8 @@ const walk = { ...concert, id: 32, name: 'Charity walk', image: 'walk.jpg' };
 const user = { id: 12, interests: [], education: [], days_available: [] };
 const signedIn = { authAuth: { status: 200, access_token: 'tok' }, userInfo: user };
 
-async function open(
+/** The screen as created, before its first load has run. */
+function mount(
   stored: Record<string, unknown> = signedIn,
   respond: (request: SentRequest) => unknown = () => ({ items: [concert, walk] }),
   failReads = false,
@@ -39,10 +40,6 @@ async function open(
   const rest = TestBed.inject(FakeRest);
   rest.respond = respond;
   const fixture = TestBed.createComponent(EventsPage);
-  // The storage reads and the events requests complete after the first render.
-  await fixture.whenStable();
-  await settle();
-  await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -55,6 +52,15 @@ async function open(
     eventRequests: () => rest.sent.filter((r) => r.path === 'auth/events'),
     cards: () => [...element.querySelectorAll('ion-card')] as HTMLElement[],
   };
+}
+
+/** The screen once its first load (the storage reads and the events requests) is done. */
+async function open(...args: Parameters<typeof mount>) {
+  const opened = mount(...args);
+  await opened.fixture.whenStable();
+  await opened.page.loaded;
+  await opened.fixture.whenStable();
+  return opened;
 }
 
 describe('EventsPage', () => {
@@ -101,10 +107,9 @@ describe('EventsPage', () => {
 
   it('shows the list of whichever reply arrives last', async () => {
     const replies: ((value: unknown) => void)[] = [];
-    const { fixture, page, cards } = await open(
-      signedIn,
-      () => new Promise((resolve) => replies.push(resolve)),
-    );
+    const { fixture, page, cards } = mount(signedIn, () => new Promise((resolve) => replies.push(resolve)));
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
     expect(page.lloading()).toBe(true);
     replies[1]({ items: [walk] });
     replies[0]({ items: [concert, walk] });
@@ -140,23 +145,24 @@ describe('EventsPage', () => {
       const opened = await open(signedIn, (request) =>
         request.method === 'POST' ? postReply : { items: [concert, walk] },
       );
+      const taps = handlerCalls(opened.page, 'applyOpportunity');
       // Tapping the picture reaches the card's own handler.
       (opened.cards()[index].querySelector('img') as HTMLElement).click();
       await vi.waitFor(() => expect(opened.alerts.shown).toHaveLength(1));
-      return opened;
+      return { ...opened, tapped: taps.call() };
     }
     const posts = (rest: FakeRest) => rest.sent.filter((r) => r.method === 'POST');
 
     it('asks to confirm; "Cancel" or closing the alert sends nothing', async () => {
       for (const close of ['Cancel', 'backdrop']) {
-        const { alerts, rest } = await tapCard();
+        const { alerts, rest, tapped } = await tapCard();
         expect(alerts.last, close).toMatchObject({
           header: 'RSVP to event',
           message: 'You are about to RSVP for this event.',
           buttons: ['Cancel', 'Confirm'],
         });
         await (close === 'Cancel' ? alerts.last!.tap('Cancel') : alerts.last!.dismiss());
-        await settle();
+        await tapped;
         expect(posts(rest), close).toEqual([]);
         expect(alerts.shown.length, close).toBe(1);
         TestBed.resetTestingModule();
@@ -202,9 +208,9 @@ describe('EventsPage', () => {
     ];
     for (const row of outcomes) {
       it(`ends the busy state and shows the outcome of ${row.name}`, async () => {
-        const { alerts, page } = await tapCard(0, row.reply);
+        const { alerts, page, tapped } = await tapCard(0, row.reply);
         await alerts.last!.tap('Confirm');
-        await settle();
+        await tapped;
         expect(page.lloading(), row.name).toBe(false);
         if (row.header === null) {
           expect(alerts.shown.length, row.name).toBe(1);
@@ -217,19 +223,20 @@ describe('EventsPage', () => {
     }
 
     it('without a network, "Confirm" sends and shows nothing', async () => {
-      const { alerts, rest, util, page } = await tapCard();
+      const { alerts, rest, util, page, tapped } = await tapCard();
       util.online = false;
       await alerts.last!.tap('Confirm');
-      await settle();
+      await tapped;
       expect(posts(rest)).toEqual([]);
       expect(alerts.shown.length).toBe(1);
       expect(page.lloading()).toBe(false);
     });
 
     it('with no user record stored, a tap leads to the login screen instead of posting', async () => {
-      const { cards, alerts, rest, nav } = await open({ authAuth: signedIn.authAuth });
+      const { cards, alerts, rest, nav, page } = await open({ authAuth: signedIn.authAuth });
+      const taps = handlerCalls(page, 'applyOpportunity');
       cards()[0].click();
-      await settle();
+      await taps.call();
       expect(alerts.shown).toEqual([]);
       expect(posts(rest)).toEqual([]);
       expect(nav.pushed).toEqual(['LoginPage', 'LoginPage']);

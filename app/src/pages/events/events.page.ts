@@ -50,12 +50,16 @@ export class EventsPage implements OnInit {
   /** True once the service has answered with the list: an empty one then says so. */
   readonly listed = signal(false);
   readonly user = signal<UserRecord | null>(null);
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
-    void this.loadEvents();
     // The two reads run side by side; each missing record pushes the login screen on its own.
-    void storedSignIn(this.storage).then((stored) => (stored ? this.loadEvents() : this.goToLogin()));
-    void storedUser(this.storage).then((user) => (user ? this.user.set(user) : this.goToLogin()));
+    this.loaded = Promise.all([
+      this.loadEvents(),
+      storedSignIn(this.storage).then((stored) => (stored ? this.loadEvents() : this.goToLogin())),
+      storedUser(this.storage).then((user) => (user ? this.user.set(user) : this.goToLogin())),
+    ]).then(() => undefined);
   }
 
   /** Tapping a card: asks to confirm attendance, then tells the service. */

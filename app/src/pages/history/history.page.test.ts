@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { HistoryPage } from './history.page';
-import { FakeNav, FakeRest, MemoryBackend, failure, provideFakes, settle } from '../../testing/fakes';
+import { FakeNav, FakeRest, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
 
 const user = { id: 12, interests: [], education: [], days_available: [] };
 
@@ -16,9 +16,9 @@ async function setup(options: { stored?: Record<string, unknown>; reply?: () => 
   const rest = TestBed.inject(FakeRest);
   rest.respond = options.reply ?? (() => new Promise(() => undefined));
   const fixture = TestBed.createComponent(HistoryPage);
-  // The first load reads storage, then the request answers asynchronously.
   await fixture.whenStable();
-  await settle();
+  // Without a reply the request stays open, and so does the first load: those tests wait themselves.
+  if (options.reply) await fixture.componentInstance.loaded;
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return {
@@ -36,18 +36,20 @@ async function setup(options: { stored?: Record<string, unknown>; reply?: () => 
 describe('HistoryPage', () => {
   it('shows nine placeholder cards under the busy overlay until the reply', async () => {
     const { cards, element, rest } = await setup();
+    await vi.waitFor(() =>
+      expect(rest.sent).toEqual([
+        {
+          method: 'GET',
+          path: 'auth/userOpporttried/12',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        },
+      ]),
+    );
     expect(cards()).toEqual(Array.from({ length: 9 }, () => ['N', '', '.', '']));
     // Hidden from screen readers: nine empty headings would say nothing.
     const hidden = [...element.querySelectorAll('ion-card')].map((c) => c.getAttribute('aria-hidden'));
     expect(hidden).toEqual(Array.from({ length: 9 }, () => 'true'));
     expect(element.querySelector('app-busy-overlay')).not.toBeNull();
-    expect(rest.sent).toEqual([
-      {
-        method: 'GET',
-        path: 'auth/userOpporttried/12',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      },
-    ]);
   });
 
   it('replaces the placeholders with the entries, org_name followed by a full stop, ddate as sent', async () => {
@@ -95,8 +97,11 @@ describe('HistoryPage', () => {
     ];
     for (const row of rows) {
       const { nav, rest, cards } = await setup({ stored: row.stored });
-      expect(nav.pushed, row.name).toEqual(row.pushed);
-      expect(rest.sent.length, row.name).toBe(row.sent);
+      // Both reads have had their say once every push expected is there and the request, if any, is out.
+      await vi.waitFor(() => {
+        expect(nav.pushed, row.name).toEqual(row.pushed);
+        expect(rest.sent.length, row.name).toBe(row.sent);
+      });
       expect(cards().length, row.name).toBe(9);
       TestBed.resetTestingModule();
     }

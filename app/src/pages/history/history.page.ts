@@ -42,20 +42,24 @@ export class HistoryPage implements OnInit {
   /** True once the service has answered with the list: an empty one then says so. */
   readonly listed = signal(false);
   readonly user = signal<UserRecord | null>(null);
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
     // The two reads run side by side; each missing record opens the login screen on its own.
-    void storedSignIn(this.storage).then((reply) => {
-      if (reply === null) void this.nav.push('LoginPage');
-    });
-    void storedUser(this.storage).then((user) => {
-      if (user === null) {
-        void this.nav.push('LoginPage');
-        return;
-      }
-      this.user.set(user);
-      this.loadTried(user);
-    });
+    this.loaded = Promise.all([
+      storedSignIn(this.storage).then((reply) => {
+        if (reply === null) void this.nav.push('LoginPage');
+      }),
+      storedUser(this.storage).then((user) => {
+        if (user === null) {
+          void this.nav.push('LoginPage');
+          return;
+        }
+        this.user.set(user);
+        return this.loadTried(user);
+      }),
+    ]).then(() => undefined);
   }
 
   /** A placeholder card stands in for a reply still on its way: it has nothing to read out. */
@@ -73,8 +77,8 @@ export class HistoryPage implements OnInit {
     return textOf(asObject(entry)[name]);
   }
 
-  private loadTried(user: UserRecord): void {
-    this.rest
+  private loadTried(user: UserRecord): Promise<void> {
+    return this.rest
       .getToUrl('auth/userOpporttried/' + encodeURIComponent(String(user.id)), undefined, FORM_HEADERS)
       .then((reply) => {
         this.lloading.set(false);

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InfoPage } from './info.page';
-import { FakeRest, failure, provideFakes, settle } from '../../testing/fakes';
+import { FakeRest, failure, provideFakes } from '../../testing/fakes';
 
 const faqs = [
   { title: 'Who can volunteer?', body: 'Anyone <b>over 18</b>.' },
@@ -16,7 +16,7 @@ async function open(reply: unknown = { items: faqs }) {
   const fixture = TestBed.createComponent(InfoPage);
   // The list arrives after the first-load request completes.
   await fixture.whenStable();
-  await settle();
+  await fixture.componentInstance.loaded;
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return { fixture, page: fixture.componentInstance, rest, element };

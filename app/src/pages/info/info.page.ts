@@ -31,8 +31,11 @@ export class InfoPage implements OnInit {
   /** Keeps the ids of questions and answers apart when the screen stands twice on the stack. */
   protected readonly idPrefix = `faq-${nextScreenId++}`;
 
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
+
   ngOnInit(): void {
-    void this.getUserOrders();
+    this.loaded = this.getUserOrders();
   }
 
   /** Loads the questions; a failed request leaves the list empty. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { IntroPage } from './intro.page';
-import { FakeNav, MemoryBackend, provideFakes, settle } from '../../testing/fakes';
+import { FakeNav, MemoryBackend, provideFakes } from '../../testing/fakes';
 
 async function setup(stored: Record<string, unknown> = {}) {
   const backend = new MemoryBackend();
@@ -66,8 +66,7 @@ describe('IntroPage', () => {
   for (const row of marks) {
     it(`marks the intro as seen each time it shows, only when signed in: ${row.name}`, async () => {
       const { page, backend } = await setup(row.stored);
-      page.ionViewWillEnter();
-      await settle();
+      await page.ionViewWillEnter();
       expect(backend.read('lloaddddd'), row.name).toBe(row.lloaddddd);
     });
   }
@@ -75,8 +74,7 @@ describe('IntroPage', () => {
   it('writes nothing when the record cannot be read', async () => {
     const { page, backend } = await setup({ userInfo: { id: 2 } });
     backend.failReads = true;
-    page.ionViewWillEnter();
-    await settle();
+    await page.ionViewWillEnter();
     expect(backend.read('lloaddddd')).toBeUndefined();
   });
 });

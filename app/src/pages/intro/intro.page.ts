@@ -77,12 +77,9 @@ export class IntroPage implements ViewWillEnter {
   }
 
   /** The intro mark: a signed-in user who sees the intro need not see it at the next start. */
-  ionViewWillEnter(): void {
-    storedUser(this.storage)
-      .then((user) => {
-        if (user !== null) void this.storage.set('lloaddddd', 'poerer').catch(() => undefined);
-      })
-      .catch(() => undefined);
+  async ionViewWillEnter(): Promise<void> {
+    if ((await storedUser(this.storage)) === null) return;
+    await this.storage.set('lloaddddd', 'poerer').catch(() => undefined);
   }
 
   goToLogin(): void {

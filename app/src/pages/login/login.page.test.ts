@@ -2,15 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LoginPage } from './login.page';
 import { EventsProvider } from '../../services/events.provider';
-import {
-  FakeNav,
-  FakeRest,
-  FakeUtil,
-  MemoryBackend,
-  failure,
-  provideFakes,
-  settle,
-} from '../../testing/fakes';
+import { FakeNav, FakeRest, FakeUtil, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
 
 async function setup(stored: Record<string, unknown> = {}, notice?: string) {
   const backend = new MemoryBackend();
@@ -20,7 +12,7 @@ async function setup(stored: Record<string, unknown> = {}, notice?: string) {
   if (notice) fixture.componentRef.setInput('notice', notice);
   // The first-load check reads storage; let it finish before the test acts.
   await fixture.whenStable();
-  await settle();
+  await fixture.componentInstance.loaded;
   return {
     fixture,
     page: fixture.componentInstance,

@@ -37,11 +37,13 @@ export class LoginPage implements OnInit {
   readonly secondPass = signal('');
   readonly messages = signal<string[]>([]);
   readonly lloading = signal(false);
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
     const notice = this.notice();
     if (notice) this.messages.set([notice]);
-    storedUser(this.storage)
+    this.loaded = storedUser(this.storage)
       .then((user) => {
         if (user !== null) void this.nav.push('ViewLocationsPage');
       })

@@ -7,8 +7,8 @@ import {
   FakeRest,
   FakeUtil,
   MemoryBackend,
+  handlerCalls,
   provideFakes,
-  settle,
 } from '../../testing/fakes';
 import type { Opportunity } from '../view-locations/opportunity';
 
@@ -36,7 +36,7 @@ async function setup(options: { stored?: unknown; item?: Opportunity | null; fai
   else fixture.componentRef.setInput('item', item);
   // The first load reads the stored user record.
   await fixture.whenStable();
-  await settle();
+  await fixture.componentInstance.loaded;
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => element.querySelector(selector)?.textContent ?? null;
@@ -134,7 +134,8 @@ describe('OppdetailsPage', () => {
   });
 
   it('applies nothing on "Cancel" or without a connection', async () => {
-    const { button, alerts, rest, util } = await setup();
+    const { button, alerts, rest, util, page } = await setup();
+    const applied = handlerCalls(page, 'applyOpportunity');
     button('Apply').click();
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
     await alerts.last!.tap('Cancel');
@@ -142,7 +143,7 @@ describe('OppdetailsPage', () => {
     button('Apply').click();
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
     await alerts.last!.tap('Confirm');
-    await settle();
+    await applied.call();
     expect(rest.sent).toEqual([]);
     expect(alerts.shown.map((a) => a.header)).toEqual(['Apply to volunteer', 'Apply to volunteer']);
   });

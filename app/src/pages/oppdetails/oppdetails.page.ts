@@ -63,8 +63,11 @@ export class OppdetailsPage implements OnInit {
   /** "3 places left" when the opportunity takes a limited number of volunteers. */
   protected readonly placesLeft = computed(() => placesLeftText(this.record()['places_left']));
 
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
+
   ngOnInit(): void {
-    void storedUser(this.storage).then((user) => {
+    this.loaded = storedUser(this.storage).then((user) => {
       if (user === null) void this.nav.push('LoginPage');
       else this.user.set(user);
     });

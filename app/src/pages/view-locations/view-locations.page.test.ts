@@ -14,8 +14,8 @@ import {
   FakeUtil,
   MemoryBackend,
   failure,
+  handlerCalls,
   provideFakes,
-  settle,
   type SentRequest,
 } from '../../testing/fakes';
 
@@ -61,7 +61,14 @@ function byPath(table: Record<string, unknown>) {
   return (request: SentRequest) => (request.path in table ? table[request.path] : { items: [] });
 }
 
-async function setup(options: { stored?: boolean; replies?: (request: SentRequest) => unknown } = {}) {
+async function setup(
+  options: {
+    stored?: boolean;
+    replies?: (request: SentRequest) => unknown;
+    /** The test holds back a reply of the first load, and waits for what it needs itself. */
+    held?: boolean;
+  } = {},
+) {
   const backend = new MemoryBackend();
   if (options.stored ?? true)
     backend.write('userInfo', { id: 12, interests: [], education: [], days_available: [] });
@@ -81,9 +88,10 @@ async function setup(options: { stored?: boolean; replies?: (request: SentReques
       'auth/getOppType/': { items: types },
     });
   const fixture = TestBed.createComponent(ViewLocationsPage);
-  // The first load reads storage, then both requests answer asynchronously.
+  // The first load reads storage, then both requests answer, then the map is built.
   await fixture.whenStable();
-  await settle();
+  const typeChanges = handlerCalls(fixture.componentInstance, 'changechange');
+  if (!options.held) await fixture.componentInstance.loaded;
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return {
@@ -97,8 +105,9 @@ async function setup(options: { stored?: boolean; replies?: (request: SentReques
     util: TestBed.inject(FakeUtil),
     cards: () => [...element.querySelectorAll('ion-card')],
     cardNames: () => [...element.querySelectorAll('ion-card .name')].map((n) => n.textContent),
-    async render() {
-      await settle();
+    /** Waits for the list asked for by the nth change of type (the last by default), then for the screen. */
+    async typeChanged(index?: number) {
+      await typeChanges.call(index);
       await fixture.whenStable();
     },
   };
@@ -129,10 +138,10 @@ describe('ViewLocationsPage', () => {
       { count: 5000, all: false },
     ]) {
       TestBed.resetTestingModule();
-      const { element, cardNames, render } = await setup({
+      const { element, cardNames, fixture } = await setup({
         replies: byPath({ 'auth/opportunities/0': { items: many(count) } }),
       });
-      await render();
+      await fixture.whenStable();
       const slots = [...element.querySelectorAll('[role="listitem"]')];
       if (all) expect(slots, `${count}`).toHaveLength(count);
       else expect(slots.length, `${count}`).toBeLessThan(count);
@@ -182,17 +191,19 @@ describe('ViewLocationsPage', () => {
 
   it('keeps the busy overlay until the first of the two replies', async () => {
     let release!: (value: unknown) => void;
-    const { page, element, render } = await setup({
+    const { page, element, fixture, rest } = await setup({
       replies: (r) =>
         r.path === 'auth/getOppType/'
           ? new Promise((resolve) => (release = resolve))
           : new Promise(() => undefined),
+      held: true,
     });
+    await vi.waitFor(() => expect(rest.sent).toHaveLength(2));
     expect(page.lloading()).toBe(true);
     expect(element.querySelector('app-busy-overlay')).not.toBeNull();
     release({ items: types });
-    await render();
-    expect(page.lloading()).toBe(false);
+    await vi.waitFor(() => expect(page.lloading()).toBe(false));
+    await fixture.whenStable();
     expect(element.querySelector('app-busy-overlay')).toBeNull();
   });
 
@@ -204,7 +215,7 @@ describe('ViewLocationsPage', () => {
   });
 
   it('asks again when the type changes, without the busy overlay, and keeps the cards when that fails', async () => {
-    const { element, rest, page, cardNames, render } = await setup({
+    const { element, rest, page, cardNames, typeChanged } = await setup({
       replies: byPath({
         'auth/opportunities/0': { items: [nairobi, mombasa] },
         'auth/opportunities/3': { items: [nairobi] },
@@ -214,17 +225,17 @@ describe('ViewLocationsPage', () => {
     pickType(element, '3');
     expect(page.ttypee()).toBe('3');
     expect(page.lloading()).toBe(false);
-    await render();
+    await typeChanged();
     expect(rest.sent.at(-1)?.path).toBe('auth/opportunities/3');
     expect(cardNames()).toEqual(['Tree <b>planting</b>']);
 
     pickType(element, '4');
-    await render();
+    await typeChanged();
     expect(rest.sent.at(-1)?.path).toBe('auth/opportunities/4');
     expect(cardNames()).toEqual(['Tree <b>planting</b>']);
 
     pickType(element, '0');
-    await render();
+    await typeChanged();
     expect(rest.sent.at(-1)?.path).toBe('auth/opportunities/0');
     expect(cardNames()).toEqual(['Tree <b>planting</b>', 'Beach clean']);
   });
@@ -235,18 +246,21 @@ describe('ViewLocationsPage', () => {
       ['4', '3'],
     ]) {
       const pending = new Map<string, (value: unknown) => void>();
-      const { element, page, render } = await setup({
+      const { element, page, typeChanged } = await setup({
         replies: (r) =>
           r.path === 'auth/opportunities/0'
             ? { items: [nairobi, mombasa, noPlace] }
             : new Promise((resolve) => pending.set(r.path, resolve)),
+        held: true,
       });
+      // The types never answer; the first list does.
+      await vi.waitFor(() => expect(page.items()).toHaveLength(3));
       pickType(element, '3');
       pickType(element, '4');
       const answers: Record<string, unknown> = { '3': { items: [nairobi] }, '4': { items: [mombasa] } };
       for (const type of order) {
         pending.get(`auth/opportunities/${type}`)!(answers[type]);
-        await render();
+        await typeChanged(type === '3' ? 0 : 1);
       }
       expect(page.items(), `replies ${order.join(' then ')}`).toEqual([mombasa]);
       TestBed.resetTestingModule();
@@ -254,7 +268,7 @@ describe('ViewLocationsPage', () => {
   });
 
   it('builds the map once, from the first reply, with a marker for each opportunity that has a position', async () => {
-    const { maps, element, render } = await setup({
+    const { maps, element, typeChanged } = await setup({
       replies: byPath({
         'auth/opportunities/0': { items: [nairobi, mombasa, noPlace] },
         'auth/opportunities/3': { items: [noPlace] },
@@ -269,23 +283,25 @@ describe('ViewLocationsPage', () => {
     ]);
 
     pickType(element, '3');
-    await render();
+    await typeChanged();
     expect(maps.made).toHaveLength(1);
     expect(maps.made[0].markers).toHaveLength(2);
   });
 
   it('builds the map from the first reply even when another type was picked before it came', async () => {
     let first!: (value: unknown) => void;
-    const { element, maps, page, render } = await setup({
+    const { element, maps, page, typeChanged } = await setup({
       replies: (r) =>
         r.path === 'auth/opportunities/0'
           ? new Promise((resolve) => (first = resolve))
           : { items: [noPlace] },
+      held: true,
     });
+    await vi.waitFor(() => expect(first).toBeDefined());
     pickType(element, '3');
-    await render();
+    await typeChanged();
     first({ items: [nairobi] });
-    await render();
+    await page.loaded;
     expect(page.items()).toEqual([noPlace]);
     expect(maps.made[0].markers.map((m) => m.name)).toEqual(['Tree <b>planting</b>']);
   });
@@ -313,7 +329,7 @@ describe('ViewLocationsPage', () => {
   });
 
   it('switches between the list and the map, and tells the map when its box is shown', async () => {
-    const { page, element, maps, render } = await setup();
+    const { page, element, maps, fixture } = await setup();
     const links = [...element.querySelectorAll('.view-link')] as HTMLElement[];
     const state = () => ({
       active: links.filter((l) => l.classList.contains('active')).map((l) => l.textContent?.trim()),
@@ -324,14 +340,14 @@ describe('ViewLocationsPage', () => {
     expect(maps.made[0].shown).toBe(0);
 
     links[1].click();
-    await render();
+    await fixture.whenStable();
     expect(page.showMapView()).toBe(true);
     expect(page.cssSshow()).toEqual({ list: '', map: 'active' });
     expect(state()).toEqual({ active: ['View Map'], mapHidden: false, listHidden: true });
     expect(maps.made[0].shown).toBe(1);
 
     links[0].click();
-    await render();
+    await fixture.whenStable();
     expect(state()).toEqual({ active: ['View List'], mapHidden: true, listHidden: false });
     expect(page.cssSshow()).toEqual({ list: 'active', map: '' });
   });
@@ -347,16 +363,17 @@ describe('ViewLocationsPage', () => {
   it('applies from a card with the user’s id, under the busy overlay, and keeps the cards', async () => {
     let answer!: (value: unknown) => void;
     const lists = byPath({ 'auth/opportunities/0': { items: [nairobi, mombasa, noPlace] } });
-    const { cards, alerts, rest, page, element, cardNames, render } = await setup({
+    const { cards, alerts, rest, page, element, cardNames, fixture } = await setup({
       replies: (r) => (r.method === 'POST' ? new Promise((resolve) => (answer = resolve)) : lists(r)),
     });
+    const applied = handlerCalls(page, 'applyOpportunity');
     button(cards()[0], 'Apply').click();
     await vi.waitFor(() =>
       expect(alerts.last).toMatchObject({ header: 'Apply to volunteer', buttons: ['Cancel', 'Confirm'] }),
     );
     await alerts.last!.tap('Confirm');
-    await render();
-    expect(rest.sent.at(-1)).toMatchObject({ method: 'POST', path: 'auth/oppApply' });
+    await vi.waitFor(() => expect(rest.sent.at(-1)).toMatchObject({ method: 'POST', path: 'auth/oppApply' }));
+    await fixture.whenStable();
     expect(rest.lastFields()).toEqual([
       ['username', '12'],
       ['opp_id', '1'],
@@ -365,7 +382,8 @@ describe('ViewLocationsPage', () => {
     expect(element.querySelector('app-busy-overlay')).not.toBeNull();
 
     answer({});
-    await render();
+    await applied.call();
+    await fixture.whenStable();
     expect(alerts.last).toMatchObject({
       header: 'Success!',
       message: 'Opportunity applied successfully',
@@ -379,6 +397,7 @@ describe('ViewLocationsPage', () => {
   it('applies nothing when Cancel is tapped or there is no connection', async () => {
     const { cards, alerts, rest, util, page } = await setup();
     const sentBefore = rest.sent.length;
+    const applied = handlerCalls(page, 'applyOpportunity');
     button(cards()[0], 'Apply').click();
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
     await alerts.last!.tap('Cancel');
@@ -387,7 +406,7 @@ describe('ViewLocationsPage', () => {
     button(cards()[0], 'Apply').click();
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
     await alerts.last!.tap('Confirm');
-    await settle();
+    await applied.call();
     expect(rest.sent.length).toBe(sentBefore);
     expect(alerts.shown.map((a) => a.header)).toEqual(['Apply to volunteer', 'Apply to volunteer']);
     expect(page.lloading()).toBe(false);

@@ -101,6 +101,9 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   readonly mapEmpty = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
+  /** Settles once the first load is done: both lists answered, and the map built from the first. */
+  loaded: Promise<void> = Promise.resolve();
+
   protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
   /** The height of one card's slot in a long list, as measured on the cards drawn. */
   protected readonly cardHeight = signal(CARD_HEIGHT_GUESS);
@@ -120,14 +123,13 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void storedUser(this.storage).then((user) => {
+    this.loaded = storedUser(this.storage).then(async (user) => {
       if (user === null) {
         void this.nav.push('LoginPage');
         return;
       }
       this.user.set(user);
-      this.loadOpportunities(true);
-      this.getOppType();
+      await Promise.all([this.loadOpportunities(true), this.getOppType()]);
     });
   }
 
@@ -144,12 +146,12 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     if (showMap) afterNextRender(() => this.map?.shown(), { injector: this.injector });
   }
 
-  changechange(): void {
-    this.loadOpportunities(false);
+  changechange(): Promise<void> {
+    return this.loadOpportunities(false);
   }
 
-  getOppType(): void {
-    this.rest
+  getOppType(): Promise<void> {
+    return this.rest
       .getToUrl('auth/getOppType/')
       .then((reply) => {
         this.lloading.set(false);
@@ -212,23 +214,26 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
    * Asks for the opportunities of the selected type. A reply for a type that is no longer
    * selected is dropped, so that quick changes cannot leave the list of an earlier type.
    */
-  private loadOpportunities(buildMap: boolean): void {
+  private async loadOpportunities(buildMap: boolean): Promise<void> {
     const type = String(this.ttypee());
-    this.rest
-      .getToUrl('auth/opportunities/' + encodeURIComponent(type))
-      .then((reply) => {
-        this.lloading.set(false);
-        const items = itemsOf<Opportunity>(reply);
-        if (String(this.ttypee()) === type) {
-          this.items.set(items);
-          this.listed.set(true);
-        }
-        if (buildMap) {
-          this.mapEmpty.set(items.length === 0);
-          // The map is built from the same reply once the list is drawn, so that it never delays the list.
-          afterNextRender(() => setTimeout(() => void this.loadMap(items)), { injector: this.injector });
-        }
-      })
-      .catch(() => this.lloading.set(false));
+    let items: Opportunity[];
+    try {
+      items = itemsOf<Opportunity>(
+        await this.rest.getToUrl('auth/opportunities/' + encodeURIComponent(type)),
+      );
+    } catch {
+      this.lloading.set(false);
+      return;
+    }
+    this.lloading.set(false);
+    if (String(this.ttypee()) === type) {
+      this.items.set(items);
+      this.listed.set(true);
+    }
+    if (!buildMap) return;
+    this.mapEmpty.set(items.length === 0);
+    // The map is built from the same reply once the list is drawn, so that it never delays the list.
+    await new Promise<void>((drawn) => afterNextRender(() => setTimeout(drawn), { injector: this.injector }));
+    await this.loadMap(items);
   }
 }

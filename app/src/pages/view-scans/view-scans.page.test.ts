@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ViewScansPage } from './view-scans.page';
-import { FakeNav, FakeRest, MemoryBackend, failure, provideFakes, settle } from '../../testing/fakes';
+import { FakeNav, FakeRest, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
 
 const orderA = {
   order_number: 'KV-0001',
@@ -30,7 +30,7 @@ async function open(options: { authAuth?: unknown; failReads?: boolean; reply?: 
   const fixture = TestBed.createComponent(ViewScansPage);
   // The storage read, then the request, complete after the first render.
   await fixture.whenStable();
-  await settle();
+  await fixture.componentInstance.loaded;
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const cards = [...element.querySelectorAll('ion-card')].map((card) => ({

@@ -51,8 +51,14 @@ export class ViewScansPage implements OnInit {
   readonly lloading = signal(true);
   /** True once the service has answered with the list: an empty one then says so. */
   readonly listed = signal(false);
+  /** Settles once the first load, started when the screen opens, is done. */
+  loaded: Promise<void> = Promise.resolve();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.loaded = this.loadOrders();
+  }
+
+  private async loadOrders(): Promise<void> {
     const stored = await storedSignIn(this.storage);
     if (stored === null) {
       void this.nav.push('LoginPage');
