@@ -3,6 +3,7 @@
 // as a constant (the ceiling the real route is read against). Listens on 127.0.0.1 and a free
 // port, and writes {"url": …} to the file named by --ready once it accepts requests.
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
 import { loggerOptions, serverOptions, serviceApp } from '../src/app.ts';
@@ -23,6 +24,19 @@ const { values } = parseArgs({
 if (!values.db || !values.ready) throw new Error('Usage: bench-service --db FILE --ready FILE');
 
 const PICTURES = ['tree-planting.svg', 'clinic.svg', 'classroom.svg', 'food-bank.svg', 'water-point.svg'];
+
+/** A port on 127.0.0.1 that nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const free = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(free));
+    });
+  });
+}
 
 /** `count` opportunities spread over Kenya, many of them at a few shared spots. */
 function manyOpportunities(count: number): DataSet {
@@ -62,10 +76,13 @@ if (extra > 0) {
   await store.db.transaction().execute((trx) => loadDataSet(trx, manyOpportunities(extra)));
 }
 
+// The port is chosen before the service is built, so that the picture addresses in its replies
+// name it: without it they point at port 80, which the app's pictures may not load from.
+const port = await freePort();
 const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
 await app.register(serviceApp, {
   db: store.db,
-  settings: { ...settings, publicUrl: settings.publicUrl ?? 'http://127.0.0.1' },
+  settings: { ...settings, publicUrl: settings.publicUrl ?? `http://127.0.0.1:${port}` },
 });
 
 interface Constant {
@@ -83,9 +100,8 @@ await app.register(async (scope) => {
     return reply.type(constant.type).send(constant.body);
   });
 });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+await app.listen({ host: '127.0.0.1', port });
+const url = `http://127.0.0.1:${port}`;
 
 /** The replies the bench compares, captured once over HTTP as a client receives them. */
 const captures: Record<string, { path: string; method?: string; body?: string }> = {

@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -22,6 +21,7 @@ import './context.ts';
 import { database } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler, ServiceError } from './errors.ts';
+import { installSecurityHeaders } from './headers.ts';
 import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
 import consoleApi from './console/routes.ts';
@@ -241,7 +241,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     maxAge: 600,
   });
   const inline = inlineCodeHashes(settings.appDir);
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -270,10 +270,13 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     timeWindow: '1 minute',
     // Volunteers behind one shared address (a mobile network's) each have their own budget once
     // signed in. Only a live session counts: made-up tokens are counted by address.
-    keyGenerator: async (request) => {
-      const session = await liveSession(app, request);
-      return session ? `session:${session.id}` : `address:${request.ip}`;
-    },
+    keyGenerator: (request) =>
+      // Without a token there is no session to look up.
+      request.headers.authorization === undefined
+        ? `address:${request.ip}`
+        : liveSession(app, request).then((session) =>
+            session ? `session:${session.id}` : `address:${request.ip}`,
+          ),
     // Shared by every instance when set; a Redis that cannot be reached lets requests through
     // rather than stopping the service (the sign-in and code limits live in the database).
     ...(redis ? { redis, nameSpace: 'kelvara-rate-limit-', skipOnError: true } : {}),

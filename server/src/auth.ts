@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { findLiveSession } from './db/sessions.ts';
 import { lapsedBefore } from './db/users.ts';
 import { forbidden, unauthorized } from './errors.ts';
+import { asList } from './routes/common.ts';
 import { sha256 } from './security.ts';
 
 export interface Session {
@@ -11,6 +12,8 @@ export interface Session {
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})$/i;
 
+const NO_SESSION = Promise.resolve(undefined);
+
 const looked = new WeakMap<FastifyRequest, Promise<Session | undefined>>();
 
 /**
@@ -18,6 +21,7 @@ const looked = new WeakMap<FastifyRequest, Promise<Session | undefined>>();
  * (the rate limit asks first, to count a signed-in volunteer by the sign-in, not the address).
  */
 export function liveSession(app: FastifyInstance, request: FastifyRequest): Promise<Session | undefined> {
+  if (request.headers.authorization === undefined) return NO_SESSION;
   let session = looked.get(request);
   if (session === undefined) {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
@@ -67,15 +71,19 @@ function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown
 /**
  * The access rule of every volunteer route at once, from its `actsFor` option: no token, or an
  * unknown or ended one, gives 401; a route that names a user must be called with that user's own
- * session, or gets 403. Runs once the request is validated, so the named id is a number by then.
+ * session, or gets 403. Runs once the request is validated, so the named id is a number by then;
+ * a hook of each such route, ahead of any of its own, so that the public lists do not run it.
  */
 export function installAccessRule(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    const actsFor = request.routeOptions.config.actsFor;
+  app.addHook('onRoute', (route) => {
+    const actsFor = route.config?.actsFor;
     if (actsFor === undefined) return;
-    const session = await authenticate(app, request);
-    if (actsFor !== 'signed-in' && session.userId !== namedUser(request, actsFor)) throw forbidden();
-    request.session = session;
+    const rule: preHandlerAsyncHookHandler = async (request) => {
+      const session = await authenticate(app, request);
+      if (actsFor !== 'signed-in' && session.userId !== namedUser(request, actsFor)) throw forbidden();
+      request.session = session;
+    };
+    route.preHandler = [rule, ...asList(route.preHandler)];
   });
 }
 

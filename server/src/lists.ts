@@ -28,11 +28,33 @@ const gzipped = promisify(gzip);
 
 type Encoding = 'br' | 'gzip';
 
-interface Entry {
-  state: string;
-  etag: string;
-  body: Buffer;
-  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+/** A list's reply as it was serialized in one state of the data, with its compressed forms. */
+class Entry {
+  readonly etag: string;
+  /** The compressed forms made so far. */
+  readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  private readonly encoding$: Partial<Record<Encoding, Promise<Buffer>>> = {};
+
+  constructor(
+    readonly state: string,
+    readonly body: Buffer,
+  ) {
+    this.etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  }
+
+  /** The body in `encoding`, compressed once however many requests ask for it meanwhile. */
+  encoding(encoding: Encoding): Promise<Buffer> {
+    return (this.encoding$[encoding] ??= compress(this.body, encoding).then((body) => {
+      this.encoded[encoding] = body;
+      return body;
+    }));
+  }
+}
+
+/** A list being built or built: `built` is set once `building` has succeeded. */
+interface Slot {
+  building: Promise<Entry>;
+  built?: Entry;
 }
 
 export interface PublicListsOptions {
@@ -41,7 +63,7 @@ export interface PublicListsOptions {
 }
 
 export class PublicLists {
-  private readonly entries = new Map<string, Promise<Entry>>();
+  private readonly entries = new Map<string, Slot>();
   private readonly freshnessMs: number;
   private state: { value: string; readAt: number } | undefined;
   private stateRead: Promise<string> | undefined;
@@ -60,17 +82,21 @@ export class PublicLists {
    * date. `load` gives the reply's object; it is serialized with the route's reply schema.
    */
   async send(request: FastifyRequest, reply: FastifyReply, key: string, load: () => Promise<unknown>) {
-    const entry = await this.entry(key, async () => reply.serialize(await load()) as string);
+    const entry =
+      this.keptEntry(key) ?? (await this.entry(key, async () => reply.serialize(await load()) as string));
+    // Added to what the reply varies on already: the CORS answer varies on the Origin, and a
+    // shared cache that kept one origin's answer for every origin would refuse all the others.
+    const vary = reply.getHeader('vary');
     void reply
       .header('ETag', entry.etag)
       .header('Cache-Control', PUBLIC_LIST_CACHE_CONTROL)
-      .header('Vary', 'Accept-Encoding');
+      .header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     if (matches(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     void reply.type('application/json; charset=utf-8');
     const encoding =
       entry.body.length >= COMPRESS_FROM ? accepted(request.headers['accept-encoding']) : undefined;
     if (encoding === undefined) return reply.send(entry.body);
-    const body = await (entry.encoded[encoding] ??= compress(entry.body, encoding));
+    const body = entry.encoded[encoding] ?? (await entry.encoding(encoding));
     return reply.header('Content-Encoding', encoding).send(body);
   }
 
@@ -81,27 +107,40 @@ export class PublicLists {
     this.generation++;
   }
 
+  /**
+   * The entry kept under `key` when it is built and the state read within `freshnessMs` is still
+   * its own: the common case, answered without waiting on anything.
+   */
+  private keptEntry(key: string): Entry | undefined {
+    const state = this.state;
+    if (!state || performance.now() - state.readAt >= this.freshnessMs) return undefined;
+    const built = this.entries.get(key)?.built;
+    return built?.state === state.value ? built : undefined;
+  }
+
   private async entry(key: string, build: () => Promise<string>): Promise<Entry> {
     const state = await this.currentState();
     const kept = this.entries.get(key);
     if (kept) {
-      const entry = await kept.catch(() => undefined);
+      const entry = await kept.building.catch(() => undefined);
       if (entry && entry.state === state) return entry;
       if (this.entries.get(key) !== kept) return this.entry(key, build);
     }
-    const building = build().then((text) => {
-      const body = Buffer.from(text);
-      const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      return { state, etag, body, encoded: {} };
-    });
+    const slot: Slot = {
+      building: build().then((text) => {
+        const entry = new Entry(state, Buffer.from(text));
+        slot.built = entry;
+        return entry;
+      }),
+    };
     this.entries.delete(key);
-    this.entries.set(key, building);
+    this.entries.set(key, slot);
     // A failed build is not kept: the next request tries again.
-    building.catch(() => {
-      if (this.entries.get(key) === building) this.entries.delete(key);
+    slot.building.catch(() => {
+      if (this.entries.get(key) === slot) this.entries.delete(key);
     });
     while (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
-    return building;
+    return slot.building;
   }
 
   /** The lists' state, read again once `freshnessMs` has passed; concurrent requests share one read. */

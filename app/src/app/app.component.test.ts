@@ -31,6 +31,7 @@ async function start(stored: Record<string, unknown> = {}) {
   });
   // The menu and the navigation stack are the platform's; the shell's own logic is what is tested here.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
   await fixture.componentInstance.started;

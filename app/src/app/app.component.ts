@@ -9,24 +9,10 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import {
-  browsers,
-  calendar,
-  clipboard,
-  list,
-  people,
-  person,
-  power,
-  settings as settingsIcon,
-} from 'ionicons/icons';
+import { MenuListComponent, type MenuEntry } from '../components/menu-list/menu-list.component';
 import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
 import { FORM_HEADERS, formBody } from '../services/form-body';
@@ -39,14 +25,7 @@ import { endStoredSignIn, storedUser } from '../services/sign-in';
 import { StorageProvider } from '../services/storage.provider';
 import type { UserRecord } from '../services/user';
 import { NavProvider, type NavStack } from './nav.provider';
-import type { PageName } from './page-registry';
 import { WelcomePage } from '../pages/welcome/welcome.page';
-
-export interface MenuEntry {
-  title: string;
-  icon: string;
-  component: PageName;
-}
 
 /** The native splash is hidden after this long even if no first screen has been shown by then. */
 export const SPLASH_LONGEST_MS = 10_000;
@@ -60,7 +39,7 @@ const BACK_BUTTON_PRIORITY = 10;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonNav, MenuListComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,10 +72,6 @@ export class AppComponent implements OnInit {
 
   /** Settles once the start-up reads (the menu's state, the heading) are done. */
   started: Promise<void> = Promise.resolve();
-
-  constructor() {
-    addIcons({ person, clipboard, list, calendar, people, browsers, settings: settingsIcon, power });
-  }
 
   ngOnInit(): void {
     const navElement = this.navElement();

@@ -1,9 +1,15 @@
 import {
-  ApplicationConfig,
+  DOCUMENT,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
+  type ApplicationConfig,
+  type EnvironmentProviders,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideRestHttp } from '../services/rest.provider';
 
 export const appConfig: ApplicationConfig = {
@@ -12,10 +18,30 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Swipe-back is off for the whole stack; pushed parameters reach the screens' input()s. A phone set
     // to reduce motion gets screens, menu, alerts and drop-downs without their slides and zooms.
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, animated: !prefersReducedMotion() }),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, animated: !prefersReducedMotion() }),
     provideRestHttp(),
   ],
 };
+
+/**
+ * Ionic for an app whose screens live on one `ion-nav`: its configuration, the delegate that
+ * puts Angular components on the stack, and the start of its components. Ionic's own
+ * `provideIonicAngular` also binds router parameters to inputs, which brings in Angular's router,
+ * and provides the modal and popover controllers, which bring in those overlays; the app routes
+ * nothing and opens neither, and without them neither is loaded at the start. A screen that comes
+ * to need one provides `ModalController` or `PopoverController` itself.
+ */
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not yet hydrated unless told it runs as custom elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
 
 /** Whether the phone (or browser) asks for reduced motion. */
 export function prefersReducedMotion(): boolean {

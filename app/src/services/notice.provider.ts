@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { RequestError } from './rest.provider';
+import { UNREACHABLE_MESSAGE } from './unreachable-message';
 
-/** What the volunteer is told when an action of theirs could not reach the service. */
-export const UNREACHABLE_MESSAGE = 'We could not reach Kelvara. Check your connection and try again.';
+export { UNREACHABLE_MESSAGE };
 
 /** A toast stays this long; it never blocks the screen. */
 export const NOTICE_DURATION_MS = 4000;

@@ -1,5 +1,5 @@
 import { type TSchema, Type } from 'typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { errorReplies } from '../errors.ts';
 
 /** The largest id a record can have (the columns are 32-bit integers on PostgreSQL). */
@@ -94,11 +94,24 @@ export const FOR_USERNAME = { ...PERSONAL, actsFor: 'username' } as const;
 /** A personal route that acts for the user the `id` of its path names, called with that user's session. */
 export const FOR_PATH_ID = { ...PERSONAL, actsFor: 'id' } as const;
 
-/** Sends the personal routes' replies, errors included, with "Cache-Control: no-store". */
+/**
+ * Sends the personal routes' replies, errors included, with "Cache-Control: no-store": a hook of
+ * each personal route, so that the public lists do not run it.
+ */
 export function noStoreForPersonal(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
-    if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
+  app.addHook('onRoute', (route) => {
+    if (route.config?.personal) route.onSend = [...asList(route.onSend), noStore];
   });
+}
+
+const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
+
+/** A route option that takes one hook or a list of them, as a list. */
+export function asList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
 /**

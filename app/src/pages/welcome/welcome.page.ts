@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { NavProvider } from '../../app/nav.provider';
-import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
+import { UNREACHABLE_MESSAGE } from '../../services/unreachable-message';
 import { RestProvider } from '../../services/rest.provider';
 import { asObject } from '../../services/reply';
 import { StorageProvider } from '../../services/storage.provider';
