@@ -380,12 +380,13 @@ async function listRun(
       (
         (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
       ).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    // The map's box is found before the count starts: finding it runs Playwright's own script in
+    // the page, which is not the app's work.
+    const box = await page.locator('.leaflet-container').last().boundingBox();
     const idleBefore = await busy();
     await page.waitForTimeout(1500);
     const idle = (await busy()) - idleBefore;
     const before = await busy();
-    const map = page.locator('.leaflet-container').last();
-    const box = await map.boundingBox();
     if (box) await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(1500);
     const zoom = Math.max(0, (await busy()) - before - idle) * 1000;

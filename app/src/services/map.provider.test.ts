@@ -38,11 +38,13 @@ describe('MapProvider', () => {
     map.remove();
   });
 
-  it('opens each marker’s own window with the name as text, and leaves the others open', async () => {
+  it('opens each marker’s own window with the name as text, on a tap or Enter, and leaves the others open', async () => {
     const { map, icons } = await mapWithTwoMarkers();
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(0);
     icons[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    icons[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    icons[1].dispatchEvent(new KeyboardEvent('keypress', { key: 'a', bubbles: true }));
+    expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
+    icons[1].dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', bubbles: true }));
     icons[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
     const headings = [...element.querySelectorAll('.leaflet-popup h5')];
@@ -75,6 +77,37 @@ describe('MapProvider', () => {
     );
     second!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect([...element.querySelectorAll('.leaflet-popup h5')].map((h) => h.textContent)).toEqual(['Second']);
+    map.remove();
+  });
+
+  it('draws a cluster as a circle holding its count, coloured by size, also when a zoom brings it back', async () => {
+    const map = await new MapProvider().create(element, { lat: -1.3031934, lng: 36.5672003, zoom: 7 });
+    const spots = [
+      { count: 3, lat: -1.2921, lng: 36.8219, size: 'small' },
+      { count: 12, lat: -4.04, lng: 39.66, size: 'medium' },
+      { count: 150, lat: 0.5143, lng: 35.2698, size: 'large' },
+    ];
+    for (const { count, lat, lng } of spots)
+      for (let n = 0; n < count; n++) map.addMarker({ name: `${count}-${n}`, lat, lng, draggable: false });
+    await Promise.resolve();
+    const clusters = () =>
+      [...element.querySelectorAll<HTMLElement>('.marker-cluster')]
+        .map((icon) => ({
+          count: Number(icon.textContent),
+          size: ['small', 'medium', 'large'].find((size) =>
+            icon.classList.contains(`marker-cluster-${size}`),
+          ),
+          circle: icon.querySelector(':scope > div > span') !== null,
+        }))
+        .sort((a, b) => a.count - b.count);
+    const expected = spots.map(({ count, size }) => ({ count, size, circle: true }));
+    expect(clusters()).toEqual(expected);
+
+    // In and out again: the clusters of the first level are drawn anew, each still with its count.
+    const container = element.querySelector('.leaflet-container') ?? element;
+    container.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    container.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, shiftKey: true }));
+    expect(clusters()).toEqual(expected);
     map.remove();
   });
 });

@@ -35,6 +35,9 @@ const MARKER_ICON: Leaflet.IconOptions = {
   shadowSize: [41, 41],
 };
 
+/** At this zoom and below, a phone's map shows a large part of the country and most of its markers. */
+const COUNTRY_ZOOM = 8;
+
 /**
  * A popup opened on its own sits its tip at the position; over a marker it must also clear the
  * icon: Leaflet's own popup offset (0, 7) plus the icon's popup anchor.
@@ -49,7 +52,15 @@ const POPUP_OFFSET: Leaflet.PointTuple = [0 + 1, 7 - 34];
 export class MapProvider {
   async create(element: HTMLElement, view: MapView): Promise<OpportunityMap> {
     const L = await loadLeaflet();
-    const map = L.map(element, { center: [view.lat, view.lng], zoom: view.zoom, zoomControl: false });
+    const map = L.map(element, {
+      center: [view.lat, view.lng],
+      zoom: view.zoom,
+      zoomControl: false,
+      // A zoom redraws at its new level at once, as the clusters do, and new tiles are not faded
+      // in: animating thousands of markers and the tiles costs a slow phone every frame of a zoom.
+      zoomAnimation: false,
+      fadeAnimation: false,
+    });
     const tileOptions: Leaflet.TileLayerOptions & { accessKey: string } = {
       accessKey: settings.mapAccessKey,
       attribution: settings.mapAttribution,
@@ -58,16 +69,41 @@ export class MapProvider {
     L.tileLayer(settings.mapTileUrl, tileOptions).addTo(map);
     const icon = L.icon(MARKER_ICON);
     // Markers that would overlap are drawn as one cluster, which a tap zooms into; markers at one
-    // spot spread out around it. Clusters are made in chunks, so that thousands never block a frame,
-    // and only those in view are drawn.
+    // spot spread out around it. Only those in view are drawn. A cluster gathers the markers within
+    // 40 pixels, and within 80 at the zooms that show much of the country, so that a zoom there
+    // redraws a few dozen icons rather than hundreds.
     const clusters = L.markerClusterGroup({
-      chunkedLoading: true,
-      maxClusterRadius: 40,
+      maxClusterRadius: (zoom: number) => (zoom <= COUNTRY_ZOOM ? 80 : 40),
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: true,
-      // A zoom redraws at once, without the clusters' own animation, which costs frames on a slow phone.
       animate: false,
+      iconCreateFunction: (cluster) => clusterIcon(L, cluster.getChildCount()),
+      // Thousands of markers are clustered in short slices with pauses between them, so that the
+      // screen keeps drawing (and scrolling) while a map is made in the background.
+      chunkedLoading: true,
+      chunkInterval: 8,
+      chunkDelay: 10,
     }).addTo(map);
+    // Each marker keeps its own window, made the first time it is opened; opening one leaves the
+    // others open until they are closed. The group listens for every marker.
+    const names = new WeakMap<Leaflet.Layer, string>();
+    const popups = new WeakMap<Leaflet.Layer, Leaflet.Popup>();
+    const open = (marker: Leaflet.Layer) => {
+      const name = names.get(marker);
+      if (name === undefined || !(marker instanceof L.Marker)) return;
+      let popup = popups.get(marker);
+      if (!popup) {
+        popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET });
+        popups.set(marker, popup);
+      }
+      const heading = document.createElement('h5');
+      heading.textContent = name;
+      popup.setLatLng(marker.getLatLng()).setContent(heading).openOn(map);
+    };
+    clusters.on('click', (event: Leaflet.LeafletMouseEvent) => open(event.propagatedFrom as Leaflet.Layer));
+    clusters.on('keypress', (event: Leaflet.LeafletKeyboardEvent) => {
+      if (event.originalEvent.key === 'Enter') open(event.propagatedFrom as Leaflet.Layer);
+    });
     // Markers come one by one; the cluster group takes them in one batch, far faster than singly.
     let pending: Leaflet.Marker[] = [];
     const flush = () => {
@@ -77,7 +113,14 @@ export class MapProvider {
     return {
       addMarker: (description) => {
         if (pending.length === 0) queueMicrotask(flush);
-        pending.push(markerFor(L, map, icon, description));
+        const marker = L.marker([description.lat, description.lng], {
+          icon,
+          title: description.name,
+          alt: description.name,
+          draggable: description.draggable,
+        });
+        names.set(marker, description.name);
+        pending.push(marker);
       },
       shown: () => map.invalidateSize(),
       remove: () => map.remove(),
@@ -98,28 +141,13 @@ async function loadLeaflet(): Promise<typeof Leaflet> {
   return page.L;
 }
 
-function markerFor(
-  L: typeof Leaflet,
-  map: Leaflet.Map,
-  icon: Leaflet.Icon,
-  description: MarkerDescription,
-): Leaflet.Marker {
-  // Each marker keeps its own window; opening one leaves the others open until they are closed.
-  const popup = L.popup({ autoClose: false, closeOnClick: false, offset: POPUP_OFFSET });
-  const marker = L.marker([description.lat, description.lng], {
-    icon,
-    title: description.name,
-    alt: description.name,
-    draggable: description.draggable,
-  });
-  const open = () => {
-    const heading = document.createElement('h5');
-    heading.textContent = description.name;
-    popup.setLatLng(marker.getLatLng()).setContent(heading).openOn(map);
-  };
-  marker.on('click', open);
-  marker.on('keypress', (event: Leaflet.LeafletKeyboardEvent) => {
-    if (event.originalEvent.key === 'Enter') open();
-  });
-  return marker;
+/**
+ * A cluster's icon: the plugin's own markup and classes (a circle holding the count, coloured by
+ * size), built as elements rather than parsed from HTML, as a zoom makes dozens of them at once.
+ */
+function clusterIcon(L: typeof Leaflet, count: number): Leaflet.DivIcon {
+  const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+  const circle = document.createElement('div');
+  circle.appendChild(document.createElement('span')).textContent = String(count);
+  return L.divIcon({ html: circle, className: `marker-cluster marker-cluster-${size}`, iconSize: [40, 40] });
 }

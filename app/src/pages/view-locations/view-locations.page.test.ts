@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ViewLocationsPage } from './view-locations.page';
+import { MAP_QUIET_MS, ViewLocationsPage } from './view-locations.page';
 import {
   MapProvider,
   type MapView,
@@ -103,6 +103,8 @@ async function setup(
     nav: TestBed.inject(FakeNav),
     alerts: TestBed.inject(FakeAlerts),
     util: TestBed.inject(FakeUtil),
+    /** Waits for the map, which is made once the list has been still for a moment. */
+    mapMade: () => vi.waitFor(() => expect(maps.made).toHaveLength(1)),
     cards: () => [...element.querySelectorAll('ion-card')],
     cardNames: () => [...element.querySelectorAll('ion-card .name')].map((n) => n.textContent),
     /** Waits for the list asked for by the nth change of type (the last by default), then for the screen. */
@@ -268,13 +270,13 @@ describe('ViewLocationsPage', () => {
   });
 
   it('builds the map once, from the first reply, with a marker for each opportunity that has a position', async () => {
-    const { maps, element, typeChanged } = await setup({
+    const { maps, element, typeChanged, mapMade } = await setup({
       replies: byPath({
         'auth/opportunities/0': { items: [nairobi, mombasa, noPlace] },
         'auth/opportunities/3': { items: [noPlace] },
       }),
     });
-    expect(maps.made).toHaveLength(1);
+    await mapMade();
     expect(maps.made[0].view).toEqual({ lat: -1.3031934, lng: 36.5672003, zoom: 7 });
     expect(maps.made[0].element.closest('.map-box')).not.toBeNull();
     expect(maps.made[0].markers).toEqual([
@@ -290,7 +292,7 @@ describe('ViewLocationsPage', () => {
 
   it('builds the map from the first reply even when another type was picked before it came', async () => {
     let first!: (value: unknown) => void;
-    const { element, maps, page, typeChanged } = await setup({
+    const { element, maps, page, typeChanged, mapMade } = await setup({
       replies: (r) =>
         r.path === 'auth/opportunities/0'
           ? new Promise((resolve) => (first = resolve))
@@ -303,11 +305,13 @@ describe('ViewLocationsPage', () => {
     first({ items: [nairobi] });
     await page.loaded;
     expect(page.items()).toEqual([noPlace]);
+    await mapMade();
     expect(maps.made[0].markers.map((m) => m.name)).toEqual(['Tree <b>planting</b>']);
   });
 
   it('places no marker and still shows the list when the first reply has no items or the map cannot be made', async () => {
     const empty = await setup({ replies: () => ({}) });
+    await empty.mapMade();
     expect(empty.maps.made[0].markers).toEqual([]);
     expect(empty.cards()).toEqual([]);
     expect([...empty.element.querySelector('.list-view')!.children].map((c) => c.tagName)).toEqual([
@@ -329,7 +333,8 @@ describe('ViewLocationsPage', () => {
   });
 
   it('switches between the list and the map, and tells the map when its box is shown', async () => {
-    const { page, element, maps, fixture } = await setup();
+    const { page, element, maps, fixture, mapMade } = await setup();
+    await mapMade();
     const links = [...element.querySelectorAll('.view-link')] as HTMLElement[];
     const state = () => ({
       active: links.filter((l) => l.classList.contains('active')).map((l) => l.textContent?.trim()),
@@ -350,6 +355,29 @@ describe('ViewLocationsPage', () => {
     await fixture.whenStable();
     expect(state()).toEqual({ active: ['View List'], mapHidden: true, listHidden: false });
     expect(page.cssSshow()).toEqual({ list: 'active', map: '' });
+  });
+
+  it('makes the map once the list has been still for a moment, not while it scrolls, and at once when it is asked for', async () => {
+    const { element, maps, mapMade } = await setup();
+    const scroller = element.querySelector('.scroller')!;
+    // Scrolling keeps putting the map off: the phone stays free to draw the list.
+    for (let step = 0; step * 50 < MAP_QUIET_MS * 2; step++) {
+      expect(maps.made, `after ${step * 50} ms of scrolling`).toHaveLength(0);
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await mapMade();
+    expect(maps.made[0].markers.map((m) => m.name)).toEqual(['Tree <b>planting</b>', 'Beach clean']);
+    TestBed.resetTestingModule();
+
+    // "View Map" before then makes it at once, and only once.
+    const early = await setup();
+    expect(early.maps.made).toHaveLength(0);
+    (early.element.querySelectorAll('.view-link')[1] as HTMLElement).click();
+    expect(early.maps.made).toHaveLength(1);
+    await vi.waitFor(() => expect(early.maps.made[0].shown).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, MAP_QUIET_MS + 100));
+    expect(early.maps.made).toHaveLength(1);
   });
 
   it('opens the details with the card’s record', async () => {

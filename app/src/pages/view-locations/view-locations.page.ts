@@ -47,6 +47,12 @@ export const FULL_LIST_MAX = 100;
 /** A card's slot before one is measured: a 16:9 picture across a phone's width, the buttons, the spacing. */
 const CARD_HEIGHT_GUESS = 282;
 
+/**
+ * The map is made in the background once the list has been still this long (or at once when it
+ * is asked for): making it keeps the phone busy for a moment, which would stall a scrolling list.
+ */
+export const MAP_QUIET_MS = 400;
+
 /** Where the map opens: central Kenya, showing most of the country. */
 export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
 
@@ -83,7 +89,12 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly mapCanvas = viewChild<ElementRef<HTMLElement>>('mapCanvas');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private map?: OpportunityMap;
+  /** The first reply's opportunities, until the map is made from them. */
+  private mapItems?: readonly Opportunity[];
+  private mapTimer?: ReturnType<typeof setTimeout>;
+  private readonly listScrolled = () => this.buildMapWhenQuiet();
   private destroyed = false;
 
   readonly items = signal<Opportunity[]>([]);
@@ -113,10 +124,14 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   constructor() {
     // Every card has the height of the first one drawn (the picture follows the width, the buttons
     // the text size); a long list places its cards by that height, measured again as it renders.
+    // Only a card Ionic has drawn counts: until then its content is not in its box, and a slot a
+    // few pixels high would make the list draw dozens of cards at once.
     afterEveryRender({
       read: () => {
-        const slot = this.viewport()?.elementRef.nativeElement.querySelector<HTMLElement>('.card-slot');
-        const height = slot?.getBoundingClientRect().height ?? 0;
+        const card = this.viewport()?.elementRef.nativeElement.querySelector(
+          '.card-slot > ion-card.hydrated',
+        );
+        const height = card?.parentElement?.getBoundingClientRect().height ?? 0;
         if (height > 0 && Math.abs(height - this.cardHeight()) > 0.5) this.cardHeight.set(height);
       },
     });
@@ -135,6 +150,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopWaitingForMap();
     this.map?.remove();
     this.map = undefined;
   }
@@ -142,6 +158,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   toggleView(mode: ViewMode): void {
     const showMap = mode === 'map';
     this.showMapView.set(showMap);
+    if (showMap) this.buildMapNow();
     // A map made while its box was hidden has no size: tell it once the box is drawn.
     if (showMap) afterNextRender(() => this.map?.shown(), { injector: this.injector });
   }
@@ -196,6 +213,26 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     if (this.showMapView()) map.shown();
   }
 
+  /** (Re)starts the wait for the list to be still, after which the map is made. */
+  private buildMapWhenQuiet(): void {
+    if (this.mapItems === undefined || this.destroyed) return;
+    clearTimeout(this.mapTimer);
+    this.mapTimer = setTimeout(() => this.buildMapNow(), MAP_QUIET_MS);
+  }
+
+  private buildMapNow(): void {
+    const items = this.mapItems;
+    if (items === undefined) return;
+    this.stopWaitingForMap();
+    void this.loadMap(items);
+  }
+
+  private stopWaitingForMap(): void {
+    this.mapItems = undefined;
+    clearTimeout(this.mapTimer);
+    this.scroller()?.nativeElement.removeEventListener('scroll', this.listScrolled);
+  }
+
   addMarker(marker: MarkerDescription): void {
     this.map?.addMarker(marker);
   }
@@ -232,8 +269,15 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     }
     if (!buildMap) return;
     this.mapEmpty.set(items.length === 0);
-    // The map is built from the same reply once the list is drawn, so that it never delays the list.
-    await new Promise<void>((drawn) => afterNextRender(() => setTimeout(drawn), { injector: this.injector }));
-    await this.loadMap(items);
+    // The map is built from the same reply once the list is drawn and still, so that it never
+    // delays the list nor stalls its scrolling.
+    this.mapItems = items;
+    await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
+    if (this.showMapView()) {
+      this.buildMapNow();
+      return;
+    }
+    this.scroller()?.nativeElement.addEventListener('scroll', this.listScrolled, { passive: true });
+    this.buildMapWhenQuiet();
   }
 }
