@@ -254,9 +254,12 @@ test('deleting the account signs out, and the service no longer takes its phone 
   const refused = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/userlogin'));
   await login.getByRole('button', { name: 'Login' }).click();
   const reply = await refused;
-  const body = reply.ok() ? ((await reply.json()) as { status?: unknown }) : { status: reply.status() };
-  expect(String(body.status)).not.toBe('200');
   await expect(login.locator('.message').first()).toHaveText(/\S/);
+  // The service's own verdict, asked again from here: on a loaded machine the browser may already
+  // have let go of the reply's body by the time a test asks it for it.
+  const again = await page.request.post(reply.url(), { form: { username: phone, password: PASSWORD } });
+  const body = again.ok() ? ((await again.json()) as { status?: unknown }) : { status: again.status() };
+  expect(String(body.status)).not.toBe('200');
   await expectAccessible(page, 'the login with a refusal');
   await expect(topScreen(page, 'app-login')).toBeVisible();
   expect(await stored(page, 'userInfo')).toBeUndefined();
