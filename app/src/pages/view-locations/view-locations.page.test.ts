@@ -121,7 +121,7 @@ function pickType(element: HTMLElement, value: string): void {
 }
 
 function button(card: Element, text: string): HTMLElement {
-  const found = [...card.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
+  const found = [...card.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
   if (!found) throw new Error(`No button "${text}"`);
   return found as HTMLElement;
 }

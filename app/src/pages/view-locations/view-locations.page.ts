@@ -2,11 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   Injector,
   afterEveryRender,
   afterNextRender,
   inject,
+  PendingTasks,
   signal,
   viewChild,
   type OnDestroy,
@@ -19,9 +21,9 @@ import {
   CdkVirtualScrollableElement,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavProvider } from '../../app/nav.provider';
@@ -44,6 +46,12 @@ export type ViewMode = 'list' | 'map';
 /** Up to this many opportunities every card is rendered; a longer list renders those near the screen. */
 export const FULL_LIST_MAX = 100;
 
+/**
+ * A short list draws the cards that fill the first screen at once and the rest a frame later, so the
+ * screen shows sooner; every card is in the page right after. A card is never shorter than this.
+ */
+const CARD_HEIGHT_MIN = 200;
+
 /** A card's slot before one is measured: a 16:9 picture across a phone's width, the buttons, the spacing. */
 const CARD_HEIGHT_GUESS = 282;
 
@@ -63,7 +71,7 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
     IonSelect,
     IonSelectOption,
     IonCard,
-    IonButton,
+    IonRippleEffect,
     ScreenHeaderComponent,
     BusyOverlayComponent,
     FooterMenuComponent,
@@ -87,6 +95,8 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private readonly confirmPost = inject(ConfirmPostProvider);
   private readonly maps = inject(MapProvider);
   private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly mapCanvas = viewChild<ElementRef<HTMLElement>>('mapCanvas');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
@@ -98,6 +108,12 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   readonly items = signal<Opportunity[]>([]);
+  /** How many of a short list's cards are drawn: all but for the frame a new list first shows. */
+  private readonly cardsDrawn = signal(Number.POSITIVE_INFINITY);
+  protected readonly drawnItems = computed(() => {
+    const items = this.items();
+    return items.length > this.cardsDrawn() ? items.slice(0, this.cardsDrawn()) : items;
+  });
   readonly allttypee = signal<OpportunityType[]>([]);
   /** The selected type: the number 0 until the user picks an entry, then the entry's value as text. */
   readonly ttypee = signal<number | string>(0);
@@ -247,6 +263,28 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     this.changechange();
   }
 
+  /** Shows a new list: a short one draws its first screenful now and the other cards once that is painted. */
+  private showItems(items: Opportunity[]): void {
+    const firstScreen = Math.ceil(window.innerHeight / CARD_HEIGHT_MIN);
+    if (items.length <= firstScreen || items.length > FULL_LIST_MAX) {
+      this.cardsDrawn.set(Number.POSITIVE_INFINITY);
+      this.items.set(items);
+      return;
+    }
+    this.cardsDrawn.set(firstScreen);
+    this.items.set(items);
+    // The screen is not stable until every card is drawn (a screen that closes first lets go too).
+    const drawn = this.pendingTasks.add();
+    const stopWaiting = this.destroyRef.onDestroy(drawn);
+    const drawRest = () => {
+      stopWaiting();
+      this.cardsDrawn.set(Number.POSITIVE_INFINITY);
+      drawn();
+    };
+    // Once the first cards are rendered, wait for the frame that paints them, then draw the rest.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(drawRest)), { injector: this.injector });
+  }
+
   /**
    * Asks for the opportunities of the selected type. A reply for a type that is no longer
    * selected is dropped, so that quick changes cannot leave the list of an earlier type.
@@ -264,7 +302,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     }
     this.lloading.set(false);
     if (String(this.ttypee()) === type) {
-      this.items.set(items);
+      this.showItems(items);
       this.listed.set(true);
     }
     if (!buildMap) return;
