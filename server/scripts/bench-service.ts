@@ -3,7 +3,6 @@
 // as a constant (the ceiling the real route is read against). Listens on 127.0.0.1 and a free
 // port, and writes {"url": …} to the file named by --ready once it accepts requests.
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
 import { loggerOptions, serverOptions, serviceApp } from '../src/app.ts';
@@ -13,6 +12,7 @@ import { demoVolunteer, loadDemo } from '../src/data/demo.ts';
 import type { DataSet } from '../src/data/dataset.ts';
 import { loadDataSet } from '../src/data/load.ts';
 import { readSettings } from '../src/settings.ts';
+import { freePort } from '../src/test/free-port.ts';
 
 const { values } = parseArgs({
   options: {
@@ -24,19 +24,6 @@ const { values } = parseArgs({
 if (!values.db || !values.ready) throw new Error('Usage: bench-service --db FILE --ready FILE');
 
 const PICTURES = ['tree-planting.svg', 'clinic.svg', 'classroom.svg', 'food-bank.svg', 'water-point.svg'];
-
-/** A port on 127.0.0.1 that nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const free = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(free));
-    });
-  });
-}
 
 /** `count` opportunities spread over Kenya, many of them at a few shared spots. */
 function manyOpportunities(count: number): DataSet {

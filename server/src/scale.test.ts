@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,22 +15,12 @@ import {
   signUpFields,
   underTestLock,
 } from './test/harness.ts';
+import { freePort } from './test/free-port.ts';
 
 // Two instances of the service, as separate processes, on one PostgreSQL and one Redis.
 const databaseUrl = process.env.DATABASE_URL;
 const redisUrl = process.env.TEST_REDIS_URL;
 const RATE_LIMIT_MAX = 10;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Instance {
   url: string;

@@ -1,28 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverDir } from '../settings.ts';
 import { form, signUpBody, signUpFields } from '../test/harness.ts';
+import { freePort } from '../test/free-port.ts';
 
 // The embedded database killed mid-write: every write the service acknowledged is there after
 // a restart, and the file is sound. PostgreSQL's own durability is PostgreSQL's to keep.
 const ROUNDS = 3;
 const CONCURRENCY = 16;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function startService(
   dbFile: string,
