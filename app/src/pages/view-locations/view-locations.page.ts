@@ -128,7 +128,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   readonly mapEmpty = signal(false);
   readonly user = signal<UserRecord | null>(null);
 
-  /** Settles once the first load is done: both lists answered, and the map built from the first. */
+  /** Settles once the first load is done: both lists answered (the map is made later, once the list is still). */
   loaded: Promise<void> = Promise.resolve();
 
   protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
