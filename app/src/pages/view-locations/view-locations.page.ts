@@ -6,6 +6,7 @@ import {
   ElementRef,
   Injector,
   afterEveryRender,
+  afterRenderEffect,
   afterNextRender,
   inject,
   PendingTasks,
@@ -42,6 +43,9 @@ import { itemsOf, markerFor, pictureOf, type Opportunity, type OpportunityType }
 import { textOf } from '../../services/reply';
 
 export type ViewMode = 'list' | 'map';
+
+/** The drop-down's first entry, selected at first. */
+const NO_TYPE_LABEL = 'Select Opportunity Type';
 
 /** Up to this many opportunities every card is rendered; a longer list renders those near the screen. */
 export const FULL_LIST_MAX = 100;
@@ -100,6 +104,11 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private readonly mapCanvas = viewChild<ElementRef<HTMLElement>>('mapCanvas');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
+  /** The drop-down is drawn once the first load has been painted (or at a tap on its stand-in). */
+  protected readonly dropDownWanted = signal(false);
+  /** The drop-down's stand-in was tapped: the drop-down opens as soon as it is there. */
+  private readonly typesAsked = signal(false);
   private map?: OpportunityMap;
   /** The first reply's opportunities, until the map is made from them. */
   private mapItems?: readonly Opportunity[];
@@ -132,12 +141,19 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   loaded: Promise<void> = Promise.resolve();
 
   protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
+  protected readonly NO_TYPE_LABEL = NO_TYPE_LABEL;
   /** The height of one card's slot in a long list, as measured on the cards drawn. */
   protected readonly cardHeight = signal(CARD_HEIGHT_GUESS);
   protected readonly pictureOf = pictureOf;
   protected readonly textOf = textOf;
 
   constructor() {
+    afterRenderEffect(() => {
+      const select = this.typeSelect()?.nativeElement;
+      if (!select || !this.typesAsked()) return;
+      this.typesAsked.set(false);
+      void openDropDown(select);
+    });
     // Every card has the height of the first one drawn (the picture follows the width, the buttons
     // the text size); a long list places its cards by that height, measured again as it renders.
     // Only a card Ionic has drawn counts: until then its content is not in its box, and a slot a
@@ -162,6 +178,8 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
       this.user.set(user);
       await Promise.all([this.loadOpportunities(true), this.getOppType()]);
     });
+    const drawDropDown = () => this.afterPaint(() => this.dropDownWanted.set(true));
+    void this.loaded.then(drawDropDown, drawDropDown);
   }
 
   ngOnDestroy(): void {
@@ -253,6 +271,18 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     this.map?.addMarker(marker);
   }
 
+  /** The label of the drop-down's selected entry, as the drop-down shows it. */
+  protected selectedTypeName(): string {
+    const selected = this.selectedType();
+    const type = this.allttypee().find((t) => textOf(t.id) === selected);
+    return type ? textOf(type.name) : NO_TYPE_LABEL;
+  }
+
+  protected openTypesOnLoad(): void {
+    this.typesAsked.set(true);
+    this.dropDownWanted.set(true);
+  }
+
   /** The drop-down's value, as text, so that it matches the entries' values. */
   protected selectedType(): string {
     return String(this.ttypee());
@@ -281,8 +311,13 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
       this.cardsDrawn.set(Number.POSITIVE_INFINITY);
       drawn();
     };
-    // Once the first cards are rendered, wait for the frame that paints them, then draw the rest.
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(drawRest)), { injector: this.injector });
+    this.afterPaint(drawRest);
+  }
+
+  /** Runs `then` once what is rendered now has been painted. */
+  private afterPaint(then: () => void): void {
+    if (this.destroyed) return;
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(then)), { injector: this.injector });
   }
 
   /**
@@ -318,4 +353,16 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     this.scroller()?.nativeElement.addEventListener('scroll', this.listScrolled, { passive: true });
     this.buildMapWhenQuiet();
   }
+}
+
+/**
+ * Opens a drop-down just drawn in place of its tapped stand-in. The focus moves to it first, so
+ * that it comes back to the drop-down once the sheet closes.
+ */
+async function openDropDown(select: HTMLIonSelectElement): Promise<void> {
+  // Ionic's elements say when they are drawn where the platform supports it.
+  const ready = (select as Partial<HTMLIonSelectElement>).componentOnReady;
+  if (ready) await ready.call(select);
+  select.shadowRoot?.querySelector('button')?.focus();
+  await select.open();
 }
