@@ -118,7 +118,7 @@ async function setup(
   };
 }
 
-/** Draws the drop-down in place of its stand-in, as the screen does once its first load is painted. */
+/** Draws the drop-down in place of its stand-in, as the screen does once its first list is painted and still. */
 async function drawDropDown(fixture: ComponentFixture<ViewLocationsPage>): Promise<void> {
   const [dropDown] = await fixture.getDeferBlocks();
   await dropDown!.render(DeferBlockState.Complete);
@@ -200,7 +200,7 @@ describe('ViewLocationsPage', () => {
     ]);
   });
 
-  it('stands a button drawn as the drop-down in its place until the first load is painted, and opens the drop-down if it is tapped first', async () => {
+  it('stands a button drawn as the drop-down in its place until the first list is painted and still, and opens the drop-down if it is tapped first', async () => {
     let release!: (value: unknown) => void;
     const { element, page } = await setup({
       standIn: true,
@@ -214,7 +214,7 @@ describe('ViewLocationsPage', () => {
     expect(standIn()?.textContent?.trim()).toBe('Select Opportunity Type');
     release({ items: [nairobi] });
     await page.loaded;
-    await vi.waitFor(() => expect(element.querySelector('ion-select')).not.toBeNull());
+    await vi.waitFor(() => expect(element.querySelector('ion-select')).not.toBeNull(), { timeout: 5000 });
     expect(standIn()).toBeNull();
     TestBed.resetTestingModule();
 

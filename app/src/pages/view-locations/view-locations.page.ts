@@ -60,8 +60,9 @@ const CARD_HEIGHT_MIN = 200;
 const CARD_HEIGHT_GUESS = 282;
 
 /**
- * The map is made in the background once the list has been still this long (or at once when it
- * is asked for): making it keeps the phone busy for a moment, which would stall a scrolling list.
+ * The map and the type drop-down are made in the background once the list has been still this
+ * long (or at once when either is asked for): making them keeps the phone busy for a moment, which
+ * would stall a scrolling list.
  */
 export const MAP_QUIET_MS = 400;
 
@@ -105,7 +106,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
-  /** The drop-down is drawn once the first load has been painted (or at a tap on its stand-in). */
+  /** The drop-down is drawn with the map, once the first list is painted and still (or at a tap on its stand-in). */
   protected readonly dropDownWanted = signal(false);
   /** The drop-down's stand-in was tapped: the drop-down opens as soon as it is there. */
   private readonly typesAsked = signal(false);
@@ -178,7 +179,10 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
       this.user.set(user);
       await Promise.all([this.loadOpportunities(true), this.getOppType()]);
     });
-    const drawDropDown = () => this.afterPaint(() => this.dropDownWanted.set(true));
+    // Without a list to wait for (no sign-in, a failed load), the drop-down is drawn once the screen is painted.
+    const drawDropDown = () => {
+      if (this.mapItems === undefined) this.afterPaint(() => this.dropDownWanted.set(true));
+    };
     void this.loaded.then(drawDropDown, drawDropDown);
   }
 
@@ -258,6 +262,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     const items = this.mapItems;
     if (items === undefined) return;
     this.stopWaitingForMap();
+    this.dropDownWanted.set(true);
     void this.loadMap(items);
   }
 
@@ -342,8 +347,8 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     }
     if (!buildMap) return;
     this.mapEmpty.set(items.length === 0);
-    // The map is built from the same reply once the list is drawn and still, so that it never
-    // delays the list nor stalls its scrolling.
+    // The map is built from the same reply once the list is drawn and still, and the drop-down with
+    // it, so that neither delays the list nor stalls its scrolling.
     this.mapItems = items;
     await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
     if (this.showMapView()) {
