@@ -92,6 +92,31 @@ test('the type drop-down narrows the cards and "Select Opportunity Type" brings 
   await expect(screen.locator('ion-card')).toHaveCount(all);
 });
 
+test('a tap on the drop-down while the first list is still on its way opens it with every type', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(FIRST_LIST, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page);
+  const screen = opportunities(page);
+  // Until the list is painted, a button drawn as the drop-down stands in its place.
+  await expect(screen.locator('ion-select')).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Opportunity type, Select Opportunity Type' }).click();
+  const sheet = actionSheet(page);
+  await expect(sheet.getByRole('radio', { name: 'Health' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(screen.locator('ion-select')).toBeFocused();
+
+  release();
+  await expect(screen.locator('ion-card').first()).toBeVisible();
+  expect(await pickType(page, 'Health')).toBeGreaterThan(0);
+});
+
 test('a card shows a name that holds markup as typed, with its organisation and start', async ({ page }) => {
   await beachNamedWithMarkup(page);
   await signIn(page);

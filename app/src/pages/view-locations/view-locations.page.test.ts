@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { MAP_QUIET_MS, ViewLocationsPage } from './view-locations.page';
 import {
@@ -67,6 +67,8 @@ async function setup(
     replies?: (request: SentRequest) => unknown;
     /** The test holds back a reply of the first load, and waits for what it needs itself. */
     held?: boolean;
+    /** The drop-down keeps its stand-in until the screen draws it; otherwise it is drawn at once. */
+    standIn?: boolean;
   } = {},
 ) {
   const backend = new MemoryBackend();
@@ -88,6 +90,7 @@ async function setup(
       'auth/getOppType/': { items: types },
     });
   const fixture = TestBed.createComponent(ViewLocationsPage);
+  if (!options.standIn) await drawDropDown(fixture);
   // The first load reads storage, then both requests answer, then the map is built.
   await fixture.whenStable();
   const typeChanges = handlerCalls(fixture.componentInstance, 'changechange');
@@ -113,6 +116,12 @@ async function setup(
       await fixture.whenStable();
     },
   };
+}
+
+/** Draws the drop-down in place of its stand-in, as the screen does once its first list is painted and still. */
+async function drawDropDown(fixture: ComponentFixture<ViewLocationsPage>): Promise<void> {
+  const [dropDown] = await fixture.getDeferBlocks();
+  await dropDown!.render(DeferBlockState.Complete);
 }
 
 /** Picks an entry of the drop-down as the user would: Ionic reports it with ionChange. */
@@ -189,6 +198,34 @@ describe('ViewLocationsPage', () => {
       ['3', 'Environment'],
       ['4', 'Education'],
     ]);
+  });
+
+  it('stands a button drawn as the drop-down in its place until the first list is painted and still, and opens the drop-down if it is tapped first', async () => {
+    let release!: (value: unknown) => void;
+    const { element, page } = await setup({
+      standIn: true,
+      held: true,
+      replies: (r) =>
+        r.path === 'auth/opportunities/0' ? new Promise((resolve) => (release = resolve)) : { items: types },
+    });
+    const standIn = () => element.querySelector<HTMLButtonElement>('.type-select-standin');
+    expect(element.querySelector('ion-select')).toBeNull();
+    expect(standIn()?.getAttribute('aria-label')).toBe('Opportunity type, Select Opportunity Type');
+    expect(standIn()?.textContent?.trim()).toBe('Select Opportunity Type');
+    release({ items: [nairobi] });
+    await page.loaded;
+    await vi.waitFor(() => expect(element.querySelector('ion-select')).not.toBeNull(), { timeout: 5000 });
+    expect(standIn()).toBeNull();
+    TestBed.resetTestingModule();
+
+    const open = vi
+      .spyOn(customElements.get('ion-select')!.prototype as HTMLIonSelectElement, 'open')
+      .mockResolvedValue(undefined);
+    const tapped = await setup({ standIn: true, held: true, replies: () => new Promise(() => undefined) });
+    tapped.element.querySelector<HTMLButtonElement>('.type-select-standin')!.click();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(tapped.element.querySelector('.type-select-standin')).toBeNull();
+    expect(tapped.element.querySelector('ion-select')).not.toBeNull();
   });
 
   it('keeps the busy overlay until the first of the two replies', async () => {

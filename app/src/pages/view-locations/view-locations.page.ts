@@ -6,6 +6,7 @@ import {
   ElementRef,
   Injector,
   afterEveryRender,
+  afterRenderEffect,
   afterNextRender,
   inject,
   PendingTasks,
@@ -43,6 +44,9 @@ import { textOf } from '../../services/reply';
 
 export type ViewMode = 'list' | 'map';
 
+/** The drop-down's first entry, selected at first. */
+const NO_TYPE_LABEL = 'Select Opportunity Type';
+
 /** Up to this many opportunities every card is rendered; a longer list renders those near the screen. */
 export const FULL_LIST_MAX = 100;
 
@@ -56,8 +60,9 @@ const CARD_HEIGHT_MIN = 200;
 const CARD_HEIGHT_GUESS = 282;
 
 /**
- * The map is made in the background once the list has been still this long (or at once when it
- * is asked for): making it keeps the phone busy for a moment, which would stall a scrolling list.
+ * The map and the type drop-down are made in the background once the list has been still this
+ * long (or at once when either is asked for): making them keeps the phone busy for a moment, which
+ * would stall a scrolling list.
  */
 export const MAP_QUIET_MS = 400;
 
@@ -100,6 +105,11 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   private readonly mapCanvas = viewChild<ElementRef<HTMLElement>>('mapCanvas');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly typeSelect = viewChild('typeSelect', { read: ElementRef<HTMLIonSelectElement> });
+  /** The drop-down is drawn with the map, once the first list is painted and still (or at a tap on its stand-in). */
+  protected readonly dropDownWanted = signal(false);
+  /** The drop-down's stand-in was tapped: the drop-down opens as soon as it is there. */
+  private readonly typesAsked = signal(false);
   private map?: OpportunityMap;
   /** The first reply's opportunities, until the map is made from them. */
   private mapItems?: readonly Opportunity[];
@@ -132,12 +142,19 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   loaded: Promise<void> = Promise.resolve();
 
   protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
+  protected readonly NO_TYPE_LABEL = NO_TYPE_LABEL;
   /** The height of one card's slot in a long list, as measured on the cards drawn. */
   protected readonly cardHeight = signal(CARD_HEIGHT_GUESS);
   protected readonly pictureOf = pictureOf;
   protected readonly textOf = textOf;
 
   constructor() {
+    afterRenderEffect(() => {
+      const select = this.typeSelect()?.nativeElement;
+      if (!select || !this.typesAsked()) return;
+      this.typesAsked.set(false);
+      void openDropDown(select);
+    });
     // Every card has the height of the first one drawn (the picture follows the width, the buttons
     // the text size); a long list places its cards by that height, measured again as it renders.
     // Only a card Ionic has drawn counts: until then its content is not in its box, and a slot a
@@ -162,6 +179,11 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
       this.user.set(user);
       await Promise.all([this.loadOpportunities(true), this.getOppType()]);
     });
+    // Without a list to wait for (no sign-in, a failed load), the drop-down is drawn once the screen is painted.
+    const drawDropDown = () => {
+      if (this.mapItems === undefined) this.afterPaint(() => this.dropDownWanted.set(true));
+    };
+    void this.loaded.then(drawDropDown, drawDropDown);
   }
 
   ngOnDestroy(): void {
@@ -240,6 +262,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     const items = this.mapItems;
     if (items === undefined) return;
     this.stopWaitingForMap();
+    this.dropDownWanted.set(true);
     void this.loadMap(items);
   }
 
@@ -251,6 +274,18 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
 
   addMarker(marker: MarkerDescription): void {
     this.map?.addMarker(marker);
+  }
+
+  /** The label of the drop-down's selected entry, as the drop-down shows it. */
+  protected selectedTypeName(): string {
+    const selected = this.selectedType();
+    const type = this.allttypee().find((t) => textOf(t.id) === selected);
+    return type ? textOf(type.name) : NO_TYPE_LABEL;
+  }
+
+  protected openTypesOnLoad(): void {
+    this.typesAsked.set(true);
+    this.dropDownWanted.set(true);
   }
 
   /** The drop-down's value, as text, so that it matches the entries' values. */
@@ -281,8 +316,13 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
       this.cardsDrawn.set(Number.POSITIVE_INFINITY);
       drawn();
     };
-    // Once the first cards are rendered, wait for the frame that paints them, then draw the rest.
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(drawRest)), { injector: this.injector });
+    this.afterPaint(drawRest);
+  }
+
+  /** Runs `then` once what is rendered now has been painted. */
+  private afterPaint(then: () => void): void {
+    if (this.destroyed) return;
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(then)), { injector: this.injector });
   }
 
   /**
@@ -307,8 +347,8 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     }
     if (!buildMap) return;
     this.mapEmpty.set(items.length === 0);
-    // The map is built from the same reply once the list is drawn and still, so that it never
-    // delays the list nor stalls its scrolling.
+    // The map is built from the same reply once the list is drawn and still, and the drop-down with
+    // it, so that neither delays the list nor stalls its scrolling.
     this.mapItems = items;
     await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
     if (this.showMapView()) {
@@ -318,4 +358,16 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     this.scroller()?.nativeElement.addEventListener('scroll', this.listScrolled, { passive: true });
     this.buildMapWhenQuiet();
   }
+}
+
+/**
+ * Opens a drop-down just drawn in place of its tapped stand-in. The focus moves to it first, so
+ * that it comes back to the drop-down once the sheet closes.
+ */
+async function openDropDown(select: HTMLIonSelectElement): Promise<void> {
+  // Ionic's elements say when they are drawn where the platform supports it.
+  const ready = (select as Partial<HTMLIonSelectElement>).componentOnReady;
+  if (ready) await ready.call(select);
+  select.shadowRoot?.querySelector('button')?.focus();
+  await select.open();
 }
