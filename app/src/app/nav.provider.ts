@@ -1,5 +1,5 @@
-import { Injectable, type Type } from '@angular/core';
-import { PAGE_REGISTRY, pageForPath, type PageName } from './page-registry';
+import { EnvironmentInjector, Injectable, inject, type Type } from '@angular/core';
+import { PAGE_REGISTRY, pageForPath, type PageEntry, type PageName } from './page-registry';
 import { announceScreen } from './screen-focus';
 
 /** A screen, by its class or by its registry name. */
@@ -18,6 +18,7 @@ export interface NavStack {
 /** The one navigation stack on which every screen lives. */
 @Injectable({ providedIn: 'root' })
 export class NavProvider {
+  private readonly injector = inject(EnvironmentInjector);
   private stack?: NavStack;
   private pending: (() => void)[] = [];
   private startPage: PageName | undefined = startPageFor(
@@ -36,9 +37,23 @@ export class NavProvider {
     this.firstShown();
   }
 
-  /** Fetches a screen's code ahead of its push, so that the push need not wait for it. */
-  prefetch(page: PageName): void {
-    PAGE_REGISTRY[page].load().catch(() => undefined);
+  /**
+   * Fetches a screen's code ahead of its push, so that the push need not wait for it. With
+   * `rehearse`, while the phone has nothing else to do, the screen's frame is also drawn once out
+   * of sight, where the screen has a rehearsal.
+   */
+  prefetch(page: PageName, options: { rehearse?: boolean } = {}): void {
+    const entry: PageEntry = PAGE_REGISTRY[page];
+    const loaded = entry.load();
+    if (options.rehearse && entry.rehearse) {
+      const rehearse = entry.rehearse;
+      void loaded
+        .then(() => rehearse())
+        .then((run) => run(this.injector))
+        .catch(() => undefined);
+    } else {
+      loaded.catch(() => undefined);
+    }
   }
 
   constructor() {

@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { EnvironmentInjector, Type } from '@angular/core';
 
 /** Every screen's registry name (its class name) with its address segment and how to load it. */
 export const PAGE_REGISTRY = {
@@ -25,6 +25,7 @@ export const PAGE_REGISTRY = {
   ViewLocationsPage: {
     segment: 'view-locations',
     load: () => import('../pages/view-locations/view-locations.page').then((m) => m.ViewLocationsPage),
+    rehearse: () => import('../pages/view-locations/frame-rehearsal').then((m) => m.rehearseFrame),
   },
   ViewScansPage: {
     segment: 'view-scans',
@@ -42,7 +43,17 @@ export const PAGE_REGISTRY = {
     segment: 'profile',
     load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
   },
-} satisfies Record<string, { segment: string; load: () => Promise<Type<unknown>> }>;
+} satisfies Record<string, PageEntry>;
+
+export interface PageEntry {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+  /**
+   * Draws the screen's frame once out of sight, so that the screen is built sooner when it comes:
+   * for the screen a wait usually leads to.
+   */
+  rehearse?: () => Promise<(injector: EnvironmentInjector) => Promise<void>>;
+}
 
 export type PageName = keyof typeof PAGE_REGISTRY;
 

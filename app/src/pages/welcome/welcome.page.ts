@@ -69,10 +69,10 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
     }
   }
 
-  /** While the check waits, the code of the screen it most likely leads to is fetched. */
+  /** While the check waits, the screen it most likely leads to is made ready: its code, its frame. */
   private async prefetchNext(): Promise<void> {
     const user = await storedUser(this.storage);
-    this.nav.prefetch(user === null ? 'IntroPage' : 'ViewLocationsPage');
+    this.nav.prefetch(user === null ? 'IntroPage' : 'ViewLocationsPage', { rehearse: true });
   }
 
   private async decide(): Promise<void> {
