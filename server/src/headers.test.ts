@@ -37,6 +37,14 @@ const SOME = '(some)';
 const LIMITED = { 'x-ratelimit-limit': '1000', 'x-ratelimit-remaining': SOME, 'x-ratelimit-reset': '60' };
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PUBLIC_LIST = { etag: SOME, 'cache-control': 'public, max-age=5', 'content-type': JSON_TYPE };
+/** A refusal or error the service words itself, as JSON. */
+const JSON_ERROR = {
+  ...SECURITY,
+  ...LIMITED,
+  vary: 'Origin',
+  'content-type': JSON_TYPE,
+  'content-length': SOME,
+};
 const STATIC_FILE = { 'accept-ranges': 'bytes', 'last-modified': SOME, etag: SOME };
 
 const ALLOWED = 'capacitor://localhost';
@@ -165,7 +173,7 @@ describe('the headers of each kind of reply', () => {
       name: 'a malformed request',
       send: () => get(t.app, 'auth/opportunities/x'),
       status: 400,
-      headers: { ...SECURITY, ...LIMITED, vary: 'Origin', 'content-type': JSON_TYPE, 'content-length': SOME },
+      headers: JSON_ERROR,
     },
     {
       name: 'a personal reply',
@@ -259,13 +267,13 @@ describe('the headers of each kind of reply', () => {
       name: 'an unknown address',
       send: () => get(t.app, 'auth/nothing'),
       status: 404,
-      headers: { ...SECURITY, ...LIMITED, vary: 'Origin', 'content-type': JSON_TYPE, 'content-length': SOME },
+      headers: JSON_ERROR,
     },
     {
       name: 'a console request without a sign-in',
       send: () => asked('/console/api/session', {}),
       status: 401,
-      headers: { ...SECURITY, ...LIMITED, vary: 'Origin', 'content-type': JSON_TYPE, 'content-length': SOME },
+      headers: JSON_ERROR,
     },
     ...['/', '/login'].map((url) => ({
       name: `the app at ${url}`,
