@@ -105,6 +105,7 @@ test('a tap on the drop-down while the first list is still on its way opens it w
   const screen = opportunities(page);
   // Until the list is painted, a button drawn as the drop-down stands in its place.
   await expect(screen.locator('ion-select')).toHaveCount(0);
+  await expectAccessible(page, "the opportunities, the drop-down's stand-in in its place");
   await screen.getByRole('button', { name: 'Opportunity type, Select Opportunity Type' }).click();
   const sheet = actionSheet(page);
   await expect(sheet.getByRole('radio', { name: 'Health' })).toBeVisible();
