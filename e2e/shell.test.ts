@@ -62,3 +62,39 @@ test('Log Out leaves only the login screen and ends the token on the service', a
     })
     .toBe(401);
 });
+
+test("a start at a screen's address fetches the screen's code with the app's own, each file once", async ({
+  page,
+}) => {
+  await page.goto('/view-locations');
+  await expect(topScreen(page, 'app-login')).toBeVisible();
+  const { named, fetched } = await page.evaluate(() => ({
+    named: [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+    fetched: performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => entry.name.endsWith('.js'))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      })),
+  }));
+  const main = fetched.find((file) => /^\/main-[\w-]+\.js$/.test(file.path));
+  expect(main).toBeDefined();
+  expect(named.length).toBeGreaterThan(1);
+  for (const path of named) {
+    const fetches = fetched.filter((file) => file.path === path);
+    expect(fetches, path).toHaveLength(1);
+    expect(fetches[0]?.start, path).toBeLessThan(main?.end ?? 0);
+  }
+  // Nothing the screen's code imports is left to be found later: each file's imports are named too.
+  for (const path of named) {
+    const code = await (await page.request.get(path)).text();
+    for (const [, file] of code.matchAll(/(?:import|from)\s*["']\.\/([\w-]+\.js)["']/g)) {
+      expect([...named, main?.path], `${file}, imported by ${path}`).toContain(`/${file}`);
+    }
+  }
+});

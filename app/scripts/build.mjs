@@ -1,10 +1,12 @@
 // Builds the app for production, handing the KELVARA_* environment variables to the build
 // as its settings (see src/services/settings.ts and the README's table). Extra arguments go
-// to `ng build`, e.g. --output-path.
+// to `ng build`, e.g. --output-path. Then lists the code files of each screen for the service
+// (see screen-preloads.mjs).
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeScreenPreloads } from './screen-preloads.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -21,10 +23,21 @@ const settings = Object.fromEntries(
   Object.entries(given).filter(([, value]) => value !== undefined && value !== ''),
 );
 
+const args = process.argv.slice(2);
+/** The output folder: the one given, or the project's own. */
+function outputBase() {
+  for (const [index, arg] of args.entries()) {
+    if (arg.startsWith('--output-path=')) return resolve(arg.slice('--output-path='.length));
+    if (arg === '--output-path' && args[index + 1]) return resolve(args[index + 1]);
+  }
+  return join(appDir, 'www');
+}
+
 const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(
   process.execPath,
-  [ng, 'build', '--define', `KELVARA_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)],
+  [ng, 'build', '--define', `KELVARA_SETTINGS=${JSON.stringify(settings)}`, '--stats-json', ...args],
   { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } },
 );
+if (result.status === 0) writeScreenPreloads(outputBase());
 process.exit(result.status ?? 1);

@@ -41,6 +41,39 @@ describe('the built app', () => {
     expect((await t.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
   });
 
+  it("names a screen's code files in the page at its address, and only the build's own", async () => {
+    const dir = builtApp();
+    writeFileSync(join(dir, 'chunk-Ab_c-12X.js'), 'export {}');
+    writeFileSync(
+      join(dir, 'screen-preloads.json'),
+      JSON.stringify({
+        'view-locations': ['chunk-Ab_c-12X.js', '../package.json', '"><script>1</script>.js', 'gone.js', 7],
+        nowhere: ['chunk-Ab_c-12X.js'],
+      }),
+    );
+    t = await testApp({ settings: { appDir: dir } });
+    const page = await t.app.inject({ method: 'GET', url: '/view-locations' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toBe(
+      INDEX.replace('</head>', '<link rel="modulepreload" href="chunk-Ab_c-12X.js"></head>'),
+    );
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/view-locations',
+      headers: { 'if-none-match': page.headers.etag as string },
+    });
+    expect(again.statusCode).toBe(304);
+    for (const path of ['/', '/login']) {
+      expect((await t.app.inject({ method: 'GET', url: path })).body, path).toBe(INDEX);
+    }
+    const chunk = await t.app.inject({ method: 'GET', url: '/chunk-Ab_c-12X.js' });
+    expect(chunk.headers['cache-control']).toContain('immutable');
+    const list = await t.app.inject({ method: 'GET', url: '/screen-preloads.json' });
+    expect(list.headers['cache-control']).toBe('no-cache');
+  });
+
   it("lets the build's style sheet code run and no other inline script", async () => {
     t = await testApp({ settings: { appDir: builtApp() } });
     const csp = (await t.app.inject({ method: 'GET', url: '/' })).headers[

@@ -55,8 +55,41 @@ Build it with <code>npm run build</code> (or start with <code>npm start</code>, 
 </body></html>
 `;
 
-/** Names that the build gives with a content hash: they never change, so browsers may keep them. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * Names that the build gives with a content hash (`main-UTNJYAV3.js`, `chunk-BL4GifU-.js`): they
+ * never change, so browsers may keep them.
+ */
+const HASHED = /(?:^|\/)(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)$/;
+
+/** The list the build writes beside index.html of the code files each screen needs. */
+const PRELOADS_FILE = 'screen-preloads.json';
+const CODE_FILE = /^[\w-]+\.js$/;
+
+/**
+ * index.html as answered at each screen's address, naming the code files that screen needs so
+ * that the browser fetches them with the app's own code rather than one after another once the
+ * app runs. Screens without such a list (or a build without one) get index.html as it is.
+ */
+export function screenPages(appDir: string): Map<string, string> {
+  const pages = new Map<string, string>();
+  const listPath = join(appDir, PRELOADS_FILE);
+  if (!existsSync(listPath)) return pages;
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const lists = JSON.parse(readFileSync(listPath, 'utf8')) as Record<string, unknown>;
+  for (const screen of SCREENS) {
+    const files = lists[screen];
+    if (!Array.isArray(files)) continue;
+    // Only the build's own code files, as they stand in the folder, go into the page.
+    const links = files
+      .filter((file): file is string => typeof file === 'string' && CODE_FILE.test(file))
+      .filter((file) => existsSync(join(appDir, file)))
+      .map((file) => `<link rel="modulepreload" href="${file}">`);
+    if (links.length > 0 && html.includes('</head>')) {
+      pages.set(screen, html.replace('</head>', `${links.join('')}</head>`));
+    }
+  }
+  return pages;
+}
 
 /** Serves the built app at "/", its screens' addresses, and the pictures at "/media/". */
 export async function web(
@@ -74,8 +107,19 @@ export async function web(
         else reply.header('Cache-Control', 'no-cache');
       },
     });
+    const pages = screenPages(appDir);
     for (const screen of SCREENS) {
-      app.get(`/${screen}`, (_request, reply) => reply.sendFile('index.html'));
+      const page = pages.get(screen);
+      if (page === undefined) {
+        app.get(`/${screen}`, (_request, reply) => reply.sendFile('index.html'));
+        continue;
+      }
+      const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
+      app.get(`/${screen}`, (request, reply) => {
+        reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.type('text/html; charset=utf-8').send(page);
+      });
     }
   } else {
     for (const path of ['/', ...SCREENS.map((screen) => `/${screen}`)]) {
