@@ -299,3 +299,18 @@ test('applying while offline sends nothing and says once that Kelvara could not 
   await expectSuccessAndClose(page);
   expect(applications).toHaveLength(1);
 });
+
+test("a start at the screen's address asks for each first list once, and shows them", async ({ page }) => {
+  await signIn(page);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (/\/index\.php\/auth\/(opportunities|getOppType)\//.test(request.url())) {
+      asked.push(new URL(request.url()).pathname);
+    }
+  });
+  await page.goto('/view-locations');
+  const screen = opportunities(page);
+  await expect(card(screen, BEACH)).toBeVisible();
+  expect(asked.sort()).toEqual(['/index.php/auth/getOppType/', '/index.php/auth/opportunities/0']);
+  expect(await pickType(page, 'Health')).toBeGreaterThan(0);
+});

@@ -1,5 +1,10 @@
-import { EnvironmentInjector } from '@angular/core';
+import { EnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRestHttp } from '../services/rest.provider';
+import { settings } from '../services/settings';
+import { StorageProvider } from '../services/storage.provider';
+import { MemoryBackend } from '../testing/fakes';
 import { NavProvider } from './nav.provider';
 import { PAGE_REGISTRY } from './page-registry';
 
@@ -21,5 +26,40 @@ describe('NavProvider', () => {
     const intro = vi.spyOn(PAGE_REGISTRY.IntroPage, 'load').mockResolvedValue(class {});
     nav.prefetch('IntroPage', { rehearse: true });
     expect(intro).toHaveBeenCalledTimes(1);
+  });
+
+  describe('started at a screen’s address', () => {
+    afterEach(() => history.replaceState(null, '', '/'));
+
+    function startAt(path: string, stored: Record<string, unknown>) {
+      history.replaceState(null, '', path);
+      vi.spyOn(PAGE_REGISTRY.ViewLocationsPage, 'load').mockResolvedValue(class {});
+      vi.spyOn(PAGE_REGISTRY.EventsPage, 'load').mockResolvedValue(class {});
+      TestBed.configureTestingModule({
+        providers: [provideZonelessChangeDetection(), provideRestHttp(), provideHttpClientTesting()],
+      });
+      const backend = new MemoryBackend();
+      for (const [key, value] of Object.entries(stored)) backend.write(key as never, value);
+      TestBed.inject(StorageProvider).useBackend(backend);
+      TestBed.inject(NavProvider);
+      return TestBed.inject(HttpTestingController);
+    }
+
+    it('asks for a signed-in volunteer’s first lists while the screen is built', async () => {
+      const http = startAt('/view-locations', { userInfo: { id: 1 }, authAuth: { access_token: 'abc' } });
+      const types = await vi.waitFor(() => http.expectOne(`${settings.serviceUrl}auth/getOppType/`));
+      const list = http.expectOne(`${settings.serviceUrl}auth/opportunities/0`);
+      expect([list.request.method, types.request.method]).toEqual(['GET', 'GET']);
+      expect(list.request.headers.get('Authorization')).toBe('Bearer abc');
+    });
+
+    it.each([
+      ['nothing without a sign-in', '/view-locations', {}],
+      ['nothing for a screen without first lists', '/events', { userInfo: { id: 1 } }],
+    ])('asks for %s', async (_name, path, stored) => {
+      const http = startAt(path, stored);
+      await new Promise((done) => setTimeout(done, 20));
+      http.expectNone(() => true);
+    });
   });
 });

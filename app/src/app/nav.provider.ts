@@ -1,4 +1,7 @@
 import { EnvironmentInjector, Injectable, inject, type Type } from '@angular/core';
+import { RestProvider } from '../services/rest.provider';
+import { storedUser } from '../services/sign-in';
+import { StorageProvider } from '../services/storage.provider';
 import { PAGE_REGISTRY, pageForPath, type PageEntry, type PageName } from './page-registry';
 import { announceScreen } from './screen-focus';
 
@@ -57,8 +60,21 @@ export class NavProvider {
   }
 
   constructor() {
-    // Started at a screen's address: its code is fetched while the shell starts.
-    if (this.startPage) this.prefetch(this.startPage);
+    // Started at a screen's address: its code is fetched while the shell starts, and a signed-in
+    // volunteer's first lists are asked for meanwhile.
+    if (this.startPage) {
+      this.prefetch(this.startPage);
+      this.requestAhead(this.startPage);
+    }
+  }
+
+  private requestAhead(page: PageName): void {
+    const paths: readonly string[] = (PAGE_REGISTRY[page] as PageEntry).firstRequests ?? [];
+    if (paths.length === 0) return;
+    const rest = this.injector.get(RestProvider);
+    void storedUser(this.injector.get(StorageProvider)).then((user) => {
+      if (user !== null) for (const path of paths) rest.getAhead(path);
+    });
   }
 
   /** Called by the app shell once its `ion-nav` exists. */

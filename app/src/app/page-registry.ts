@@ -26,6 +26,8 @@ export const PAGE_REGISTRY = {
     segment: 'view-locations',
     load: () => import('../pages/view-locations/view-locations.page').then((m) => m.ViewLocationsPage),
     rehearse: () => import('../pages/view-locations/frame-rehearsal').then((m) => m.rehearseFrame),
+    // Every opportunity (type 0) and the types for the drop-down.
+    firstRequests: ['auth/opportunities/0', 'auth/getOppType/'],
   },
   ViewScansPage: {
     segment: 'view-scans',
@@ -53,6 +55,11 @@ export interface PageEntry {
    * for the screen a wait usually leads to.
    */
   rehearse?: () => Promise<(injector: EnvironmentInjector) => Promise<void>>;
+  /**
+   * The GETs that the screen sends as it is first shown to a signed-in volunteer: started at
+   * its address, the app sends them while the screen is still being built (see `RestProvider.getAhead`).
+   */
+  firstRequests?: readonly string[];
 }
 
 export type PageName = keyof typeof PAGE_REGISTRY;

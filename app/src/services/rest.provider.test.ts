@@ -9,6 +9,7 @@ import {
   RestProvider,
   RequestError,
   REQUEST_TIMEOUT_MS,
+  AHEAD_KEPT_MS,
   provideRestHttp,
   serviceUrlFor,
 } from './rest.provider';
@@ -228,5 +229,57 @@ describe('RestProvider', () => {
     request.flush('{}', { status: 401, statusText: 'Unauthorized' });
     await expect(upload).rejects.toMatchObject({ status: 401 });
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+  describe('a GET sent ahead', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is handed to the first GET of its path instead of a second request, and only to it', async () => {
+      const { rest, http, sent } = setup({ userInfo: { id: 1 }, authAuth: { access_token: 'abc' } });
+      rest.getAhead('auth/getOppType/');
+      const request = await sent();
+      expect(request.request.method).toBe('GET');
+      expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc' });
+      const taken = rest.getToUrl('auth/getOppType/');
+      request.flush('{"items":[]}');
+      await expect(taken).resolves.toEqual({ items: [] });
+      http.verify();
+      // The next GET of the path is a request of its own, and so is one with headers of its own.
+      const again = rest.getToUrl('auth/getOppType/');
+      (await sent()).flush('{"items":[1]}');
+      await expect(again).resolves.toEqual({ items: [1] });
+      rest.getAhead('auth/getOppType/');
+      (await sent()).flush('{}');
+      const own = rest.getToUrl('auth/getOppType/', undefined, { Accept: 'text/plain' });
+      const ownRequest = await sent();
+      expect(headersOf(ownRequest)).toEqual({ Accept: 'text/plain', Authorization: 'Bearer abc' });
+      ownRequest.flush('{"own":true}');
+      await expect(own).resolves.toEqual({ own: true });
+    });
+
+    it('hands its failure to a GET waiting for it, and is not kept once it has failed', async () => {
+      const { rest, sent } = setup();
+      rest.getAhead('auth/opportunities/0');
+      const waiting = rest.getToUrl('auth/opportunities/0');
+      (await sent()).flush('oops', { status: 500, statusText: 'Server Error' });
+      await expect(waiting).rejects.toMatchObject({ status: 500 });
+
+      rest.getAhead('auth/opportunities/0');
+      (await sent()).error(new ProgressEvent('error'));
+      await new Promise((done) => setTimeout(done));
+      const later = rest.getToUrl('auth/opportunities/0');
+      (await sent()).flush('{"items":[]}');
+      await expect(later).resolves.toEqual({ items: [] });
+    });
+
+    it('is not handed out once it is older than its time', async () => {
+      const { rest, sent } = setup();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      rest.getAhead('auth/opportunities/0');
+      (await sent()).flush('{"items":["old"]}');
+      vi.setSystemTime(Date.now() + AHEAD_KEPT_MS + 1);
+      const late = rest.getToUrl('auth/opportunities/0');
+      (await sent()).flush('{"items":["new"]}');
+      await expect(late).resolves.toEqual({ items: ['new'] });
+    });
   });
 });

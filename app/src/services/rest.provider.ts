@@ -27,6 +27,9 @@ export class RequestError extends Error {
 /** The transport gives up on a request after this long. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** A reply fetched ahead for a screen is handed to it only this long after it was asked for. */
+export const AHEAD_KEPT_MS = 10_000;
+
 /** The service's base URL followed directly by the path: nothing added, removed or merged. */
 export function serviceUrlFor(base: string, path: string): string {
   return base + path;
@@ -70,6 +73,7 @@ export function provideRestHttp(): EnvironmentProviders {
 export class RestProvider {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = settings.serviceUrl;
+  private readonly ahead = new Map<string, { reply: Promise<unknown>; until: number }>();
 
   postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
     return this.send('POST', serviceUrlFor(this.baseUrl, path), body, headers);
@@ -77,7 +81,29 @@ export class RestProvider {
 
   /** A GET never carries a body: `body` is accepted and dropped. */
   getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
+    const ahead = this.ahead.get(path);
+    if (ahead) {
+      this.ahead.delete(path);
+      if (Date.now() <= ahead.until && Object.keys(headers).length === 0) return ahead.reply;
+    }
     return this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, headers);
+  }
+
+  /**
+   * Sends now a GET that a screen still on its way will send once it is built, so that its reply
+   * is there sooner. The screen's own `getToUrl` of the path, within `AHEAD_KEPT_MS`, then gets
+   * this request's reply instead of sending it again (or its failure, if it fails while awaited);
+   * only the first such call does.
+   */
+  getAhead(path: string): void {
+    const reply = this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, {});
+    const entry = { reply, until: Date.now() + AHEAD_KEPT_MS };
+    this.ahead.set(path, entry);
+    // A failed request is not kept: a screen that comes later sends its own. Nobody may come for
+    // it at all; its failure is then nobody's to report.
+    reply.catch(() => {
+      if (this.ahead.get(path) === entry) this.ahead.delete(path);
+    });
   }
 
   /** Posts text (the picture as JSON, sent as text/plain) to the picture service. */
