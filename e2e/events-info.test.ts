@@ -189,6 +189,7 @@ test('three tab taps leave three more screens, and the menu\'s "Home" leaves onl
 
 test("the demo volunteer's orders at /view-scans, with the bearer token and amounts in Ksh.", async ({
   page,
+  request,
 }) => {
   await signIn(page);
   const reply = (await stored(page, 'authAuth')) as { access_token: string };
@@ -196,7 +197,12 @@ test("the demo volunteer's orders at /view-scans, with the bearer token and amou
   await page.goto('/view-scans');
   const answered = await ordersReply;
   expect(answered.request().headers()['authorization']).toBe(`Bearer ${reply.access_token}`);
-  const listed = ((await answered.json()) as { orders: unknown[] }).orders;
+  // What the service lists, asked for again: the browser does not always keep the body of a reply
+  // the page has already read.
+  const again = await request.get(answered.url(), {
+    headers: { authorization: `Bearer ${reply.access_token}` },
+  });
+  const listed = ((await again.json()) as { orders: unknown[] }).orders;
 
   const orders = topScreen(page, 'app-view-scans');
   await expect(orders.locator('ion-card')).toHaveCount(listed.length);

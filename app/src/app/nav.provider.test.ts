@@ -1,7 +1,7 @@
 import { EnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRestHttp } from '../services/rest.provider';
+import { RestProvider, provideRestHttp } from '../services/rest.provider';
 import { settings } from '../services/settings';
 import { StorageProvider } from '../services/storage.provider';
 import { MemoryBackend } from '../testing/fakes';
@@ -51,6 +51,27 @@ describe('NavProvider', () => {
       const list = http.expectOne(`${settings.serviceUrl}auth/opportunities/0`);
       expect([list.request.method, types.request.method]).toEqual(['GET', 'GET']);
       expect(list.request.headers.get('Authorization')).toBe('Bearer abc');
+    });
+
+    it('asks for them once when the shell then pushes the screen, and with every later push', async () => {
+      const http = startAt('/view-locations', { userInfo: { id: 1 }, authAuth: { access_token: 'abc' } });
+      const nav = TestBed.inject(NavProvider);
+      const pushes = vi.fn(() => Promise.resolve(true));
+      nav.attach({ push: pushes, pop: vi.fn(), canGoBack: vi.fn(), setRoot: pushes });
+      await nav.push('ViewLocationsPage');
+      await vi.waitFor(() => http.expectOne(`${settings.serviceUrl}auth/getOppType/`));
+      http.expectOne(`${settings.serviceUrl}auth/opportunities/0`);
+      // Not yet taken, they are not sent again; once taken, the next push sends its own.
+      await nav.setRoot('ViewLocationsPage');
+      http.expectNone(() => true);
+      const rest = TestBed.inject(RestProvider);
+      void rest.getToUrl('auth/opportunities/0');
+      void rest.getToUrl('auth/getOppType/');
+      await nav.setRoot('ViewLocationsPage');
+      expect(http.match(() => true)).toHaveLength(2);
+      // A screen without first lists sends none.
+      await nav.push('EventsPage');
+      http.expectNone(() => true);
     });
 
     it.each([

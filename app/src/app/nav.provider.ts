@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, inject, type Type } from '@angular/core';
 import { RestProvider } from '../services/rest.provider';
+import { SessionProvider } from '../services/session.provider';
 import { storedUser } from '../services/sign-in';
 import { StorageProvider } from '../services/storage.provider';
 import { PAGE_REGISTRY, pageForPath, type PageEntry, type PageName } from './page-registry';
@@ -69,12 +70,26 @@ export class NavProvider {
   }
 
   private requestAhead(page: PageName): void {
-    const paths: readonly string[] = (PAGE_REGISTRY[page] as PageEntry).firstRequests ?? [];
+    const paths = firstRequestsOf(page);
     if (paths.length === 0) return;
     const rest = this.injector.get(RestProvider);
     void storedUser(this.injector.get(StorageProvider)).then((user) => {
       if (user !== null) for (const path of paths) rest.getAhead(path);
     });
+  }
+
+  /**
+   * A screen pushed (or made the root) for a signed-in volunteer: its first lists leave with the
+   * push rather than once the screen is built. Only once the stored sign-in has been read, so
+   * that they are sent when they are certain to be the screen's own.
+   */
+  private sendFirstRequests(page: PageRef): void {
+    if (typeof page !== 'string') return;
+    const paths = firstRequestsOf(page);
+    const session = this.injector.get(SessionProvider);
+    if (paths.length === 0 || !session.loaded() || session.bearer() === undefined) return;
+    const rest = this.injector.get(RestProvider);
+    for (const path of paths) rest.getAhead(path);
   }
 
   /** Called by the app shell once its `ion-nav` exists. */
@@ -107,6 +122,7 @@ export class NavProvider {
   }
 
   async push(page: PageRef, params?: NavParams): Promise<void> {
+    this.sendFirstRequests(page);
     const component = await resolvePage(page);
     await (await this.ready()).push(component, params ?? null);
     this.firstShown();
@@ -122,6 +138,7 @@ export class NavProvider {
   }
 
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
+    this.sendFirstRequests(page);
     const component = await resolvePage(page);
     await (await this.ready()).setRoot(component, params ?? null);
     this.firstShown();
@@ -136,6 +153,10 @@ export class NavProvider {
 
 export function resolvePage(page: PageRef): Promise<Type<unknown>> {
   return typeof page === 'string' ? PAGE_REGISTRY[page].load() : Promise.resolve(page);
+}
+
+function firstRequestsOf(page: PageName): readonly string[] {
+  return (PAGE_REGISTRY[page] as PageEntry).firstRequests ?? [];
 }
 
 function startPageFor(pathname: string): PageName | undefined {

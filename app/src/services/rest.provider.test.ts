@@ -239,6 +239,8 @@ describe('RestProvider', () => {
       const request = await sent();
       expect(request.request.method).toBe('GET');
       expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc' });
+      // Sent ahead again while the first still waits to be taken, it is not sent twice.
+      rest.getAhead('auth/getOppType/');
       const taken = rest.getToUrl('auth/getOppType/');
       request.flush('{"items":[]}');
       await expect(taken).resolves.toEqual({ items: [] });

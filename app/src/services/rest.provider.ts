@@ -93,9 +93,11 @@ export class RestProvider {
    * Sends now a GET that a screen still on its way will send once it is built, so that its reply
    * is there sooner. The screen's own `getToUrl` of the path, within `AHEAD_KEPT_MS`, then gets
    * this request's reply instead of sending it again (or its failure, if it fails while awaited);
-   * only the first such call does.
+   * only the first such call does. A path already sent ahead and not yet taken is not sent again.
    */
   getAhead(path: string): void {
+    const waiting = this.ahead.get(path);
+    if (waiting && Date.now() <= waiting.until) return;
     const reply = this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, {});
     const entry = { reply, until: Date.now() + AHEAD_KEPT_MS };
     this.ahead.set(path, entry);
