@@ -72,6 +72,12 @@ describe('the built app', () => {
     expect(chunk.headers['cache-control']).toContain('immutable');
     const list = await t.app.inject({ method: 'GET', url: '/screen-preloads.json' });
     expect(list.headers['cache-control']).toBe('no-cache');
+    await t.close();
+
+    // A list cut short leaves every screen with index.html as it is.
+    writeFileSync(join(dir, 'screen-preloads.json'), '{"view-locations": ["chunk-Ab');
+    t = await testApp({ settings: { appDir: dir } });
+    expect((await t.app.inject({ method: 'GET', url: '/view-locations' })).body).toBe(INDEX);
   });
 
   it("lets the build's style sheet code run and no other inline script", async () => {

@@ -75,9 +75,16 @@ export function screenPages(appDir: string): Map<string, string> {
   const listPath = join(appDir, PRELOADS_FILE);
   if (!existsSync(listPath)) return pages;
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const lists = JSON.parse(readFileSync(listPath, 'utf8')) as Record<string, unknown>;
+  let lists: unknown;
+  try {
+    lists = JSON.parse(readFileSync(listPath, 'utf8'));
+  } catch {
+    // A list that cannot be read only costs the head start.
+    return pages;
+  }
+  if (typeof lists !== 'object' || lists === null) return pages;
   for (const screen of SCREENS) {
-    const files = lists[screen];
+    const files = (lists as Record<string, unknown>)[screen];
     if (!Array.isArray(files)) continue;
     // Only the build's own code files, as they stand in the folder, go into the page.
     const links = files
