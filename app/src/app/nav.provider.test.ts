@@ -53,25 +53,26 @@ describe('NavProvider', () => {
       expect(list.request.headers.get('Authorization')).toBe('Bearer abc');
     });
 
-    it('asks for them once when the shell then pushes the screen, and with every later push', async () => {
+    it('asks for them once, and the screen then takes their replies', async () => {
       const http = startAt('/view-locations', { userInfo: { id: 1 }, authAuth: { access_token: 'abc' } });
       const nav = TestBed.inject(NavProvider);
-      const pushes = vi.fn(() => Promise.resolve(true));
-      nav.attach({ push: pushes, pop: vi.fn(), canGoBack: vi.fn(), setRoot: pushes });
+      nav.attach({
+        push: vi.fn(() => Promise.resolve(true)),
+        pop: vi.fn(),
+        canGoBack: vi.fn(),
+        setRoot: vi.fn(),
+      });
       await nav.push('ViewLocationsPage');
-      await vi.waitFor(() => http.expectOne(`${settings.serviceUrl}auth/getOppType/`));
-      http.expectOne(`${settings.serviceUrl}auth/opportunities/0`);
-      // Not yet taken, they are not sent again; once taken, the next push sends its own.
-      await nav.setRoot('ViewLocationsPage');
-      http.expectNone(() => true);
+      const types = await vi.waitFor(() => http.expectOne(`${settings.serviceUrl}auth/getOppType/`));
+      const list = http.expectOne(`${settings.serviceUrl}auth/opportunities/0`);
       const rest = TestBed.inject(RestProvider);
-      void rest.getToUrl('auth/opportunities/0');
-      void rest.getToUrl('auth/getOppType/');
-      await nav.setRoot('ViewLocationsPage');
-      expect(http.match(() => true)).toHaveLength(2);
-      // A screen without first lists sends none.
-      await nav.push('EventsPage');
+      const screenTypes = rest.getToUrl('auth/getOppType/');
+      const screenList = rest.getToUrl('auth/opportunities/0');
       http.expectNone(() => true);
+      types.flush('{"items":[]}');
+      list.flush('{"items":[{"id":1}]}');
+      await expect(screenList).resolves.toEqual({ items: [{ id: 1 }] });
+      await expect(screenTypes).resolves.toEqual({ items: [] });
     });
 
     it.each([

@@ -1,6 +1,5 @@
 import { EnvironmentInjector, Injectable, inject, type Type } from '@angular/core';
 import { RestProvider } from '../services/rest.provider';
-import { SessionProvider } from '../services/session.provider';
 import { storedUser } from '../services/sign-in';
 import { StorageProvider } from '../services/storage.provider';
 import { PAGE_REGISTRY, pageForPath, type PageEntry, type PageName } from './page-registry';
@@ -78,20 +77,6 @@ export class NavProvider {
     });
   }
 
-  /**
-   * A screen pushed (or made the root) for a signed-in volunteer: its first lists leave with the
-   * push rather than once the screen is built. Only once the stored sign-in has been read, so
-   * that they are sent when they are certain to be the screen's own.
-   */
-  private sendFirstRequests(page: PageRef): void {
-    if (typeof page !== 'string') return;
-    const paths = firstRequestsOf(page);
-    const session = this.injector.get(SessionProvider);
-    if (paths.length === 0 || !session.loaded() || session.bearer() === undefined) return;
-    const rest = this.injector.get(RestProvider);
-    for (const path of paths) rest.getAhead(path);
-  }
-
   /** Called by the app shell once its `ion-nav` exists. */
   attach(stack: NavStack): void {
     this.stack = stack;
@@ -122,7 +107,6 @@ export class NavProvider {
   }
 
   async push(page: PageRef, params?: NavParams): Promise<void> {
-    this.sendFirstRequests(page);
     const component = await resolvePage(page);
     await (await this.ready()).push(component, params ?? null);
     this.firstShown();
@@ -138,7 +122,6 @@ export class NavProvider {
   }
 
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    this.sendFirstRequests(page);
     const component = await resolvePage(page);
     await (await this.ready()).setRoot(component, params ?? null);
     this.firstShown();

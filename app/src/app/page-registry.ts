@@ -56,9 +56,9 @@ export interface PageEntry {
    */
   rehearse?: () => Promise<(injector: EnvironmentInjector) => Promise<void>>;
   /**
-   * The GETs that the screen sends as it is first shown to a signed-in volunteer. The navigation
-   * sends them ahead (see `RestProvider.getAhead`): with a push of the screen, or, started at its
-   * address, as the app starts, while the screen is still being built.
+   * The GETs that the screen sends as it is first shown to a signed-in volunteer: started at its
+   * address, the app sends them as it starts, while the screen is still being built (see
+   * `RestProvider.getAhead`).
    */
   firstRequests?: readonly string[];
 }
