@@ -56,6 +56,8 @@ describe('the built app', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['cache-control']).toBe('no-cache');
+    const root = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toBe(root.headers['content-security-policy']);
     expect(page.body).toBe(
       INDEX.replace('</head>', '<link rel="modulepreload" href="chunk-Ab_c-12X.js"></head>'),
     );
