@@ -70,7 +70,7 @@ const CODE_FILE = /^[\w-]+\.js$/;
  * that the browser fetches them with the app's own code rather than one after another once the
  * app runs. Screens without such a list (or a build without one) get index.html as it is.
  */
-export function screenPages(appDir: string): Map<string, string> {
+function screenPages(appDir: string): Map<string, string> {
   const pages = new Map<string, string>();
   const listPath = join(appDir, PRELOADS_FILE);
   if (!existsSync(listPath)) return pages;

@@ -139,7 +139,8 @@ export function resolvePage(page: PageRef): Promise<Type<unknown>> {
 }
 
 function firstRequestsOf(page: PageName): readonly string[] {
-  return (PAGE_REGISTRY[page] as PageEntry).firstRequests ?? [];
+  const entry: PageEntry = PAGE_REGISTRY[page];
+  return entry.firstRequests ?? [];
 }
 
 function startPageFor(pathname: string): PageName | undefined {
