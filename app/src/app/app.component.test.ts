@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppComponent, SESSION_ENDED_MESSAGE } from './app.component';
+import type { PageName } from './page-registry';
 import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
 import { SplashScreenProvider } from '../services/splash-screen.provider';
 import { StatusBarProvider } from '../services/status-bar.provider';
 import { FakeMenu, FakeNav, FakeRest, MemoryBackend, failure, provideFakes } from '../testing/fakes';
 
-async function start(stored: Record<string, unknown> = {}) {
+async function start(stored: Record<string, unknown> = {}, startPage?: PageName) {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(stored)) backend.write(key as never, value);
   const styleDefault = vi.fn(async () => undefined);
@@ -32,6 +33,7 @@ async function start(stored: Record<string, unknown> = {}) {
   // The menu and the navigation stack are the platform's; the shell's own logic is what is tested here.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   await TestBed.compileComponents();
+  TestBed.inject(FakeNav).startPage = startPage;
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
   await fixture.componentInstance.started;
@@ -77,6 +79,11 @@ describe('AppComponent', () => {
       await show(nav);
       await vi.waitFor(() => expect(hide).toHaveBeenCalledTimes(1));
     }
+  });
+
+  it('pushes the screen of the start address over the welcome screen at once, without its slide-in', async () => {
+    const { nav } = await start(signedIn, 'EventsPage');
+    expect(nav.calls).toEqual([{ action: 'push', page: 'EventsPage', options: { animated: false } }]);
   });
 
   it('starts with the menu enabled and the stored phone number as heading', async () => {

@@ -76,8 +76,10 @@ export class AppComponent implements OnInit {
   ngOnInit(): void {
     const navElement = this.navElement();
     if (navElement) this.nav.attach(navElement.nativeElement as NavStack);
+    // The screen of the address the app was opened at is shown at once, not slid in over the
+    // welcome screen the volunteer did not ask for.
     const startPage = this.nav.takeStartPage();
-    if (startPage) void this.nav.push(startPage);
+    if (startPage) void this.nav.push(startPage, undefined, { animated: false });
     this.started = this.initializeApp();
   }
 

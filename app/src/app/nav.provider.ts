@@ -10,9 +10,14 @@ export type PageRef = PageName | Type<unknown>;
 
 export type NavParams = Record<string, unknown>;
 
+/** How a screen is put on the stack: `animated: false` shows it at once, without its transition. */
+export interface NavOptions {
+  animated?: boolean;
+}
+
 /** What the navigation stack needs of the platform's `ion-nav` element. */
 export interface NavStack {
-  push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
+  push(component: Type<unknown>, params?: NavParams | null, options?: NavOptions): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
@@ -106,9 +111,9 @@ export class NavProvider {
     return skip;
   }
 
-  async push(page: PageRef, params?: NavParams): Promise<void> {
+  async push(page: PageRef, params?: NavParams, options?: NavOptions): Promise<void> {
     const component = await resolvePage(page);
-    await (await this.ready()).push(component, params ?? null);
+    await (await this.ready()).push(component, params ?? null, options);
     this.firstShown();
   }
 

@@ -6,7 +6,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { NavProvider, type NavParams, type PageRef } from '../app/nav.provider';
+import { NavProvider, type NavOptions, type NavParams, type PageRef } from '../app/nav.provider';
 import type { PageName } from '../app/page-registry';
 import { MenuProvider } from '../services/menu.provider';
 import { RestProvider, RequestError, provideRestHttp, type Headers } from '../services/rest.provider';
@@ -17,6 +17,7 @@ export interface NavCall {
   action: 'push' | 'pop' | 'setRoot';
   page?: string;
   params?: NavParams;
+  options?: NavOptions;
 }
 
 function pageName(page: PageRef): string {
@@ -42,8 +43,8 @@ export class FakeNav {
     this.prefetched.push(page);
   }
 
-  async push(page: PageRef, params?: NavParams): Promise<void> {
-    this.calls.push({ action: 'push', page: pageName(page), params });
+  async push(page: PageRef, params?: NavParams, options?: NavOptions): Promise<void> {
+    this.calls.push({ action: 'push', page: pageName(page), params, options });
     this.firstShown();
   }
   /** How many screens lie under the one shown; tests set it. */
@@ -64,8 +65,12 @@ export class FakeNav {
     this.startedElsewhere = false;
     return skip;
   }
-  takeStartPage(): undefined {
-    return undefined;
+  /** The screen of the address the app was started at; tests set it. */
+  startPage: PageName | undefined;
+  takeStartPage(): PageName | undefined {
+    const page = this.startPage;
+    this.startPage = undefined;
+    return page;
   }
   attach(): void {}
   /** The pages pushed, in order. */
