@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { expectAccessible } from './support/a11y';
 import {
   test,
@@ -96,5 +98,24 @@ test("a start at a screen's address fetches the screen's code with the app's own
     for (const [, file] of code.matchAll(/(?:import|from)\s*["']\.\/([\w-]+\.js)["']/g)) {
       expect([...named, main?.path], `${file}, imported by ${path}`).toContain(`/${file}`);
     }
+  }
+});
+
+test("the app's code arrives as the build's own brotli copies", async ({ page }) => {
+  const appDir = process.env.KELVARA_E2E_APP_DIR;
+  if (!appDir)
+    throw new Error('KELVARA_E2E_APP_DIR is not set: run the journeys through playwright.config.ts');
+  await page.goto('/view-locations');
+  await expect(topScreen(page, 'app-login')).toBeVisible();
+  const files = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => /\/(?:main|chunk|styles)-[\w-]{8}\.(?:js|css)$/.test(entry.name))
+      .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.encodedBodySize })),
+  );
+  expect(files.map((file) => file.path)).toContainEqual(expect.stringMatching(/^\/main-/));
+  for (const { path, bytes } of files) {
+    expect(bytes, path).toBe(statSync(join(appDir, `${path.slice(1)}.br`)).size);
   }
 });

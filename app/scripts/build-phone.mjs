@@ -36,7 +36,7 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(problem);
   process.exit(1);
 }
-run(process.execPath, [join(appDir, 'scripts', 'build.mjs')]);
+run(process.execPath, [join(appDir, 'scripts', 'build.mjs'), '--phone']);
 // This build talks to the phone's service: `npm start` must build its own again.
 rmSync(join(appDir, 'www', '.build-stamp'), { force: true });
 run('npx', ['cap', 'sync', ...process.argv.slice(2)]);

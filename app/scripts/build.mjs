@@ -1,11 +1,14 @@
 // Builds the app for production, handing the KELVARA_* environment variables to the build
 // as its settings (see src/services/settings.ts and the README's table). Extra arguments go
 // to `ng build`, e.g. --output-path. Then lists the code files of each screen for the service
-// (see screen-preloads.mjs).
+// (see screen-preloads.mjs) and writes compressed copies of the code for it to send (see
+// precompress.mjs), unless `--phone` is given: the phones read the build from their own storage.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeCompressedCopies } from './precompress.mjs';
 import { writeScreenPreloads } from './screen-preloads.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,7 +26,8 @@ const settings = Object.fromEntries(
   Object.entries(given).filter(([, value]) => value !== undefined && value !== ''),
 );
 
-const args = process.argv.slice(2);
+const forPhone = process.argv.includes('--phone');
+const args = process.argv.slice(2).filter((arg) => arg !== '--phone');
 /** The output folder: the one given, or the project's own. */
 function outputBase() {
   for (const [index, arg] of args.entries()) {
@@ -39,5 +43,7 @@ const result = spawnSync(
   [ng, 'build', '--define', `KELVARA_SETTINGS=${JSON.stringify(settings)}`, '--stats-json', ...args],
   { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } },
 );
-if (result.status === 0) writeScreenPreloads(outputBase());
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const base = outputBase();
+writeScreenPreloads(base);
+if (!forPhone) await writeCompressedCopies(existsSync(join(base, 'browser')) ? join(base, 'browser') : base);

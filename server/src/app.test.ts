@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, post, type TestApp, testApp, volunteer } from './test/harness.ts';
 import { loggedUrl } from './app.ts';
@@ -80,6 +81,35 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'screen-preloads.json'), '{"view-locations": ["chunk-Ab');
     t = await testApp({ settings: { appDir: dir } });
     expect((await t.app.inject({ method: 'GET', url: '/view-locations' })).body).toBe(INDEX);
+  });
+
+  it("sends the build's brotli copy of a code file as it stands, and compresses the rest as it goes", async () => {
+    const dir = builtApp();
+    const code = `export const list = [${'"an opportunity", '.repeat(200)}];`;
+    writeFileSync(join(dir, 'chunk-Ab_c-12X.js'), code);
+    const copy = brotliCompressSync(code);
+    writeFileSync(join(dir, 'chunk-Ab_c-12X.js.br'), copy);
+    t = await testApp({ settings: { appDir: dir } });
+    const url = '/chunk-Ab_c-12X.js';
+    const br = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toContain('immutable');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(br.rawPayload.equals(copy)).toBe(true);
+    // A browser without brotli gets the file itself, compressed as it is sent.
+    const gzip = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(code);
+    const plain = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.body).toBe(code);
+    // A file the build left without a copy is compressed as it goes, with brotli too.
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-encoding']).toBe('br');
   });
 
   it("lets the build's style sheet code run and no other inline script", async () => {

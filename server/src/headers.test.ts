@@ -282,7 +282,8 @@ describe('the headers of each kind of reply', () => {
       headers: {
         ...SECURITY,
         ...STATIC_FILE,
-        vary: 'Origin',
+        // Each file of the app is chosen by what the browser takes: the build's brotli copy, where it wrote one.
+        vary: 'Origin, accept-encoding',
         'cache-control': 'no-cache',
         'content-type': 'text/html; charset=utf-8',
         'content-length': SOME,

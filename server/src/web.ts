@@ -56,10 +56,10 @@ Build it with <code>npm run build</code> (or start with <code>npm start</code>, 
 `;
 
 /**
- * Names that the build gives with a content hash (`main-UTNJYAV3.js`, `chunk-BL4GifU-.js`): they
- * never change, so browsers may keep them.
+ * Names that the build gives with a content hash (`main-UTNJYAV3.js`, `chunk-BL4GifU-.js`), and
+ * their brotli copies (`main-UTNJYAV3.js.br`): they never change, so browsers may keep them.
  */
-const HASHED = /(?:^|\/)(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)$/;
+const HASHED = /(?:^|\/)(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)(?:\.br)?$/;
 
 /** The list the build writes beside index.html of the code files each screen needs. */
 const PRELOADS_FILE = 'screen-preloads.json';
@@ -108,6 +108,9 @@ export async function web(
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // The build's brotli copy of a file is sent as it stands to a browser that takes brotli;
+      // other files, and other browsers, are compressed as the reply goes out.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         if (HASHED.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
