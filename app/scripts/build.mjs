@@ -45,5 +45,7 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 const base = outputBase();
-writeScreenPreloads(base);
-if (!forPhone) await writeCompressedCopies(existsSync(join(base, 'browser')) ? join(base, 'browser') : base);
+// The browser's files are in the output folder, or in its `browser` folder (Angular's default).
+const browser = existsSync(join(base, 'browser', 'index.html')) ? join(base, 'browser') : base;
+writeScreenPreloads(base, browser);
+if (!forPhone) await writeCompressedCopies(browser);

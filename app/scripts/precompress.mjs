@@ -8,14 +8,13 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 
 /** The build's content-hashed files, as the service knows them. */
-export const HASHED_FILE = /^(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)$/;
+const HASHED_FILE = /^(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)$/;
 
 const compress = promisify(brotliCompress);
 
 /**
  * Writes `<file>.br` beside each content-hashed file of the folder.
  * @param {string} dir the build's browser folder
- * @returns {Promise<string[]>} the names of the files compressed
  */
 export async function writeCompressedCopies(dir) {
   const names = readdirSync(dir).filter((name) => HASHED_FILE.test(name));
@@ -32,5 +31,4 @@ export async function writeCompressedCopies(dir) {
       writeFileSync(join(dir, `${name}.br`), compressed);
     }),
   );
-  return names;
 }

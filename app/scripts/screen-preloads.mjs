@@ -2,7 +2,7 @@
 // answers at that screen's address. A screen's code is a chain of files, each of which the
 // browser finds only once it has read the one before; named in the page, they are all fetched
 // with the app's own code at once.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The build's file that lists its outputs with their imports (`ng build --stats-json`). */
@@ -49,10 +49,10 @@ function initialFiles(indexHtml) {
 
 /**
  * Writes the list beside index.html and removes the build's stats file, which the app does not
- * need. `base` is the build's output folder; the browser's files are in it or in its `browser`.
+ * need. `base` is the build's output folder, where the stats file is; `browser` is the folder of
+ * the browser's files (`base` itself, or its `browser`).
  */
-export function writeScreenPreloads(base) {
-  const browser = existsSync(join(base, 'browser', 'index.html')) ? join(base, 'browser') : base;
+export function writeScreenPreloads(base, browser) {
   const statsPath = join(base, STATS_FILE);
   const metafile = JSON.parse(readFileSync(statsPath, 'utf8'));
   const initial = initialFiles(readFileSync(join(browser, 'index.html'), 'utf8'));
