@@ -423,6 +423,62 @@ describe('through the service', () => {
       expect(clinic).toMatchObject({ start: '2027-01-10T06:00:00.000Z', end: '2027-01-10T07:00:00.000Z' });
     });
 
+    it('gives the file of an item the lists show or one the volunteer holds, and refuses the rest as applying does', async () => {
+      const fileReply = async (v: Volunteer, kind: Kind, id: number) => {
+        const reply = await get(t.app, `auth/itemCalendar/${kind}/${id}`, v.token);
+        expect(reply.statusCode).toBe(200);
+        const body = reply.json() as { status: number; descr: string; ics?: string };
+        return { status: body.status, descr: body.descr, entry: body.ics && parse(body.ics)[0]?.status };
+      };
+      const draft = async (kind: Kind, key: string) => {
+        const table = kind === 'opportunity' ? 'opportunities' : 'events';
+        await t.store.db.updateTable(table).set({ published: 0 }).where('key', '=', key).execute();
+        return itemId(kind, key);
+      };
+      const gone = { status: 404, entry: undefined };
+
+      // A draft: no file for anyone who does not hold it, said as applying to it says.
+      const beach = await draft('opportunity', 'beach');
+      const run = await draft('event', 'run');
+      expect(await fileReply(a, 'opportunity', beach)).toEqual({
+        ...gone,
+        descr: (await apply(a, 'beach')).descr,
+      });
+      expect(await fileReply(a, 'event', run)).toEqual({
+        ...gone,
+        descr: (await apply(a, 'run', 'event')).descr,
+      });
+      expect(await fileReply(a, 'opportunity', 999_999)).toMatchObject(gone);
+
+      // Held: a pending application is tentative, an accepted one confirmed, also once it is a draft.
+      expect(await apply(b, 'trees')).toMatchObject({ status: 200 });
+      expect(await fileReply(b, 'opportunity', await itemId('opportunity', 'trees'))).toMatchObject({
+        status: 200,
+        entry: 'TENTATIVE',
+      });
+      await accept(b, 'trees');
+      expect(await fileReply(b, 'opportunity', await draft('opportunity', 'trees'))).toMatchObject({
+        status: 200,
+        entry: 'CONFIRMED',
+      });
+
+      // Cancelled: the holder's file says so; anyone else is told it is cancelled.
+      expect(await apply(b, 'clinic')).toMatchObject({ status: 200 });
+      await reimport({
+        ...FIXTURE,
+        opportunities: FIXTURE.opportunities!.map((opp) =>
+          opp.key === 'clinic' ? { ...opp, cancelled: true } : opp,
+        ),
+      });
+      const clinic = await itemId('opportunity', 'clinic');
+      expect(await fileReply(b, 'opportunity', clinic)).toMatchObject({ status: 200, entry: 'CANCELLED' });
+      expect(await fileReply(a, 'opportunity', clinic)).toEqual({
+        status: 410,
+        descr: 'This opportunity has been cancelled by the organisation.',
+        entry: undefined,
+      });
+    });
+
     it("keeps a feed's secret hashed, answers only its newest address, and ends it on request or with the account", async () => {
       await apply(a, 'trees');
       await apply(a, 'clinic');

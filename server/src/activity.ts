@@ -116,6 +116,26 @@ export function refusalFor(kind: Kind, blocker: Blocker, from?: HoldingStatus): 
   }
 }
 
+/** Holdings whose item stays in the volunteer's calendar: a cancelled one shows as cancelled. */
+export const IN_CALENDAR: readonly HoldingStatus[] = [...ACTIVE, 'cancelled'];
+
+/**
+ * Whether a volunteer may have an item's calendar file: one the lists show, or one they hold
+ * (or held until the organisation cancelled it). Anything else is refused as applying to it is:
+ * a draft is not there, a cancelled item says so.
+ */
+export function calendarAccess(
+  kind: Kind,
+  item: Pick<ItemRow, 'published' | 'cancelled'> | undefined,
+  held: HoldingStatus | undefined,
+): { granted: true } | { missing: true } | { refusal: Refusal } {
+  if (item === undefined) return { missing: true };
+  if (held !== undefined && IN_CALENDAR.includes(held)) return { granted: true };
+  if (item.published !== 1) return { missing: true };
+  if (item.cancelled === 1) return { refusal: refusalFor(kind, 'cancelled') };
+  return { granted: true };
+}
+
 export function hasStarted(item: Pick<ItemRow, 'starts_at'>, now: Date): boolean {
   return item.starts_at !== null && item.starts_at <= now.toISOString();
 }

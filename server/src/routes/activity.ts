@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import {
-  ACTIVE,
+  findHolding,
   findItem,
   type HoldingRow,
   KINDS,
@@ -8,7 +8,8 @@ import {
   placesLeft,
   toActivityItem,
 } from '../db/items.ts';
-import { hasStarted, STATUS_LABELS, withdraw } from '../activity.ts';
+import { calendarAccess, hasStarted, IN_CALENDAR, STATUS_LABELS, withdraw } from '../activity.ts';
+import { sessionOf } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
 import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar-feeds.ts';
@@ -28,6 +29,8 @@ import {
   StatusReply,
   UserId,
 } from './common.ts';
+import { EVENT_GONE } from './events.ts';
+import { OPPORTUNITY_GONE } from './opportunities.ts';
 
 const KindField = oneOf(KINDS);
 
@@ -194,11 +197,16 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { kind, id } = request.params;
       const item = await findItem(db, kind, id);
-      if (item === undefined) throw notFound(kind);
+      const held = item && (await findHolding(db, kind, sessionOf(request).userId, id));
+      const access = calendarAccess(kind, item, held?.status);
+      if (item === undefined || 'missing' in access) {
+        return kind === 'opportunity' ? OPPORTUNITY_GONE : EVENT_GONE;
+      }
+      if ('refusal' in access) return access.refusal;
       return {
         ...done('Here is the calendar entry.'),
         filename: `${item.key}.ics`,
-        ics: calendarOf([{ ...item, kind }], item.name, app.ctx.now()),
+        ics: calendarOf([{ ...item, kind, holding: held?.status }], item.name, app.ctx.now()),
       };
     },
   );
@@ -248,10 +256,10 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       if (feed === undefined) throw notFound('calendar');
       const now = app.ctx.now();
       const rows = (await holdingsOf(feed.user_id)).filter(
-        (row) => !hasStarted(row, now) && (ACTIVE.includes(row.status) || row.status === 'cancelled'),
+        (row) => !hasStarted(row, now) && IN_CALENDAR.includes(row.status),
       );
       const ics = calendarOf(
-        rows.map((row) => ({ ...row, cancelled: row.status === 'cancelled' ? 1 : row.cancelled })),
+        rows.map((row) => ({ ...row, holding: row.status })),
         'Kelvara',
         now,
       );
