@@ -395,11 +395,25 @@ describe('items in the console', () => {
       .where('key', '=', 'trees')
       .executeTakeFirstOrThrow();
     expect(row.name).toBe('Trees, renamed');
-    const refused = await consoleCall(t.app, 'POST', 'import', mine, {
-      faqs: [{ key: 'x', title: 'X', body: 'x' }],
-    });
-    expect(refused.statusCode).toBe(400);
-    expect(refused.json().message).toMatch(/only an operator/);
+    expect(exported).not.toHaveProperty('opportunity_types');
+  });
+
+  it("refuses the operator's sections, the opportunity types that every organisation shares among them", async () => {
+    const typesBefore = await t.store.db.selectFrom('opportunity_types').selectAll().orderBy('id').execute();
+    for (const [section, payload] of [
+      ['faqs', { faqs: [{ key: 'x', title: 'X', body: 'x' }] }],
+      ['renamed type', { opportunity_types: [{ key: 'green', name: 'Renamed by one organisation' }] }],
+      ['new type', { opportunity_types: [{ key: 'added', name: 'Added by one organisation' }] }],
+    ] as const) {
+      const refused = await consoleCall(t.app, 'POST', 'import', mine, payload);
+      expect(refused.statusCode, section).toBe(400);
+      expect(refused.json().message, section).toMatch(
+        /- (faqs|opportunity_types): only an operator can load these \(npm run admin -- import\)/,
+      );
+    }
+    expect(await t.store.db.selectFrom('opportunity_types').selectAll().orderBy('id').execute()).toEqual(
+      typesBefore,
+    );
   });
 });
 

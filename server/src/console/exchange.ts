@@ -8,8 +8,11 @@ import type { ItemChange } from '../db/items.ts';
 import type { Mail } from '../mail.ts';
 import type { Database } from '../db/schema.ts';
 
-/** What a coordinator may load: their own organisation's items, and the opportunity types. */
-const CONSOLE_SECTIONS = new Set(['organisations', 'opportunity_types', 'opportunities', 'events']);
+/**
+ * What a coordinator may load: their own organisation and its items. The opportunity types, like
+ * the FAQs, are shared by every organisation and the app's filter, so they stay the operator's.
+ */
+const CONSOLE_SECTIONS = new Set(['organisations', 'opportunities', 'events']);
 
 /** The fields an item leaves out of the file while they hold nothing. */
 function extras(item: {
@@ -26,19 +29,16 @@ function extras(item: {
   };
 }
 
-/** The organisation's items in the import format, so that a file exported here imports again. */
+/**
+ * The organisation's items in the import format, so that a file exported here imports again. The
+ * items name their types by key; the types themselves are the operator's and are not in it.
+ */
 export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
   const org = await db
     .selectFrom('organisations')
     .select(['key', 'name', 'descr', 'country', 'time_zone'])
     .where('id', '=', orgId)
     .executeTakeFirstOrThrow();
-  const types = await db
-    .selectFrom('opportunity_types')
-    .select(['key', 'name'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
   const opportunities = await db
     .selectFrom('opportunities as o')
     .innerJoin('opportunity_types as t', 't.id', 'o.type_id')
@@ -82,7 +82,6 @@ export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
     .execute();
   return {
     organisations: [org],
-    opportunity_types: types,
     opportunities: opportunities.map((o) => ({
       key: o.key,
       organisation: org.key,

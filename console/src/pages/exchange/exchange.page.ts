@@ -10,8 +10,8 @@ import { ConsoleApi, problemOf } from '../../services/api';
     <section class="panel" aria-labelledby="export-heading">
       <h2 id="export-heading">Export</h2>
       <p>
-        Your organisation, the opportunity types, and your opportunities and events, in the import file's
-        format.
+        Your organisation and your opportunities and events, in the import file's format. The opportunity
+        types are shared by every organisation and set by the operator.
       </p>
       <button type="button" (click)="download()">Download the export</button>
     </section>
