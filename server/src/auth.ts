@@ -8,6 +8,8 @@ import { sha256 } from './security.ts';
 export interface Session {
   id: number;
   userId: number;
+  /** The account's phone number has been proved with a code. */
+  verified: boolean;
 }
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})$/i;
@@ -33,7 +35,7 @@ export function liveSession(app: FastifyInstance, request: FastifyRequest): Prom
             sha256(token),
             app.ctx.now().toISOString(),
             lapsedBefore(app.ctx.now()),
-          ).then((row) => row && { id: row.id, userId: row.user_id });
+          ).then((row) => row && { id: row.id, userId: row.user_id, verified: row.verified_at !== null });
     looked.set(request, session);
   }
   return session;
@@ -55,12 +57,23 @@ export type ActsFor = 'signed-in' | 'username' | 'id';
 declare module 'fastify' {
   interface FastifyContextConfig {
     actsFor?: ActsFor;
+    /** Only a verified account may do this: an unverified one is answered `NOT_VERIFIED`. */
+    verifiedOnly?: boolean;
   }
   interface FastifyRequest {
     /** The live session of a route that acts for someone; the access rule has set it. */
     session?: Session;
   }
 }
+
+/**
+ * What an account that has not proved its phone number is told when it tries to act: an answered
+ * refusal in the contract's shape, which the app shows as it shows any other.
+ */
+export const NOT_VERIFIED = {
+  status: 403,
+  descr: 'Please verify your phone number first: we sent you a code.',
+} as const;
 
 /** The user a request names, where its route says to look. */
 function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown {
@@ -71,17 +84,20 @@ function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown
 /**
  * The access rule of every volunteer route at once, from its `actsFor` option: no token, or an
  * unknown or ended one, gives 401; a route that names a user must be called with that user's own
- * session, or gets 403. Runs once the request is validated, so the named id is a number by then;
+ * session, or gets 403; a route for verified accounts only answers an unverified one with
+ * `NOT_VERIFIED` and goes no further. Runs once the request is validated, so the named id is a number by then;
  * a hook of each such route, ahead of any of its own, so that the public lists do not run it.
  */
 export function installAccessRule(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const actsFor = route.config?.actsFor;
     if (actsFor === undefined) return;
-    const rule: preHandlerAsyncHookHandler = async (request) => {
+    const verifiedOnly = route.config?.verifiedOnly === true;
+    const rule: preHandlerAsyncHookHandler = async (request, reply) => {
       const session = await authenticate(app, request);
       if (actsFor !== 'signed-in' && session.userId !== namedUser(request, actsFor)) throw forbidden();
       request.session = session;
+      if (verifiedOnly && !session.verified) return reply.send(NOT_VERIFIED);
     };
     route.preHandler = [rule, ...asList(route.preHandler)];
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  codeFor,
   get,
   post,
   signUpBody,
@@ -191,6 +192,11 @@ describe('markup and SQL text in every field', () => {
       expect(signUp.user).toMatchObject({ first_name: text.trim(), second_name: text.trim() });
       const { id } = signUp.user;
       const token = signUp.access_token;
+      const verify = await post(t.app, 'auth/userVerify', {
+        ccode: await codeFor(t.store, fields.phone),
+        ...signUpBody(fields),
+      });
+      expect(verify.json().status).toBe(200);
       for (const ttype of ['gender', 'hours', 'age', 'location', 'nID', 'education', 'vexperience']) {
         expect(
           (await post(t.app, 'auth/useruseredit', { ttype, username: id, ddata: text }, token)).statusCode,

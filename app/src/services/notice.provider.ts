@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { asObject, textOf } from './reply';
 import { RequestError } from './rest.provider';
+import { isSuccess } from './user';
 import { UNREACHABLE_MESSAGE } from './unreachable-message';
 
 export { UNREACHABLE_MESSAGE };
@@ -29,6 +31,16 @@ export class NoticeProvider {
   requestFailed(error: unknown): void {
     if (error instanceof RequestError && error.status === 401) return;
     this.unreachable();
+  }
+
+  /**
+   * A save the service answered with a refusal (`status` other than 200, e.g. an account that is
+   * not verified yet): its `descr`, in words the volunteer can act on. Any other reply says nothing.
+   */
+  toldIfRefused(reply: unknown): void {
+    const fields = asObject(reply);
+    const descr = textOf(fields['descr']);
+    if ('status' in fields && !isSuccess(fields['status']) && descr !== '') void this.show(descr);
   }
 
   private async show(message: string): Promise<void> {

@@ -8,6 +8,8 @@ import {
   get,
   MEDIA_DIR,
   post,
+  signUpBody,
+  signUpFields,
   type TestApp,
   testApp,
   volunteer,
@@ -101,6 +103,40 @@ describe('applicants in the console', () => {
     ]) {
       expect(maskId(nid as string), nid).toBe(shown);
     }
+  });
+
+  it('leaves out an account that never proved its phone number, in the list, the CSV and the decisions', async () => {
+    const { id } = await appliedOpportunity({ name: 'Proven only' });
+    const fields = signUpFields({
+      phone: '0711000099',
+      email: 'unproven@example.org',
+      first_name: 'Unproven',
+    });
+    const signUp = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+    // An application an unverified account holds from before such accounts were refused.
+    const at = t.clock.now.toISOString();
+    const { id: holding } = await t.store.db
+      .insertInto('applications')
+      .values({
+        user_id: signUp.user.id,
+        opportunity_id: id,
+        status: 'pending',
+        reason: '',
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const listed = (await consoleCall(t.app, 'GET', `opportunities/${id}/applicants`, c)).json().items;
+    expect(listed.map((x: { email: string }) => x.email)).toEqual(['a@example.org', 'b@example.org']);
+    const csv = await consoleCall(t.app, 'GET', `opportunities/${id}/applicants.csv`, c);
+    expect(csv.statusCode).toBe(200);
+    expect(csv.body).not.toContain('unproven@example.org');
+    const accept = await consoleCall(t.app, 'POST', `applications/${holding}/accept`, c, {});
+    expect(accept.statusCode).toBe(404);
+    expect(
+      (await t.store.db.selectFrom('applications').select('status').where('id', '=', holding).execute())[0],
+    ).toEqual({ status: 'pending' });
   });
 
   it('accepts and declines with a reason; the volunteer is told and sees it in My Activity; the audit says who', async () => {

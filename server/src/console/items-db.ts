@@ -75,7 +75,10 @@ export function typeExists(db: Db, typeId: number) {
   return db.selectFrom('opportunity_types').select('id').where('id', '=', typeId).executeTakeFirst();
 }
 
-/** The applications (or RSVPs) of one item, with each volunteer's profile. */
+/**
+ * The applications (or RSVPs) of one item, with each volunteer's profile. An account that never
+ * proved its phone number is not an applicant the organisation can rely on, and is left out.
+ */
 export function listApplicants(db: Db, kind: Kind, itemId: number) {
   const { holdings, link } = TABLES[kind];
   return db
@@ -99,18 +102,21 @@ export function listApplicants(db: Db, kind: Kind, itemId: number) {
       'u.nid',
     ])
     .where(`h.${link as 'opportunity_id'}`, '=', itemId)
+    .where('u.verified_at', 'is not', null)
     .orderBy('h.created_at')
     .orderBy('h.id')
     .execute();
 }
 export type ApplicantRow = Awaited<ReturnType<typeof listApplicants>>[number];
 
-/** One application or RSVP, if it is to an item of that organisation. */
+/** One application or RSVP of a verified account, if it is to an item of that organisation. */
 export function findHoldingOf(db: Db, kind: Kind, orgId: number, id: number) {
   const { holdings, link } = TABLES[kind];
   return db
     .selectFrom(`${holdings as 'applications'} as h`)
     .innerJoin(`${table(kind)} as i`, 'i.id', `h.${link as 'opportunity_id'}`)
+    .innerJoin('users as u', 'u.id', 'h.user_id')
+    .where('u.verified_at', 'is not', null)
     .select(['h.id', 'h.status', 'i.id as item_id', 'i.name as item_name', 'i.starts_at'])
     .where('h.id', '=', id)
     .where('i.org_id', '=', orgId)

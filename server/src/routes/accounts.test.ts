@@ -4,6 +4,7 @@ import { sha256 } from '../security.ts';
 import {
   codeFor,
   get,
+  PNG_DATA_URL,
   post,
   signUpBody,
   signUpFields,
@@ -217,6 +218,51 @@ describe('sign-up', () => {
     t = await testApp({ mailTransport: transport as unknown as Transporter });
     const reply = (await post(t.app, 'auth/userSignup', signUpBody(signUpFields()))).json();
     expect(reply).toEqual({ status: 503, descr: expect.stringMatching(/could not send your code/) });
+  });
+});
+
+describe('an account not yet verified', () => {
+  it('is signed in but may not apply, RSVP, withdraw or save its profile until it proves its number', async () => {
+    const fields = signUpFields();
+    const signUp = (await post(t.app, 'auth/userSignup', signUpBody(fields))).json();
+    const id: number = signUp.user.id;
+    const token: string = signUp.access_token;
+    const rowsOf = async () => ({
+      user: await t.store.db.selectFrom('users').selectAll().where('id', '=', id).execute(),
+      picture: await t.store.db.selectFrom('user_pictures').selectAll().execute(),
+      applications: await t.store.db.selectFrom('applications').selectAll().execute(),
+      rsvps: await t.store.db.selectFrom('rsvps').selectAll().execute(),
+    });
+    const before = await rowsOf();
+    const tries: [string, Record<string, unknown>][] = [
+      ['auth/oppApply', { username: id, opp_id: 2, org_id: 1 }],
+      ['auth/eventoppApply', { username: id, opp_id: 1, org_id: 1 }],
+      ['auth/withdraw', { username: id, kind: 'opportunity', opp_id: 2 }],
+      ['auth/useruseredit', { ttype: 'nID', username: id, ddata: '12345678' }],
+      ['auth/userInterests', { username: id, interests: 'Health' }],
+      ['auth/userDDays', { username: id, education: 'Monday' }],
+    ];
+    for (const [path, body] of tries) {
+      const reply = await post(t.app, path, body, token);
+      expect(reply.statusCode, path).toBe(200);
+      expect(reply.json(), path).toEqual({
+        status: 403,
+        descr: 'Please verify your phone number first: we sent you a code.',
+      });
+    }
+    const picture = await uploadPicture(t.app, id, PNG_DATA_URL, token);
+    expect(picture.json()).toMatchObject({ status: 403 });
+    expect(await rowsOf()).toEqual(before);
+    // What it may still do: read its own things, and leave.
+    expect((await get(t.app, `auth/myActivity/${id}`, token)).json().items).toEqual([]);
+
+    const verify = await post(t.app, 'auth/userVerify', {
+      ccode: await codeFor(t.store, fields.phone),
+      ...signUpBody(fields),
+    });
+    expect(verify.json().status).toBe(200);
+    // The same sign-in now acts.
+    expect((await post(t.app, 'auth/oppApply', tries[0]![1], token)).json()).toMatchObject({ status: 200 });
   });
 });
 

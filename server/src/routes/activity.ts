@@ -21,6 +21,7 @@ import {
   FOR_PATH_ID,
   FOR_SIGNED_IN,
   FOR_USERNAME,
+  FOR_VERIFIED_USERNAME,
   mediaUrl,
   oneOf,
   PERSONAL,
@@ -157,7 +158,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/withdraw',
     {
-      config: FOR_USERNAME,
+      config: FOR_VERIFIED_USERNAME,
       schema: {
         body: Type.Object({ username: UserId, kind: KindField, opp_id: RecordId }),
         response: replies(WithdrawReply),

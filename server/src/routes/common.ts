@@ -91,6 +91,8 @@ declare module 'fastify' {
 export const FOR_SIGNED_IN = { ...PERSONAL, actsFor: 'signed-in' } as const;
 /** A personal route that acts for the user its `username` field names, called with that user's session. */
 export const FOR_USERNAME = { ...PERSONAL, actsFor: 'username' } as const;
+/** A route of `FOR_USERNAME` that changes what the organisation sees: verified accounts only. */
+export const FOR_VERIFIED_USERNAME = { ...FOR_USERNAME, verifiedOnly: true } as const;
 /** A personal route that acts for the user the `id` of its path names, called with that user's session. */
 export const FOR_PATH_ID = { ...PERSONAL, actsFor: 'id' } as const;
 

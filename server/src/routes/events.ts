@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { listEvents, toEventItem } from '../db/events.ts';
 import { holdItem, STATUS_LABELS } from '../activity.ts';
 import { placesLeft } from '../db/items.ts';
-import { done, FOR_USERNAME, ItemsReply, mediaUrl, refused, replies } from './common.ts';
+import { done, FOR_VERIFIED_USERNAME, ItemsReply, mediaUrl, refused, replies } from './common.ts';
 import { ApplyBody, ApplyReply } from './opportunities.ts';
 
 const EventItem = Type.Object({
@@ -38,7 +38,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/eventoppApply',
-    { config: FOR_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
+    { config: FOR_VERIFIED_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       const outcome = await holdItem(db, 'event', username, opp_id, org_id, app.ctx.now());

@@ -7,7 +7,7 @@ import { listOpportunityTypes } from '../db/opportunity-types.ts';
 import {
   done,
   FOR_PATH_ID,
-  FOR_USERNAME,
+  FOR_VERIFIED_USERNAME,
   Id,
   ItemsReply,
   mediaUrl,
@@ -94,7 +94,7 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/oppApply',
-    { config: FOR_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
+    { config: FOR_VERIFIED_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
       const outcome = await holdItem(db, 'opportunity', username, opp_id, org_id, app.ctx.now());

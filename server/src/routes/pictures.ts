@@ -2,7 +2,16 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { findPicture, savePicture } from '../db/user-pictures.ts';
 import { ServiceError } from '../errors.ts';
 import { readPicture } from '../pictures.ts';
-import { done, FOR_USERNAME, oneOf, replies, StatusReply, Text, UserId } from './common.ts';
+import {
+  done,
+  FOR_USERNAME,
+  FOR_VERIFIED_USERNAME,
+  oneOf,
+  replies,
+  StatusReply,
+  Text,
+  UserId,
+} from './common.ts';
 
 /** A picture of at most 2 MB, as base64 inside a JSON text, fits in this body. */
 const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
@@ -44,7 +53,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/ppicuseruseredit',
     {
-      config: FOR_USERNAME,
+      config: FOR_VERIFIED_USERNAME,
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: {
         body: Type.Object({ ttype: oneOf(['ppicc']), username: UserId, ddata: Type.String() }),

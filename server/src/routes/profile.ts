@@ -7,6 +7,7 @@ import { badRequest } from '../errors.ts';
 import {
   done,
   FOR_USERNAME,
+  FOR_VERIFIED_USERNAME,
   ItemsReply,
   oneOf,
   refused,
@@ -61,7 +62,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/useruseredit',
     {
-      config: FOR_USERNAME,
+      config: FOR_VERIFIED_USERNAME,
       schema: {
         body: Type.Object({
           ttype: oneOf(Object.keys(EDITS) as EditType[]),
@@ -81,7 +82,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userInterests',
     {
-      config: FOR_USERNAME,
+      config: FOR_VERIFIED_USERNAME,
       schema: {
         body: Type.Object({ username: UserId, interests: Text(5000) }),
         response: replies(StatusReply),
@@ -98,7 +99,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/userDDays',
     {
-      config: FOR_USERNAME,
+      config: FOR_VERIFIED_USERNAME,
       schema: {
         body: Type.Object({ username: UserId, education: Text(200) }),
         response: replies(StatusReply),

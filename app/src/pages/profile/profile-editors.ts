@@ -152,10 +152,16 @@ export class ProfileEditors {
     this.storage.set('userInfo', user).catch(() => undefined);
   }
 
-  /** A save that does not reach the service is told in a notice; the screen and the stored record keep the value. */
+  /**
+   * A save that does not reach the service, or that it refuses, is told in a notice; the screen
+   * and the stored record keep the value.
+   */
   send(key: string, path: string, body: string): void {
     void this.saves.run(key, () =>
-      this.rest.postToUrl(path, body, FORM_HEADERS).catch((error) => this.notice.requestFailed(error)),
+      this.rest.postToUrl(path, body, FORM_HEADERS).then(
+        (reply) => this.notice.toldIfRefused(reply),
+        (error) => this.notice.requestFailed(error),
+      ),
     );
   }
 }

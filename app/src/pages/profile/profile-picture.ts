@@ -55,8 +55,9 @@ export class ProfilePicture {
     this.pictureTaken = true;
     profile.picture.set(ddata);
     void this.saves.run('ppicc', () =>
-      this.postToUrl('auth/ppicuseruseredit', { ttype: 'ppicc', username: user.id, ddata }).catch((error) =>
-        this.notice.requestFailed(error),
+      this.postToUrl('auth/ppicuseruseredit', { ttype: 'ppicc', username: user.id, ddata }).then(
+        (reply) => this.notice.toldIfRefused(reply),
+        (error) => this.notice.requestFailed(error),
       ),
     );
   }

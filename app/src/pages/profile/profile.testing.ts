@@ -105,8 +105,11 @@ export async function setup(options: Options = {}) {
   rest.respond = options.respond ?? serviceReplies();
   const http = TestBed.inject(HttpTestingController);
   const uploads: Upload[] = [];
-  /** Waits for the uploads sent since the last call, records them in `uploads` and answers them with `status`. */
-  const answerUploads = async (status = 200) => {
+  /**
+   * Waits for the uploads sent since the last call, records them in `uploads` and answers them
+   * with `status` (and, when it is 200, with `body`).
+   */
+  const answerUploads = async (status = 200, body = '{"status":200,"descr":"ok"}') => {
     const sent = await vi.waitFor(() => {
       const found = http.match(() => true);
       if (found.length === 0) throw new Error('No upload has been sent');
@@ -118,7 +121,7 @@ export async function setup(options: Options = {}) {
         url,
         init: { method, body, headers: Object.fromEntries(headers.keys().map((k) => [k, headers.get(k)])) },
       });
-      if (status === 200) upload.flush('{"status":200,"descr":"ok"}');
+      if (status === 200) upload.flush(body);
       else upload.flush('{}', { status, statusText: 'Refused' });
     }
   };
