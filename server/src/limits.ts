@@ -1,5 +1,12 @@
 import type { Kysely } from 'kysely';
-import { attemptsSince, deleteAttempts, lockSubject, pruneAttempts, recordAttempt } from './db/attempts.ts';
+import {
+  attemptsSince,
+  deleteAttempts,
+  lockSubject,
+  pruneAttempts,
+  recordAttempt,
+  settleAttempts,
+} from './db/attempts.ts';
 import type { Database } from './db/schema.ts';
 
 export interface Rule {
@@ -21,31 +28,60 @@ export const CODE_CHECKS: Rule = { kind: 'code-check', max: 10, windowMs: 15 * M
 
 const LONGEST_WINDOW = Math.max(SIGN_IN_FAILURES.windowMs, CODE_SENDS.windowMs, CODE_CHECKS.windowMs);
 
-/** A counted attempt, held until it is released (it did not count after all) or kept. */
+/** A counted attempt, held until it is released (it did not count after all) or settled as a failure. */
 export interface Slot {
   ids: number[];
 }
 
-export type Taken = { slot: Slot } | { until: Date };
+/**
+ * A slot; or when the subject may try again, its failures having filled the window; or `busy`:
+ * the window is full only because tries that are still being checked hold places in it.
+ */
+export type Taken = { slot: Slot } | { until: Date } | { busy: true };
+
+/**
+ * A try still in flight after this long belongs to a check that never ended (its process
+ * stopped): it counts as a failure.
+ */
+export const IN_FLIGHT_MS = 60_000;
+
+export interface TakeOptions {
+  /**
+   * The attempt is counted in flight, before a check that may still succeed: it is then released
+   * or settled. Until it settles it holds its place but is no failure.
+   */
+  inFlight?: boolean;
+}
 
 /**
  * Counts an attempt before the work it limits, so that concurrent requests cannot all pass a
  * read of the count: in one transaction that holds the subject's lock (PostgreSQL: an advisory
  * lock on the subject; SQLite: the one writer), the window is counted and, when there is room,
  * the attempt is written. Of any number of concurrent takers exactly as many as there is room
- * for get through. Gives the slot taken, or when the subject may try again.
+ * for get through. Gives the slot taken, or when the subject may try again, or `busy` when the
+ * places are held by tries still in flight.
  */
-export async function take(db: Kysely<Database>, rule: Rule, subject: string, now: Date): Promise<Taken> {
+export async function take(
+  db: Kysely<Database>,
+  rule: Rule,
+  subject: string,
+  now: Date,
+  options: TakeOptions = {},
+): Promise<Taken> {
   await pruneAttempts(db, new Date(now.getTime() - LONGEST_WINDOW).toISOString());
   const since = new Date(now.getTime() - rule.windowMs).toISOString();
+  const stale = new Date(now.getTime() - IN_FLIGHT_MS).toISOString();
   return db.transaction().execute(async (trx): Promise<Taken> => {
     await lockSubject(trx, `${rule.kind} ${subject}`);
     const window = await attemptsSince(trx, rule.kind, subject, since);
     if (window.length >= rule.max) {
-      const freeing = window[window.length - rule.max]?.created_at as string;
+      const failures = window.filter((a) => a.in_flight === 0 || a.created_at <= stale);
+      if (failures.length < rule.max) return { busy: true };
+      const freeing = failures[failures.length - rule.max]?.created_at as string;
       return { until: new Date(new Date(freeing).getTime() + rule.windowMs) };
     }
-    return { slot: { ids: [await recordAttempt(trx, rule.kind, subject, now.toISOString())] } };
+    const id = await recordAttempt(trx, rule.kind, subject, now.toISOString(), options.inFlight);
+    return { slot: { ids: [id] } };
   });
 }
 
@@ -54,11 +90,12 @@ export async function takeAll(
   db: Kysely<Database>,
   rules: readonly { rule: Rule; subject: string }[],
   now: Date,
+  options: TakeOptions = {},
 ): Promise<Taken> {
   const held: number[] = [];
   for (const { rule, subject } of rules) {
-    const taken = await take(db, rule, subject, now);
-    if ('until' in taken) {
+    const taken = await take(db, rule, subject, now, options);
+    if (!('slot' in taken)) {
       await deleteAttempts(db, held);
       return taken;
     }
@@ -71,6 +108,31 @@ export async function takeAll(
 export async function release(db: Kysely<Database>, slot: Slot): Promise<void> {
   await deleteAttempts(db, slot.ids);
 }
+
+/**
+ * Runs the check that an in-flight slot was taken for: when it gives a value the attempt is
+ * released, as it did not count after all; when it gives nothing or fails, the attempt settles
+ * as one of the failures.
+ */
+export async function settled<T>(
+  db: Kysely<Database>,
+  slot: Slot,
+  check: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  let outcome: T | undefined;
+  try {
+    outcome = await check();
+  } catch (err) {
+    await settleAttempts(db, slot.ids);
+    throw err;
+  }
+  if (outcome === undefined) await settleAttempts(db, slot.ids);
+  else await deleteAttempts(db, slot.ids);
+  return outcome;
+}
+
+/** What a sign-in refused only because other tries are still being checked is told. */
+export const SIGN_INS_AT_ONCE = 'Too many sign-ins at once. Please try again in a moment.';
 
 /** "3 minutes", "1 minute": how long until `until`, rounded up. */
 export function waitText(until: Date, now: Date): string {

@@ -17,8 +17,9 @@ import {
   addressFailures,
   CODE_CHECKS,
   CODE_SENDS,
-  release,
+  settled,
   SIGN_IN_FAILURES,
+  SIGN_INS_AT_ONCE,
   type Slot,
   take,
   takeAll,
@@ -67,9 +68,10 @@ function isUniqueViolation(err: unknown): boolean {
 
 /**
  * Checks a phone number and password under the sign-in limits. The try is counted against the
- * number and the client's address before the password is checked, and released again when it
- * succeeds. For a sign-in the account must also be verified. Gives the account, or the refusal
- * to send.
+ * number and the client's address before the password is checked, in flight while it is checked:
+ * released again when it succeeds, a failure when it does not. A try that finds every place held
+ * by tries still in flight is refused in words of its own and counts for nothing. For a sign-in
+ * the account must also be verified. Gives the account, or the refusal to send.
  */
 export async function checkSignIn(
   db: Kysely<Database>,
@@ -89,21 +91,23 @@ export async function checkSignIn(
       { rule: addressFailures(signInAddressMax), subject: `address:${address}` },
     ],
     now,
+    { inFlight: true },
   );
+  if ('busy' in taken) return { refusal: refuse(429, SIGN_INS_AT_ONCE) };
   if ('until' in taken) {
     return {
       refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
     };
   }
-  const found = await findUserByPhone(db, phone);
-  // A sign-up never verified lapses after a day: it no longer signs in or verifies.
-  const user = found && isLapsed(found, now) ? undefined : found;
-  const matches = await checkPassword(user?.password_hash, password);
-  if (user && matches && (!mustBeVerified || user.verified_at !== null)) {
-    await release(db, taken.slot);
-    return { user, slot: taken.slot };
-  }
-  return { refusal: refuse(401, SIGN_IN_FAILED) };
+  const accepted = await settled(db, taken.slot, async () => {
+    const found = await findUserByPhone(db, phone);
+    // A sign-up never verified lapses after a day: it no longer signs in or verifies.
+    const user = found && isLapsed(found, now) ? undefined : found;
+    const matches = await checkPassword(user?.password_hash, password);
+    return user && matches && (!mustBeVerified || user.verified_at !== null) ? user : undefined;
+  });
+  if (accepted === undefined) return { refusal: refuse(401, SIGN_IN_FAILED) };
+  return { user: accepted, slot: taken.slot };
 }
 
 /** Opens a session for the user (dropping the user's expired ones); gives its token. */

@@ -9,7 +9,14 @@ import { findCoordinatorByEmail } from '../db/coordinators.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/types.ts';
-import { addressFailures, release, SIGN_IN_FAILURES, takeAll, waitText } from '../limits.ts';
+import {
+  addressFailures,
+  settled,
+  SIGN_IN_FAILURES,
+  SIGN_INS_AT_ONCE,
+  takeAll,
+  waitText,
+} from '../limits.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
 import { checkPassword, newToken, sameDigest, sha256 } from '../security.ts';
 
@@ -54,17 +61,20 @@ export async function signInCoordinator(
       },
     ],
     now,
+    { inFlight: true },
   );
+  if ('busy' in taken) return { refused: 'throttled', message: SIGN_INS_AT_ONCE };
   if ('until' in taken) {
     return {
       refused: 'throttled',
       message: `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`,
     };
   }
-  const coordinator = await findCoordinatorByEmail(db, email);
-  const matches = await checkPassword(coordinator?.password_hash, input.password);
-  if (!coordinator || !matches) return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
-  await release(db, taken.slot);
+  const coordinator = await settled(db, taken.slot, async () => {
+    const found = await findCoordinatorByEmail(db, email);
+    return (await checkPassword(found?.password_hash, input.password)) ? found : undefined;
+  });
+  if (!coordinator) return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
   const token = newToken();
   await clearAttempts(db, SIGN_IN_FAILURES.kind, subjects[0] as string);
   await deleteExpiredCoordinatorSessions(db, now.toISOString());

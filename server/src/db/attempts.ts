@@ -11,11 +11,17 @@ export async function lockSubject(trx: Transaction<Database>, key: string): Prom
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
-/** Counts one attempt and gives its id. */
-export async function recordAttempt(db: Db, kind: string, subject: string, at: string): Promise<number> {
+/** Counts one attempt (still in flight while its check runs) and gives its id. */
+export async function recordAttempt(
+  db: Db,
+  kind: string,
+  subject: string,
+  at: string,
+  inFlight = false,
+): Promise<number> {
   const row = await db
     .insertInto('attempts')
-    .values({ kind, subject, created_at: at })
+    .values({ kind, subject, created_at: at, in_flight: inFlight ? 1 : 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -27,16 +33,22 @@ export function attemptsSince(
   kind: string,
   subject: string,
   since: string,
-): Promise<{ id: number; created_at: string }[]> {
+): Promise<{ id: number; created_at: string; in_flight: number }[]> {
   return db
     .selectFrom('attempts')
-    .select(['id', 'created_at'])
+    .select(['id', 'created_at', 'in_flight'])
     .where('kind', '=', kind)
     .where('subject', '=', subject)
     .where('created_at', '>', since)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
+}
+
+/** The attempts' checks have ended, and each counts as a failure. */
+export async function settleAttempts(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('attempts').set({ in_flight: 0 }).where('id', 'in', ids).execute();
 }
 
 export async function deleteAttempts(db: Db, ids: readonly number[]): Promise<void> {

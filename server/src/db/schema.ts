@@ -189,6 +189,8 @@ export interface AttemptTable {
   kind: string;
   subject: string;
   created_at: string;
+  /** 1 while the try it counts is still being checked; 0 once it is a failure. */
+  in_flight: Generated<number>;
 }
 
 /** The columns that applications and RSVPs share: a volunteer's hold on an item and how it went. */

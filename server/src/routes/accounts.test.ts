@@ -234,7 +234,7 @@ describe('an account not yet verified', () => {
       rsvps: await t.store.db.selectFrom('rsvps').selectAll().execute(),
     });
     const before = await rowsOf();
-    const tries: [string, Record<string, unknown>][] = [
+    const tries: [string, Record<string, string | number>][] = [
       ['auth/oppApply', { username: id, opp_id: 2, org_id: 1 }],
       ['auth/eventoppApply', { username: id, opp_id: 1, org_id: 1 }],
       ['auth/withdraw', { username: id, kind: 'opportunity', opp_id: 2 }],
@@ -548,6 +548,25 @@ describe('a burst of concurrent tries at one account', () => {
         .every((status) => status === 429),
     ).toBe(true);
     expect((await signIn(v.phone, v.password)).json().status).toBe(429);
+  });
+
+  it('lets the right password in, and tells a try refused only for the tries in flight so, without counting it', async () => {
+    const v = await volunteer(t);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => signIn(v.phone, v.password)));
+    const bodies = replies.map((reply) => reply.json() as { status: number; descr?: string });
+    expect(bodies.filter((body) => body.status === 200).length).toBeGreaterThanOrEqual(1);
+    for (const body of bodies.filter((body) => body.status !== 200)) {
+      expect(body).toEqual({
+        status: 429,
+        descr: 'Too many sign-ins at once. Please try again in a moment.',
+      });
+    }
+    // None of them counted as a failure: the account has its 5 wrong tries, then the right one.
+    expect(
+      await t.store.db.selectFrom('attempts').selectAll().where('kind', '=', 'sign-in').execute(),
+    ).toEqual([]);
+    for (let i = 0; i < 4; i++) expect((await signIn(v.phone, 'wrong password')).json().status).toBe(401);
+    expect((await signIn(v.phone, v.password)).json().status).toBe(200);
   });
 
   it('has 5 wrong codes checked against one code and no more', async () => {
