@@ -1,5 +1,6 @@
 import { expectAccessible } from './support/a11y';
 import {
+  alertTitled,
   test,
   expect,
   menuDisabled,
@@ -161,4 +162,28 @@ test("a start at another screen's address skips that start's check, which runs o
   );
   await expect(topScreen(page, 'app-intro')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['app-welcome', 'app-intro']);
+});
+
+test('a volunteer who closes the app on the code screen finds the list again, and is asked to verify before applying', async ({
+  page,
+}, testInfo) => {
+  const phone = newPhone(testInfo.workerIndex);
+  const signup = await signUp(page, {
+    phone,
+    first_name: 'Otieno',
+    second_name: 'Odhiambo',
+    email: `otieno.${phone}@example.org`,
+    password: 'a long pass phrase',
+  });
+  await expect(signup.getByLabel('Verification Code', { exact: true })).toBeVisible();
+
+  // Opened again: the stored sign-in opens the list, as for any signed-in volunteer.
+  await page.reload();
+  const list = topScreen(page, 'app-view-locations');
+  await expect(list.locator('ion-card').first()).toBeVisible();
+  await list.locator('ion-card').first().getByRole('button', { name: 'Apply' }).click();
+  await alertTitled(page, 'Apply to volunteer').getByRole('button', { name: 'Confirm' }).click();
+  const refusal = alertTitled(page, 'Sorry!');
+  await expect(refusal).toContainText('Please verify your phone number first: we sent you a code.');
+  await expectAccessible(page, 'an unverified volunteer refused');
 });

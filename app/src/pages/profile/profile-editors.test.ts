@@ -193,22 +193,28 @@ describe('ProfileEditors', () => {
       expect(rest.sent).toHaveLength(3 + 4);
     });
 
-    it('tell the refusal of a save in its own words, once, and keep the values', async () => {
-      const NOT_VERIFIED = 'Please verify your phone number first: we sent you a code.';
-      const refusal = { status: 403, descr: NOT_VERIFIED };
-      const { page, toasts, storedUser, saved, answerUploads } = await setup({
-        respond: (r) =>
-          r.path === 'auth/getuseruseredit' || r.method === 'GET' ? serviceReplies()(r) : refusal,
+    const NOT_VERIFIED = 'Please verify your phone number first: we sent you a code.';
+    const refusal = { status: 403, descr: NOT_VERIFIED };
+    for (const refused of ['the form saves', 'the picture']) {
+      it(`tell the refusal of ${refused} in its own words, once, and keep the values`, async () => {
+        const { page, toasts, storedUser, saved, answerUploads } = await setup({
+          respond: (r) =>
+            r.path === 'auth/getuseruseredit' || r.method === 'GET'
+              ? serviceReplies()(r)
+              : refused === 'the form saves'
+                ? refusal
+                : { status: 200, descr: 'Saved' },
+        });
+        page.uservexperienceChanged('Nurse');
+        page.addToDays('Monday');
+        await page.takePicture();
+        await answerUploads(200, JSON.stringify(refused === 'the picture' ? refusal : { status: 200 }));
+        await saved();
+        await vi.waitFor(() => expect(toasts.shown).toEqual([NOT_VERIFIED]));
+        expect(page.vexperience()).toBe('Nurse');
+        expect(storedUser()).toMatchObject({ vexperience: 'Nurse', days_available: ['Monday'] });
       });
-      page.uservexperienceChanged('Nurse');
-      page.addToDays('Monday');
-      await page.takePicture();
-      await answerUploads(200, JSON.stringify(refusal));
-      await saved();
-      await vi.waitFor(() => expect(toasts.shown).toEqual([NOT_VERIFIED]));
-      expect(page.vexperience()).toBe('Nurse');
-      expect(storedUser()).toMatchObject({ vexperience: 'Nurse', days_available: ['Monday'] });
-    });
+    }
 
     it('say once, in a notice, that saves failed, and keep the values on the screen and in storage', async () => {
       const { page, toasts, storedUser, saved, answerUploads } = await setup({

@@ -107,9 +107,9 @@ export async function setup(options: Options = {}) {
   const uploads: Upload[] = [];
   /**
    * Waits for the uploads sent since the last call, records them in `uploads` and answers them
-   * with `status` (and, when it is 200, with `body`).
+   * with `status` (and, when it is 200, with `reply`).
    */
-  const answerUploads = async (status = 200, body = '{"status":200,"descr":"ok"}') => {
+  const answerUploads = async (status = 200, reply = '{"status":200,"descr":"ok"}') => {
     const sent = await vi.waitFor(() => {
       const found = http.match(() => true);
       if (found.length === 0) throw new Error('No upload has been sent');
@@ -121,7 +121,7 @@ export async function setup(options: Options = {}) {
         url,
         init: { method, body, headers: Object.fromEntries(headers.keys().map((k) => [k, headers.get(k)])) },
       });
-      if (status === 200) upload.flush(body);
+      if (status === 200) upload.flush(reply);
       else upload.flush('{}', { status, statusText: 'Refused' });
     }
   };
