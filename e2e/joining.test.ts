@@ -177,8 +177,11 @@ test('a volunteer who closes the app on the code screen finds the list again, an
   });
   await expect(signup.getByLabel('Verification Code', { exact: true })).toBeVisible();
 
-  // Opened again: the stored sign-in opens the list, as for any signed-in volunteer.
-  await page.reload();
+  // Opened again (a phone starts the app at its root): the first start after a sign-up shows the
+  // intro, every later one the list, as for any signed-in volunteer.
+  await page.goto('/');
+  await expect(topScreen(page, 'app-intro')).toBeVisible();
+  await page.goto('/');
   const list = topScreen(page, 'app-view-locations');
   await expect(list.locator('ion-card').first()).toBeVisible();
   await list.locator('ion-card').first().getByRole('button', { name: 'Apply' }).click();
