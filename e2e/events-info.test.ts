@@ -78,7 +78,9 @@ test('RSVP to an event shows "Success!" and the service records it once, however
             .map((c) => c.getBoundingClientRect())
             .map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 })),
         );
-      const under = boxes.find((b) => b.y > area.y && b.y < area.y + area.height && b.y < 844 - 60);
+      // A card's middle that lies under the overlay and above the tab bar, which takes taps itself.
+      const tabBar = (await events.getByRole('navigation', { name: 'Main screens' }).boundingBox())!;
+      const under = boxes.find((b) => b.y > area.y && b.y < area.y + area.height && b.y < tabBar.y);
       expect(under, 'a card under the overlay').toBeDefined();
       await page.mouse.click(under!.x, under!.y);
       const again = alertTitled(page, 'RSVP to event');

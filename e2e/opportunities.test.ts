@@ -129,6 +129,18 @@ test('a card shows a name that holds markup as typed, with its organisation and 
 });
 
 /** The cluster of markers nearest the middle of the map box, with its distance from there. */
+/**
+ * What the map shows: each marker's title or cluster's count, and where it is. It changes once a
+ * zoom has been drawn (the map draws a zoom at once, without an animation).
+ */
+function drawn(box: Locator): Promise<string> {
+  return box.evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('.leaflet-marker-icon')]
+      .map((icon) => `${icon.getAttribute('title') ?? icon.textContent} ${icon.style.transform}`)
+      .join('|'),
+  );
+}
+
 async function middleCluster(box: Locator) {
   const area = (await box.boundingBox())!;
   let best: { cluster: Locator; distance: number; width: number } | undefined;
@@ -182,16 +194,18 @@ test('"View Map" shows every marker of the first load, drawn in place, and each 
       ),
     )
     .toBe(all);
+  const country = await drawn(box);
   await page.keyboard.press('+');
   await page.keyboard.press('+');
-  await page.waitForTimeout(600); // the zoom's animation
+  await expect.poll(() => drawn(box)).not.toBe(country);
 
   // Tapping the cluster in the middle, again and again, comes down to the markers themselves.
   const langata = box.getByRole('button', { name: 'First aid stand at the Langata market' });
   for (let tap = 0; !(await langata.isVisible()); tap++) {
     expect(tap, 'taps on clusters to reach the Langata marker').toBeLessThan(8);
+    const before = await drawn(box);
     await (await middleCluster(box)).cluster.click();
-    await page.waitForTimeout(400); // the zoom's animation
+    await expect.poll(() => drawn(box)).not.toBe(before);
   }
 
   await langata.click();
