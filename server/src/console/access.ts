@@ -39,6 +39,35 @@ export function cookieOptions(request: FastifyRequest, publicUrl: string | undef
   };
 }
 
+/** An origin as browsers send it ("https://example.org:8443"); undefined for one that is not. */
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a request comes from the console's own pages, as far as the browser tells: its
+ * `Origin`, when sent, is the service's own (the address it was reached at, or PUBLIC_URL's), and
+ * its `Sec-Fetch-Site`, when sent, says the same origin or none (typed in, a bookmark). A client
+ * that is not a browser sends neither and is let through.
+ */
+export function fromOwnSite(request: FastifyRequest, publicUrl: string | undefined): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const own = [
+    originOf(`${request.protocol}://${request.host}`),
+    publicUrl ? originOf(publicUrl) : undefined,
+  ];
+  const sent = originOf(origin);
+  return sent !== undefined && own.includes(sent);
+}
+
 /**
  * Who may call a console route, for every route of the console at once: a live console
  * session from the cookie (a volunteer's bearer token counts for nothing here), and on every

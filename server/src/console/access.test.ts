@@ -1,0 +1,177 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { form, MEDIA_DIR, type TestApp, testApp } from '../test/harness.ts';
+import { SESSION_COOKIE } from './access.ts';
+import { consoleCall, consoleSignIn, type Coordinator, coordinator, opportunityBody } from './harness.ts';
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
+
+let t: TestApp;
+let media: string;
+let c: Coordinator;
+
+beforeAll(async () => {
+  media = mkdtempSync(join(tmpdir(), 'kelvara-media-'));
+  cpSync(MEDIA_DIR, media, { recursive: true });
+  t = await testApp({ settings: { mediaDir: media } });
+  c = await coordinator(t);
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(media, { recursive: true, force: true });
+});
+
+/** What a refused request must leave as it was. */
+async function snapshot() {
+  const db = t.store.db;
+  return {
+    opportunities: await db.selectFrom('opportunities').selectAll().orderBy('id').execute(),
+    events: await db.selectFrom('events').selectAll().orderBy('id').execute(),
+    audit: await db.selectFrom('audit_log').selectAll().orderBy('id').execute(),
+    sessions: await db.selectFrom('coordinator_sessions').selectAll().orderBy('id').execute(),
+    attempts: await db.selectFrom('attempts').selectAll().orderBy('id').execute(),
+    media: readdirSync(media).sort(),
+  };
+}
+
+const sessionCookie = (reply: LightMyRequestResponse) => reply.cookies.find((k) => k.name === SESSION_COOKIE);
+
+describe('the console API takes JSON only', () => {
+  const id = async () =>
+    (
+      await t.store.db
+        .selectFrom('opportunities')
+        .select('id')
+        .where('key', '=', 'trees')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const routes: { name: string; method: InjectOptions['method']; path: () => Promise<string> }[] = [
+    { name: 'sign in', method: 'POST', path: async () => 'session' },
+    { name: 'create', method: 'POST', path: async () => 'opportunities' },
+    { name: 'edit', method: 'PUT', path: async () => `opportunities/${await id()}` },
+    { name: 'cancel', method: 'POST', path: async () => `opportunities/${await id()}/cancel` },
+    { name: 'decide', method: 'POST', path: async () => 'applications/1/decline' },
+    {
+      name: 'attendance',
+      method: 'PUT',
+      path: async () => `opportunities/${await id()}/applicants/1/attendance`,
+    },
+    { name: 'import', method: 'POST', path: async () => 'import' },
+    { name: 'upload', method: 'POST', path: async () => 'pictures' },
+  ];
+  // Every field some route reads, each as that route would take it.
+  const fields = () => ({ ...opportunityBody(), email: c.email, password: c.password, reason: 'x' });
+  const bodies = [
+    {
+      type: 'application/x-www-form-urlencoded',
+      payload: () => form(Object.fromEntries(Object.entries(fields()).map(([k, v]) => [k, String(v)]))),
+    },
+    { type: 'text/plain', payload: () => JSON.stringify(fields()) },
+    { type: 'text/plain;charset=UTF-8', payload: () => JSON.stringify(fields()) },
+  ];
+
+  it('refuses a form or text body on every route with 415 and changes nothing, and takes what the console sends', async () => {
+    const before = await snapshot();
+    for (const route of routes) {
+      for (const body of bodies) {
+        const what = `${route.name} as ${body.type}`;
+        const reply = await consoleCall(t.app, route.method, await route.path(), c, body.payload(), {
+          'content-type': body.type,
+        });
+        expect(reply.statusCode, what).toBe(415);
+        expect(reply.json(), what).toEqual({
+          code: 'unsupported_media_type',
+          message: 'This content type is not accepted.',
+        });
+        if (route.name === 'sign in') expect(sessionCookie(reply), what).toBeUndefined();
+      }
+    }
+    // A picture's bytes are for the upload alone.
+    const picture = await consoleCall(t.app, 'POST', 'opportunities', c, PNG, {
+      'content-type': 'image/png',
+    });
+    expect(picture.statusCode).toBe(415);
+    expect(await snapshot()).toEqual(before);
+
+    expect((await consoleSignIn(t.app, c.email, c.password)).statusCode).toBe(200);
+    const saved = await consoleCall(t.app, 'POST', 'opportunities', c, opportunityBody(), {
+      'content-type': 'application/json; charset=utf-8',
+    });
+    expect(saved.statusCode, saved.body).toBe(200);
+    for (const type of ['image/png', 'image/jpeg', 'image/webp']) {
+      // The bytes decide what the picture is; the declared type only has to be one of these.
+      const reply = await consoleCall(t.app, 'POST', 'pictures', c, PNG, { 'content-type': type });
+      expect(reply.statusCode, type).toBe(200);
+    }
+  });
+});
+
+describe('signing in to the console from another site', () => {
+  it("is refused unless the browser says the request comes from the console's own origin", async () => {
+    const cases: { name: string; headers: Record<string, string>; ok: boolean }[] = [
+      { name: 'no Origin, no Sec-Fetch-Site (not a browser)', headers: {}, ok: true },
+      { name: 'own origin', headers: { origin: 'http://localhost' }, ok: true },
+      { name: 'own origin with its default port', headers: { origin: 'http://localhost:80' }, ok: true },
+      { name: 'same-origin', headers: { 'sec-fetch-site': 'same-origin' }, ok: true },
+      { name: 'typed in', headers: { 'sec-fetch-site': 'none' }, ok: true },
+      {
+        name: 'own origin, same-origin',
+        headers: { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' },
+        ok: true,
+      },
+      { name: 'another site', headers: { origin: 'https://attacker.example' }, ok: false },
+      { name: 'another port', headers: { origin: 'http://localhost:8080' }, ok: false },
+      { name: 'another scheme', headers: { origin: 'https://localhost' }, ok: false },
+      { name: 'a sandboxed page', headers: { origin: 'null' }, ok: false },
+      { name: 'not an origin', headers: { origin: 'localhost' }, ok: false },
+      { name: 'cross-site', headers: { 'sec-fetch-site': 'cross-site' }, ok: false },
+      { name: 'another subdomain', headers: { 'sec-fetch-site': 'same-site' }, ok: false },
+      {
+        name: 'cross-site with our Origin',
+        headers: { origin: 'http://localhost', 'sec-fetch-site': 'cross-site' },
+        ok: false,
+      },
+      {
+        name: 'another Origin, same-origin',
+        headers: { origin: 'https://attacker.example', 'sec-fetch-site': 'same-origin' },
+        ok: false,
+      },
+    ];
+    for (const { name, headers, ok } of cases) {
+      const before = await snapshot();
+      const reply = await consoleSignIn(t.app, c.email, c.password, { headers });
+      if (ok) {
+        expect(reply.statusCode, name).toBe(200);
+        expect(sessionCookie(reply), name).toBeDefined();
+        continue;
+      }
+      expect(reply.statusCode, name).toBe(403);
+      expect(reply.json(), name).toEqual({
+        code: 'cross_site',
+        message:
+          "Signing in works only from the console's own page. Please open the console and sign in there.",
+      });
+      expect(sessionCookie(reply), name).toBeUndefined();
+      // Neither a session nor a counted try.
+      expect(await snapshot(), name).toEqual(before);
+    }
+  });
+
+  it('takes the origin of PUBLIC_URL as its own, as a service behind a proxy is reached there', async () => {
+    const proxied = await testApp({ settings: { publicUrl: 'https://volunteers.example.org' } });
+    try {
+      const d = await coordinator(proxied);
+      const at = (origin: string) =>
+        consoleSignIn(proxied.app, d.email, d.password, { headers: { host: '127.0.0.1:8080', origin } });
+      expect((await at('https://volunteers.example.org')).statusCode).toBe(200);
+      expect((await at('http://127.0.0.1:8080')).statusCode).toBe(200);
+      expect((await at('http://volunteers.example.org')).statusCode).toBe(403);
+      expect((await at('https://other.example.org')).statusCode).toBe(403);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
