@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, MEDIA_DIR, type TestApp, testApp } from '../test/harness.ts';
 import { SESSION_COOKIE } from './access.ts';
 import { consoleCall, consoleSignIn, type Coordinator, coordinator, opportunityBody } from './harness.ts';
+import { IDLE_MS } from './session.ts';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
+const HOUR = 60 * 60 * 1000;
 
 let t: TestApp;
 let media: string;
@@ -172,6 +174,97 @@ describe('signing in to the console from another site', () => {
       expect((await at('https://other.example.org')).statusCode).toBe(403);
     } finally {
       await proxied.close();
+    }
+  });
+});
+
+/** The console's cookie as a browser keeps it: gone once its Max-Age has run out on the service's clock. */
+function browserJar(clock: TestApp['clock']) {
+  let value: string | undefined;
+  let until = 0;
+  return {
+    keep(reply: LightMyRequestResponse) {
+      const set = sessionCookie(reply);
+      if (set === undefined) return;
+      value = set.value;
+      until = clock.now.getTime() + (set.maxAge ?? 0) * 1000;
+    },
+    get cookie() {
+      return value !== undefined && clock.now.getTime() < until ? `${SESSION_COOKIE}=${value}` : undefined;
+    },
+  };
+}
+
+describe("the console cookie's end", () => {
+  it('moves with the session: a coordinator busy every 11 hours stays signed in for days', async () => {
+    const own = await testApp();
+    try {
+      const d = await coordinator(own, { email: 'busy@example.org' });
+      const jar = browserJar(own.clock);
+      jar.keep(await consoleSignIn(own.app, d.email, d.password));
+      for (let round = 1; round <= 7; round++) {
+        own.clock.advance(11 * HOUR);
+        const cookie = jar.cookie;
+        expect(cookie, `after ${round * 11} hours`).toBeDefined();
+        const reply = await consoleCall(own.app, 'GET', 'session', { cookie });
+        expect(reply.statusCode, `after ${round * 11} hours`).toBe(200);
+        jar.keep(reply);
+      }
+      // Idle for longer than the idle period: the browser has dropped the cookie, and the
+      // service has ended the session too.
+      const kept = jar.cookie;
+      own.clock.advance(IDLE_MS);
+      expect(jar.cookie).toBeUndefined();
+      expect((await consoleCall(own.app, 'GET', 'session', { cookie: kept })).statusCode).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is sent again as at sign-in once the end moved, not on every request nor on a refused one', async () => {
+    const own = await testApp();
+    try {
+      const d = await coordinator(own, { email: 'steady@example.org' });
+      const signedIn = sessionCookie(await consoleSignIn(own.app, d.email, d.password));
+      const e = { cookie: `${SESSION_COOKIE}=${signedIn?.value}`, csrf: '' };
+      e.csrf = (await consoleCall(own.app, 'GET', 'session', e)).json().csrfToken;
+      const end = async () =>
+        (
+          await own.store.db
+            .selectFrom('coordinator_sessions')
+            .select('expires_at')
+            .orderBy('id', 'desc')
+            .executeTakeFirstOrThrow()
+        ).expires_at;
+
+      own.clock.advance(20_000);
+      const soon = await consoleCall(own.app, 'GET', 'types', e);
+      expect(soon.statusCode).toBe(200);
+      expect(sessionCookie(soon), 'within a minute of the last one').toBeUndefined();
+
+      own.clock.advance(HOUR);
+      const endBefore = await end();
+      const refused = await consoleCall(own.app, 'POST', 'opportunities/1/cancel', {
+        cookie: e.cookie,
+        csrf: 'f'.repeat(64),
+      });
+      expect(refused.statusCode).toBe(403);
+      expect(sessionCookie(refused), 'a refused change').toBeUndefined();
+      expect(await end(), 'a refused change').toBe(endBefore);
+
+      const later = await consoleCall(own.app, 'GET', 'types', e);
+      expect(later.statusCode).toBe(200);
+      expect(sessionCookie(later)).toEqual(signedIn);
+      expect(await end()).toBe(new Date(own.clock.now.getTime() + IDLE_MS).toISOString());
+
+      // Signing out clears the cookie rather than sending it again.
+      own.clock.advance(HOUR);
+      const out = await consoleCall(own.app, 'DELETE', 'session', e);
+      expect(out.statusCode).toBe(200);
+      expect(sessionCookie(out)?.value).toBe('');
+      expect(out.headers['set-cookie']).not.toContain(signedIn?.value);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors.ts';
-import { type CoordinatorSession, coordinatorSession, csrfMatches, IDLE_MS } from './session.ts';
+import {
+  type CoordinatorSession,
+  coordinatorSession,
+  csrfMatches,
+  extendSession,
+  IDLE_MS,
+} from './session.ts';
 
 export const SESSION_COOKIE = 'kelvara_console';
 export const COOKIE_PATH = '/console/';
@@ -71,10 +77,11 @@ export function fromOwnSite(request: FastifyRequest, publicUrl: string | undefin
 /**
  * Who may call a console route, for every route of the console at once: a live console
  * session from the cookie (a volunteer's bearer token counts for nothing here), and on every
- * change the session's CSRF token in its header.
+ * change the session's CSRF token in its header. A request let through moves the session's end
+ * on, and the cookie's with it, so that both end after the same idle period.
  */
 export function installConsoleAccess(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.access === 'public') return;
     const token = request.cookies[SESSION_COOKIE];
     if (token === undefined || !/^[A-Za-z0-9_-]{16,256}$/.test(token)) throw consoleUnauthorized();
@@ -85,6 +92,9 @@ export function installConsoleAccess(app: FastifyInstance): void {
       if (!csrfMatches(token, typeof sent === 'string' ? sent : undefined)) {
         throw new ServiceError(403, 'csrf', 'This page is out of date. Please reload it and try again.');
       }
+    }
+    if (await extendSession(app.ctx.db, session, app.ctx.now())) {
+      void reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, app.ctx.publicUrl));
     }
     request.coordinator = session;
     request.consoleToken = token;
