@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOADS } from '../limits.ts';
 import { form, MEDIA_DIR, type TestApp, testApp } from '../test/harness.ts';
 import { SESSION_COOKIE } from './access.ts';
 import { consoleCall, consoleSignIn, type Coordinator, coordinator, opportunityBody } from './harness.ts';
@@ -266,5 +267,47 @@ describe("the console cookie's end", () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('uploads of one coordinator', () => {
+  it(`are taken ${UPLOADS.max} an hour, a burst included, and refused beyond with when to try again`, async () => {
+    const d = await coordinator(t, { email: 'uploader@example.org' });
+    const before = readdirSync(media).length;
+    const burst = await Promise.all(
+      Array.from({ length: UPLOADS.max + 5 }, () =>
+        consoleCall(t.app, 'POST', 'pictures', d, PNG, { 'content-type': 'image/png' }),
+      ),
+    );
+    expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(UPLOADS.max);
+    const refused = burst.filter((r) => r.statusCode !== 200);
+    expect(refused).toHaveLength(5);
+    for (const reply of refused) {
+      expect(reply.statusCode).toBe(429);
+      expect(reply.json()).toEqual({
+        code: 'upload_limited',
+        message: `You have uploaded ${UPLOADS.max} pictures in the last hour, as many as the console takes. You can upload again in 60 minutes.`,
+      });
+    }
+    expect(readdirSync(media).length - before).toBe(UPLOADS.max);
+    const uploads = await t.store.db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('who', '=', d.email)
+      .where('action', '=', 'upload')
+      .execute();
+    expect(uploads).toHaveLength(UPLOADS.max);
+
+    // Each coordinator has a budget of their own.
+    expect(
+      (await consoleCall(t.app, 'POST', 'pictures', c, PNG, { 'content-type': 'image/png' })).statusCode,
+    ).toBe(200);
+
+    t.clock.advance(45 * 60 * 1000);
+    const waiting = await consoleCall(t.app, 'POST', 'pictures', d, PNG, { 'content-type': 'image/png' });
+    expect(waiting.json().message).toMatch(/You can upload again in 15 minutes\.$/);
+    t.clock.advance(15 * 60 * 1000);
+    const again = await consoleCall(t.app, 'POST', 'pictures', d, PNG, { 'content-type': 'image/png' });
+    expect(again.statusCode, again.body).toBe(200);
   });
 });

@@ -8,6 +8,7 @@ import { recordAudit, listAudit } from '../db/audit-log.ts';
 import { deleteCoordinatorSession } from '../db/coordinator-sessions.ts';
 import { listOpportunityTypes } from '../db/opportunity-types.ts';
 import { badRequest, ServiceError } from '../errors.ts';
+import { release, take, UPLOADS, waitText } from '../limits.ts';
 import { MAX_PICTURE_BYTES, pictureType } from '../pictures.ts';
 import { mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
@@ -51,8 +52,23 @@ const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (ap
       if (type === undefined) {
         throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
       }
+      const now = app.ctx.now();
+      // Counted before the file is written, so that a burst of uploads cannot pass together.
+      const taken = await take(db, UPLOADS, `coordinator:${session.coordinatorId}`, now);
+      if ('until' in taken) {
+        throw new ServiceError(
+          429,
+          'upload_limited',
+          `You have uploaded ${UPLOADS.max} pictures in the last hour, as many as the console takes. You can upload again in ${waitText(taken.until, now)}.`,
+        );
+      }
       const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
-      await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
+      try {
+        await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
+      } catch (err) {
+        await release(db, taken.slot);
+        throw err;
+      }
       await recordAudit(db, audit(session, 'upload', `picture ${image}`), app.ctx.now().toISOString());
       return { image, image_url: mediaUrl(app.ctx.publicUrl) + image };
     },
