@@ -25,8 +25,15 @@ export const addressFailures = (max: number): Rule => ({ kind: 'sign-in', max, w
 export const CODE_SENDS: Rule = { kind: 'code-send', max: 5, windowMs: 60 * MINUTE };
 /** Codes checked for one phone number, right or wrong. */
 export const CODE_CHECKS: Rule = { kind: 'code-check', max: 10, windowMs: 15 * MINUTE };
+/** Pictures uploaded by one coordinator: each is a file of up to 2 MB in the media folder. */
+export const UPLOADS: Rule = { kind: 'upload', max: 60, windowMs: 60 * MINUTE };
 
-const LONGEST_WINDOW = Math.max(SIGN_IN_FAILURES.windowMs, CODE_SENDS.windowMs, CODE_CHECKS.windowMs);
+const LONGEST_WINDOW = Math.max(
+  SIGN_IN_FAILURES.windowMs,
+  CODE_SENDS.windowMs,
+  CODE_CHECKS.windowMs,
+  UPLOADS.windowMs,
+);
 
 /** A counted attempt, held until it is released (it did not count after all) or settled as a failure. */
 export interface Slot {

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors.ts';
-import { type CoordinatorSession, coordinatorSession, csrfMatches, IDLE_MS } from './session.ts';
+import {
+  type CoordinatorSession,
+  coordinatorSession,
+  csrfMatches,
+  extendSession,
+  IDLE_MS,
+} from './session.ts';
 
 export const SESSION_COOKIE = 'kelvara_console';
 export const COOKIE_PATH = '/console/';
@@ -39,13 +45,43 @@ export function cookieOptions(request: FastifyRequest, publicUrl: string | undef
   };
 }
 
+/** An origin as browsers send it ("https://example.org:8443"); undefined for one that is not. */
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a request comes from the console's own pages, as far as the browser tells: its
+ * `Origin`, when sent, is the service's own (the address it was reached at, or PUBLIC_URL's), and
+ * its `Sec-Fetch-Site`, when sent, says the same origin or none (typed in, a bookmark). A client
+ * that is not a browser sends neither and is let through.
+ */
+export function fromOwnSite(request: FastifyRequest, publicUrl: string | undefined): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const own = [
+    originOf(`${request.protocol}://${request.host}`),
+    publicUrl ? originOf(publicUrl) : undefined,
+  ];
+  const sent = originOf(origin);
+  return sent !== undefined && own.includes(sent);
+}
+
 /**
  * Who may call a console route, for every route of the console at once: a live console
  * session from the cookie (a volunteer's bearer token counts for nothing here), and on every
- * change the session's CSRF token in its header.
+ * change the session's CSRF token in its header. A request let through moves the session's end
+ * on, and the cookie's with it, so that both end after the same idle period.
  */
 export function installConsoleAccess(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.access === 'public') return;
     const token = request.cookies[SESSION_COOKIE];
     if (token === undefined || !/^[A-Za-z0-9_-]{16,256}$/.test(token)) throw consoleUnauthorized();
@@ -56,6 +92,9 @@ export function installConsoleAccess(app: FastifyInstance): void {
       if (!csrfMatches(token, typeof sent === 'string' ? sent : undefined)) {
         throw new ServiceError(403, 'csrf', 'This page is out of date. Please reload it and try again.');
       }
+    }
+    if (await extendSession(app.ctx.db, session, app.ctx.now())) {
+      void reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, app.ctx.publicUrl));
     }
     request.coordinator = session;
     request.consoleToken = token;

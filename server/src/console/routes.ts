@@ -8,10 +8,11 @@ import { recordAudit, listAudit } from '../db/audit-log.ts';
 import { deleteCoordinatorSession } from '../db/coordinator-sessions.ts';
 import { listOpportunityTypes } from '../db/opportunity-types.ts';
 import { badRequest, ServiceError } from '../errors.ts';
+import { release, take, UPLOADS, waitText } from '../limits.ts';
 import { MAX_PICTURE_BYTES, pictureType } from '../pictures.ts';
 import { mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
-import { cookieOptions, coordinatorOf, installConsoleAccess, SESSION_COOKIE } from './access.ts';
+import { cookieOptions, coordinatorOf, fromOwnSite, installConsoleAccess, SESSION_COOKIE } from './access.ts';
 import { exportDataSet, importDataSet } from './exchange.ts';
 import { sendAll } from '../activity.ts';
 import itemRoutes from './item-routes.ts';
@@ -26,12 +27,9 @@ const SessionReply = Type.Object({
 const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
 
-/** The console's API, under /console/api/: every route but signing in acts for a coordinator. */
-const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, { mediaDir }) => {
+/** The picture upload: the one console route whose body is not JSON but the picture's bytes. */
+const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, { mediaDir }) => {
   const { db } = app.ctx;
-  await app.register(cookie);
-  installConsoleAccess(app);
-  await app.register(itemRoutes, { mediaDir });
   app.addContentTypeParser(
     PICTURE_TYPES,
     { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
@@ -39,9 +37,68 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
   );
 
   app.post(
+    '/pictures',
+    {
+      schema: {
+        headers: Type.Object({ 'content-type': Type.String() }),
+        response: replies(Type.Object({ image: Type.String(), image_url: Type.String() })),
+      },
+    },
+    async (request) => {
+      const session = coordinatorOf(request);
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes)) throw badRequest('Please send the picture as a PNG, JPEG or WebP file.');
+      const type = pictureType(bytes);
+      if (type === undefined) {
+        throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
+      }
+      const now = app.ctx.now();
+      // Counted before the file is written, so that a burst of uploads cannot pass together.
+      const taken = await take(db, UPLOADS, `coordinator:${session.coordinatorId}`, now);
+      if ('until' in taken) {
+        throw new ServiceError(
+          429,
+          'upload_limited',
+          `You have uploaded ${UPLOADS.max} pictures in the last hour, as many as the console takes. You can upload again in ${waitText(taken.until, now)}.`,
+        );
+      }
+      const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
+      try {
+        await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
+      } catch (err) {
+        await release(db, taken.slot);
+        throw err;
+      }
+      await recordAudit(db, audit(session, 'upload', `picture ${image}`), app.ctx.now().toISOString());
+      return { image, image_url: mediaUrl(app.ctx.publicUrl) + image };
+    },
+  );
+};
+
+/** The console's API, under /console/api/: every route but signing in acts for a coordinator. */
+const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, { mediaDir }) => {
+  const { db } = app.ctx;
+  await app.register(cookie);
+  installConsoleAccess(app);
+  // JSON only: a form or a text body is what another site's page can send without asking first.
+  app.removeContentTypeParser(['application/x-www-form-urlencoded', 'text/plain']);
+  await app.register(itemRoutes, { mediaDir });
+  await app.register(pictureRoutes, { mediaDir });
+
+  app.post(
     '/session',
     {
       config: { access: 'public' },
+      // Another site's page must not sign this browser in to an account of its choosing.
+      onRequest: async (request) => {
+        if (!fromOwnSite(request, app.ctx.publicUrl)) {
+          throw new ServiceError(
+            403,
+            'cross_site',
+            "Signing in works only from the console's own page. Please open the console and sign in there.",
+          );
+        }
+      },
       schema: {
         body: Type.Object({ email: Text(320), password: Text(256) }),
         response: replies(SessionReply),
@@ -104,29 +161,6 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       },
     },
     async () => ({ items: await listOpportunityTypes(db) }),
-  );
-
-  app.post(
-    '/pictures',
-    {
-      schema: {
-        headers: Type.Object({ 'content-type': Type.String() }),
-        response: replies(Type.Object({ image: Type.String(), image_url: Type.String() })),
-      },
-    },
-    async (request) => {
-      const session = coordinatorOf(request);
-      const bytes = request.body;
-      if (!Buffer.isBuffer(bytes)) throw badRequest('Please send the picture as a PNG, JPEG or WebP file.');
-      const type = pictureType(bytes);
-      if (type === undefined) {
-        throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
-      }
-      const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
-      await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
-      await recordAudit(db, audit(session, 'upload', `picture ${image}`), app.ctx.now().toISOString());
-      return { image, image_url: mediaUrl(app.ctx.publicUrl) + image };
-    },
   );
 
   app.get(

@@ -32,6 +32,8 @@ export interface CoordinatorSession {
   email: string;
   orgId: number;
   orgName: string;
+  /** When the session ends unless a request moves that on (ISO 8601). */
+  expiresAt: string;
 }
 
 export type SignInResult =
@@ -87,7 +89,13 @@ export async function signInCoordinator(
   return { token };
 }
 
-/** The live session of a cookie's token, moved on by another idle period; undefined when none. */
+/**
+ * A session's end moves on only once it would move by this much: a busy console writes the
+ * session and resends its cookie about once a minute, not on every request.
+ */
+export const EXTEND_STEP_MS = 60 * 1000;
+
+/** The live session of a cookie's token; undefined when none. */
 export async function coordinatorSession(
   db: Db,
   token: string,
@@ -95,14 +103,25 @@ export async function coordinatorSession(
 ): Promise<CoordinatorSession | undefined> {
   const row = await findLiveCoordinatorSession(db, sha256(token), now.toISOString());
   if (row === undefined) return undefined;
-  await extendCoordinatorSession(db, row.id, new Date(now.getTime() + IDLE_MS).toISOString());
   return {
     id: row.id,
     coordinatorId: row.coordinator_id,
     email: row.email,
     orgId: row.org_id,
     orgName: row.org_name,
+    expiresAt: row.expires_at,
   };
+}
+
+/**
+ * Moves a session's end on to another idle period from now, when that moves it by at least
+ * EXTEND_STEP_MS; says whether it did, for the cookie's end must then move with it.
+ */
+export async function extendSession(db: Db, session: CoordinatorSession, now: Date): Promise<boolean> {
+  const end = now.getTime() + IDLE_MS;
+  if (end - new Date(session.expiresAt).getTime() < EXTEND_STEP_MS) return false;
+  await extendCoordinatorSession(db, session.id, new Date(end).toISOString());
+  return true;
 }
 
 /**

@@ -13,7 +13,7 @@ export function findLiveCoordinatorSession(db: Db, tokenHash: string, now: strin
     .selectFrom('coordinator_sessions as s')
     .innerJoin('coordinators as c', 'c.id', 's.coordinator_id')
     .innerJoin('organisations as g', 'g.id', 'c.org_id')
-    .select(['s.id', 'c.id as coordinator_id', 'c.email', 'c.org_id', 'g.name as org_name'])
+    .select(['s.id', 's.expires_at', 'c.id as coordinator_id', 'c.email', 'c.org_id', 'g.name as org_name'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now)
     .executeTakeFirst();
