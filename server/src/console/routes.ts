@@ -55,11 +55,13 @@ const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (ap
       const now = app.ctx.now();
       // Counted before the file is written, so that a burst of uploads cannot pass together.
       const taken = await take(db, UPLOADS, `coordinator:${session.coordinatorId}`, now);
-      if ('until' in taken) {
+      if (!('slot' in taken)) {
+        // Uploads are counted settled, so only a full hour refuses one.
+        const wait = 'until' in taken ? waitText(taken.until, now) : 'a moment';
         throw new ServiceError(
           429,
           'upload_limited',
-          `You have uploaded ${UPLOADS.max} pictures in the last hour, as many as the console takes. You can upload again in ${waitText(taken.until, now)}.`,
+          `You have uploaded ${UPLOADS.max} pictures in the last hour, as many as the console takes. You can upload again in ${wait}.`,
         );
       }
       const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
