@@ -6,12 +6,14 @@
 //
 // BENCH_RUNS (5): cold loads per figure; BENCH_SECONDS (5): length of each load test;
 // BENCH_APP_DIR: a finished build of the app to measure instead of building one;
-// BENCH_ONLY: a comma-separated choice of sections (js, start, list, endpoints), all by default.
+// BENCH_ONLY: a comma-separated choice of sections (js, start, list, endpoints, memory), all by default.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
   mkdtempSync,
+  openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -24,7 +26,7 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/browser';
-import { buildApp, repoDir } from '../support/service';
+import { buildApp, buildService, freePort, repoDir } from '../support/service';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const HEAVY_RUNS = Math.min(3, RUNS);
@@ -33,7 +35,7 @@ const MANY = 5000;
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const RESULTS_FILE = join(repoDir, 'bench-results.json');
-const SECTIONS = ['js', 'start', 'list', 'endpoints'] as const;
+const SECTIONS = ['js', 'start', 'list', 'endpoints', 'memory'] as const;
 type Section = (typeof SECTIONS)[number];
 const chosen = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -461,6 +463,256 @@ function wireBytes(url: string, encoding: string): Promise<{ bytes: number; enco
   });
 }
 
+// ---------------------------------------------------------------- memory
+
+const MEMORY_SECONDS = 20;
+const MEMORY_CONNECTIONS = 200;
+const MEMORY_GOAL_MIB = 512;
+const SIGN_UP = {
+  username: '0722000111',
+  password: 'a long bench password',
+  first_name: 'Bench',
+  second_name: 'Volunteer',
+  phone: '0722000111',
+  email: 'bench.volunteer@example.org',
+};
+
+/** The ways the README gives of starting the service. */
+const START_FORMS = [
+  {
+    figure: 'node server/dist/server.js',
+    command: [process.execPath, join(repoDir, 'server', 'dist', 'server.js')],
+  },
+  { figure: 'npm start', command: ['npm', 'start'] },
+  { figure: 'npm run serve', command: ['npm', 'run', 'serve'] },
+] as const;
+
+/** Resident memory of a process from /proc, in MiB: `VmRSS` now or `VmHWM`, its peak so far. */
+function residentMib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The process ids under `pid`, however deep (npm runs a shell that runs node). */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.pop() as number) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`The service stopped at start (exit ${child.exitCode ?? child.signalCode})`);
+    try {
+      if ((await fetch(`${url}/index.php/auth/getOppType/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('The service did not start within 180 s');
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+async function postForm(url: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** A deployment holds no demo volunteer: one signs up and verifies with the code from the outbox. */
+async function signUpVolunteer(url: string, env: NodeJS.ProcessEnv): Promise<void> {
+  await postForm(`${url}/index.php/auth/userSignup`, SIGN_UP);
+  const outbox = spawnSync(
+    process.execPath,
+    [join(repoDir, 'server', 'dist', 'cli.js'), 'outbox', '--to', SIGN_UP.phone],
+    { cwd: repoDir, env, encoding: 'utf8' },
+  );
+  const ccode = /\b(\d{6})\b/.exec(outbox.stdout)?.[1];
+  if (!ccode) throw new Error(`No code in the outbox: ${outbox.stdout}${outbox.stderr}`);
+  const verified = await postForm(`${url}/index.php/auth/userVerify`, { ...SIGN_UP, ccode });
+  if (verified.status !== 200)
+    throw new Error(`The bench volunteer was not verified: ${JSON.stringify(verified)}`);
+}
+
+/**
+ * What a phone's client asks of the service, round and round on every connection: the public
+ * lists with and without compression, a volunteer's own routes with their token, the app's files
+ * and unknown addresses.
+ */
+async function clientMix(url: string, appDir: string, phone: string, password: string) {
+  const signedIn = await postForm(`${url}/index.php/auth/userlogin`, { username: phone, password });
+  const token = signedIn.access_token as string | undefined;
+  const id = (signedIn.user as { id?: number } | undefined)?.id;
+  if (!token || id === undefined) throw new Error(`The bench could not sign in: ${JSON.stringify(signedIn)}`);
+  const br = { 'accept-encoding': 'br, gzip' };
+  const gzip = { 'accept-encoding': 'gzip' };
+  const auth = { authorization: `Bearer ${token}` };
+  const files = readdirSync(appDir)
+    .filter((name) => /^(main|styles|chunk)-.*\.(js|css)$/.test(name))
+    .sort()
+    .slice(0, 6);
+  return [
+    { path: '/index.php/auth/opportunities/0' },
+    { path: '/index.php/auth/opportunities/0', headers: br },
+    { path: '/index.php/auth/events', headers: br },
+    { path: '/index.php/auth/events' },
+    { path: '/index.php/auth/getFAQsopportunities/', headers: br },
+    { path: '/index.php/auth/getOppType/', headers: gzip },
+    { path: `/index.php/auth/userOpporttried/${id}`, headers: { ...auth, ...br } },
+    { path: `/index.php/auth/myActivity/${id}`, headers: { ...auth, ...br } },
+    { path: `/index.php/auth/myActivity/${id}`, headers: auth },
+    { path: '/index.php/auth/interesttypes', headers: { ...auth, ...gzip } },
+    { path: '/', headers: br },
+    { path: '/view-locations', headers: gzip },
+    ...files.map((file, index) => ({ path: `/${file}`, headers: index % 2 ? br : gzip })),
+    { path: '/no-such-page', headers: br },
+    { path: '/index.php/auth/no-such-list' },
+  ];
+}
+
+interface MemoryRun {
+  peakMib: number;
+  treePeakMib: number;
+  rps: number;
+  errors: number;
+  heapLimit: string;
+}
+
+/**
+ * Starts the service as `form` does on a throw-away database, loads it with the client mix at 200
+ * connections for MEMORY_SECONDS, and reads the service process's resident peak (VmHWM) and the
+ * peak of it and the processes that started it (npm and its shell) together.
+ */
+async function memoryRun(form: (typeof START_FORMS)[number], appDir: string): Promise<MemoryRun> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-memory-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const deployment = form.figure === 'npm run serve';
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    KELVARA_DB: join(dir, 'kelvara.sqlite'),
+    KELVARA_APP_DIR: appDir,
+    KELVARA_CONSOLE_DIR: join(dir, 'no-console'),
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    SMS_URL: '',
+    RATE_LIMIT_MAX: '1000000',
+    ...(deployment ? { PUBLIC_URL: url } : { KELVARA_DEMO: '1' }),
+  };
+  if (deployment) {
+    // The demo's organisation data without its volunteer and their orders, imported as an operator would.
+    const data = JSON.parse(readFileSync(join(repoDir, 'server', 'demo-data.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    delete data.demo_volunteer;
+    delete data.orders;
+    writeFileSync(join(dir, 'data.json'), JSON.stringify(data));
+    const imported = spawnSync(
+      process.execPath,
+      [join(repoDir, 'server', 'dist', 'cli.js'), 'import', join(dir, 'data.json')],
+      { cwd: repoDir, env, encoding: 'utf8' },
+    );
+    if (imported.status !== 0) throw new Error(`The import failed: ${imported.stdout}${imported.stderr}`);
+  }
+  const [command, ...args] = form.command;
+  const out = openSync(join(dir, 'service.log'), 'w');
+  const child = spawn(command, args, { cwd: repoDir, env, stdio: ['ignore', out, out] });
+  let service: number | undefined;
+  try {
+    await waitUntilServing(url, child);
+    const pid = child.pid as number;
+    // The Node that runs the service's entry, not the shell that npm runs it from.
+    service = [pid, ...descendants(pid)].find((p) =>
+      /(?:^|\/)node\s.*dist\/(?:server|start)\.js/.test(commandLine(p)),
+    );
+    if (service === undefined) throw new Error(`No service process under ${form.figure}`);
+    if (deployment) await signUpVolunteer(url, env);
+    const requests = await clientMix(
+      url,
+      appDir,
+      deployment ? SIGN_UP.phone : '0712345678',
+      deployment ? SIGN_UP.password : (process.env.KELVARA_DEMO_PASSWORD ?? 'kelvara-demo'),
+    );
+    const tree = () => [pid, ...descendants(pid)];
+    let treePeak = 0;
+    const sampler = setInterval(() => {
+      treePeak = Math.max(
+        treePeak,
+        tree().reduce((sum, p) => sum + residentMib(p, 'VmRSS'), 0),
+      );
+    }, 250);
+    const result = await autocannon({
+      url,
+      connections: MEMORY_CONNECTIONS,
+      duration: MEMORY_SECONDS,
+      timeout: 20,
+      workers: 3,
+      requests,
+    });
+    clearInterval(sampler);
+    const line = /heap limit (\d+) MiB/.exec(readFileSync(join(dir, 'service.log'), 'utf8'));
+    return {
+      peakMib: residentMib(service, 'VmHWM'),
+      treePeakMib: treePeak,
+      rps: result.requests.average,
+      errors: result.errors + result.timeouts,
+      heapLimit: line ? `${line[1]} MiB` : 'not printed',
+    };
+  } finally {
+    // The service first, which npm then follows; npm itself if it is still there.
+    const running = () => child.exitCode === null && child.signalCode === null;
+    const exited = new Promise((done) => child.once('exit', done));
+    for (const pid of [service, child.pid]) {
+      if (pid === undefined || !running()) continue;
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 15_000))]);
+    }
+    if (running()) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- run
 
 async function main(): Promise<void> {
@@ -691,6 +943,23 @@ async function main(): Promise<void> {
         reference: idleSignIns.p99,
         note: 'goal ≤ 2× its idle p99',
       });
+    }
+
+    if (runs('memory')) {
+      console.log(
+        `\nMemory, a phone client's mix at ${MEMORY_CONNECTIONS} connections for ${MEMORY_SECONDS} s, each way of starting the service (SQLite):`,
+      );
+      buildService();
+      for (const form of START_FORMS) {
+        const run = await memoryRun(form, appDir);
+        record({
+          figure: `resident peak, ${form.figure}`,
+          value: run.peakMib,
+          unit: 'MiB',
+          goal: `≤ ${MEMORY_GOAL_MIB} MiB`,
+          note: `heap limit ${run.heapLimit}; ${fmt(run.rps)} req/s${run.errors ? `, ${run.errors} errors` : ''}${form.command[0] === 'npm' ? `; with npm's own processes ${fmt(run.treePeakMib)} MiB` : ''}`,
+        });
+      }
     }
   } finally {
     await browser?.close();

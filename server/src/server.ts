@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions, ReadableRequestLog, serverOptions, serviceApp } from './app.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
+import { capHeap } from './heap.ts';
 import { demoVolunteer, holdsDemoVolunteer, isEmpty, loadDemo, setDemoPassword } from './data/demo.ts';
 import { DEMO_DB_FILE, demoWanted, readSettings, SettingsError, type Settings } from './settings.ts';
 import { appBuilt } from './web.ts';
@@ -181,8 +182,9 @@ export function stopOnSignals(running: Running | Promise<Running>, graceMs: numb
 }
 
 /**
- * Runs the service from the environment; `--demo` (or KELVARA_DEMO=1) loads the demo data.
- * `prepare` runs first with the settings read (`npm start` builds the app there).
+ * Runs the service from the environment, its heap capped at HEAP_LIMIT_MB; `--demo` (or
+ * KELVARA_DEMO=1) loads the demo data. `prepare` runs first with the settings read (`npm start`
+ * builds the app there).
  */
 export async function main(
   argv = process.argv.slice(2),
@@ -190,6 +192,8 @@ export async function main(
   options: { readableLog?: boolean } = {},
 ): Promise<void> {
   try {
+    // First of all: the program is run again under the cap, and nothing opened before would survive.
+    capHeap();
     const demo = demoWanted(argv);
     const settings = readSettings(process.env, { demo });
     // A deployment's picture addresses must not follow the Host header that each client chooses.

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,16 +60,23 @@ describe('picture addresses', () => {
   });
 });
 
-describe('npm start', () => {
-  /** Runs npm start's program with HEAP_LIMIT_MB, reads the heap limit it reports, and stops it. */
-  async function heapUnder(limitMb: number): Promise<{ heap: number; exit: number | null }> {
+describe('starting the service', () => {
+  /**
+   * Runs one of the service's entries with HEAP_LIMIT_MB, reads the heap limit it reports and the
+   * command line of the process it was started as, and stops that process with SIGTERM.
+   */
+  async function heapUnder(
+    entry: string,
+    limitMb: number,
+  ): Promise<{ heap: number; commandLine: string; exit: number | null }> {
     dir ??= mkdtempSync(join(tmpdir(), 'kelvara-start-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'start.ts'), '--demo'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', entry), '--demo'], {
       cwd: serverDir,
       env: {
         ...process.env,
         DATABASE_URL: '',
-        KELVARA_DB: join(dir, 'kelvara.sqlite'),
+        NODE_OPTIONS: '',
+        KELVARA_DB: join(dir, `${entry}-${limitMb}.sqlite`),
         KELVARA_APP_DIR: join(dir, 'no-app'),
         PORT: '0',
         HEAP_LIMIT_MB: String(limitMb),
@@ -85,10 +92,11 @@ describe('npm start', () => {
         const found = /Kelvara is running at .*/.exec(out);
         if (found) resolve(found[0]);
       });
-      void exited.then(() => reject(new Error(`npm start stopped:\n${out}`)));
+      void exited.then(() => reject(new Error(`${entry} stopped:\n${out}`)));
     });
+    const commandLine = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
     process.kill(child.pid as number, 'SIGTERM');
-    return { heap: Number(/heap limit (\d+) MiB/.exec(line)?.[1]), exit: await exited };
+    return { heap: Number(/heap limit (\d+) MiB/.exec(line)?.[1]), commandLine, exit: await exited };
   }
 
   it('refuses to serve without PUBLIC_URL, naming it', async () => {
@@ -105,12 +113,20 @@ describe('npm start', () => {
     expect(stderr).toMatch(/PUBLIC_URL must be set/);
   });
 
-  it('runs the service with its heap capped at HEAP_LIMIT_MB, and stops it on SIGTERM', async () => {
-    const small = await heapUnder(200);
-    const large = await heapUnder(600);
-    // V8's limit is the old space asked for plus the young generation, which does not change.
-    expect(large.heap - small.heap).toBeGreaterThan(350);
-    expect(large.heap - small.heap).toBeLessThan(450);
-    expect([small.exit, large.exit]).toEqual([0, 0]);
-  });
+  // npm start and npm run serve run start.ts; a program that runs the service itself runs server.ts.
+  it.each(['start.ts', 'server.ts'])(
+    '%s runs the service under HEAP_LIMIT_MB in the process it was started as, which SIGTERM stops',
+    async (entry) => {
+      const small = await heapUnder(entry, 200);
+      const large = await heapUnder(entry, 600);
+      // V8's limit is the old space asked for plus the young generation, which does not change.
+      expect(large.heap - small.heap).toBeGreaterThan(350);
+      expect(large.heap - small.heap).toBeLessThan(450);
+      // Small semi-spaces: V8's own young generation would reserve 192 MiB.
+      expect(small.heap - 200).toBeLessThanOrEqual(64);
+      // The pid the caller holds is the service itself, not a parent that forwards signals to it.
+      expect(small.commandLine).toContain('--max-old-space-size=200');
+      expect([small.exit, large.exit]).toEqual([0, 0]);
+    },
+  );
 });

@@ -1,9 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { main } from './server.ts';
-import { demoWanted, heapLimitMb, repoDir, SettingsError } from './settings.ts';
+import { demoWanted, repoDir } from './settings.ts';
 
 // `npm start` and `npm run serve`: build the app and the console when their sources changed, then
 // run the service.
@@ -62,41 +62,14 @@ function buildIfChanged(projectDir: string, outDir: string, what: string): void 
   }
 }
 
-const HEAP_FLAG = '--max-old-space-size=';
-
-/**
- * Runs this same command again in a Node whose heap is capped at HEAP_LIMIT_MB, unless this one
- * already is: without a cap, V8 lets the heap of a busy service grow towards a quarter of the
- * machine's memory before it collects in earnest. Signals go on to the service; its exit is ours.
- */
-function underHeapCap(): boolean {
-  let limit: number;
-  try {
-    limit = heapLimitMb();
-  } catch (err) {
-    console.error(`Kelvara could not start: ${err instanceof SettingsError ? err.message : String(err)}`);
-    process.exit(1);
-  }
-  const options = process.env.NODE_OPTIONS ?? '';
-  if ([...process.execArgv, ...options.split(/\s+/)].some((arg) => arg.startsWith(HEAP_FLAG))) return true;
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_OPTIONS: `${options} ${HEAP_FLAG}${limit}`.trim() },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-  child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  return false;
-}
-
 const argv = process.argv.slice(2);
 // `npm start` is watched by a person: readable log lines. `npm run serve` keeps JSON lines for a log collector.
-if (underHeapCap())
-  await main(
-    argv,
-    (settings) => {
-      if (settings.appDir === join(appDir, 'www')) buildIfChanged(appDir, settings.appDir, 'app');
-      if (settings.consoleDir === join(consoleDir, 'www'))
-        buildIfChanged(consoleDir, settings.consoleDir, 'console');
-    },
-    { readableLog: demoWanted(argv) },
-  );
+await main(
+  argv,
+  (settings) => {
+    if (settings.appDir === join(appDir, 'www')) buildIfChanged(appDir, settings.appDir, 'app');
+    if (settings.consoleDir === join(consoleDir, 'www'))
+      buildIfChanged(consoleDir, settings.consoleDir, 'console');
+  },
+  { readableLog: demoWanted(argv) },
+);
