@@ -5,7 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
-import { loggerOptions, serverOptions, serviceApp } from '../src/app.ts';
+import { serverOptions, serviceApp } from '../src/app.ts';
+import { loggerOptions } from '../src/logging.ts';
 import { openStore } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { demoVolunteer, loadDemo } from '../src/data/demo.ts';

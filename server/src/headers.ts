@@ -45,3 +45,27 @@ export function installSecurityHeaders(app: FastifyInstance, options: HelmetOpti
     done();
   });
 }
+
+/**
+ * The security headers of the service and the app it serves: scripts only from our own files
+ * and the hashes of the app's inline code (`inlineCodeHashes`), as the built app needs them.
+ */
+export function appSecurityHeaders(inline: { scripts: string[]; handlers: string[] }): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'script-src': ["'self'", ...inline.scripts],
+        'script-src-attr': ["'unsafe-hashes'", ...inline.handlers],
+        // Ionic sets styles inline on its components.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Map tiles come from the map service; a profile picture is a data URL.
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'connect-src': ["'self'", 'data:'],
+        'media-src': ["'self'", 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'upgrade-insecure-requests': null,
+      },
+    },
+  };
+}

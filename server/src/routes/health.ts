@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+
+/**
+ * `/healthz`: the process is up. `/readyz`: it can serve, the database answers. Both outside
+ * the rate limit, for the load balancer's probes.
+ */
+const health: FastifyPluginAsync = async (app) => {
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(app.ctx.db);
+      return { status: 'ready' };
+    } catch (err) {
+      request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'database not ready');
+      return reply.code(503).send({ code: 'not_ready', message: 'The database does not answer.' });
+    }
+  });
+};
+
+export default health;
