@@ -133,15 +133,12 @@ async function startService(appDir: string, opportunities: number): Promise<Serv
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
   const ready = join(dir, 'ready.json');
   const log = join(dir, 'service.log');
-  const tsx = join(repoDir, 'node_modules', 'tsx', 'dist', 'loader.mjs');
   const { openSync } = await import('node:fs');
   const out = openSync(log, 'w');
   const child = spawn(
     process.execPath,
     [
-      '--import',
-      tsx,
-      join(repoDir, 'server', 'scripts', 'bench-service.ts'),
+      join(repoDir, 'server', 'dist', 'bench-service.js'),
       '--db',
       join(dir, 'kelvara.sqlite'),
       '--ready',
@@ -737,6 +734,8 @@ async function main(): Promise<void> {
       });
     }
 
+    // The service as a deployment runs it: compiled, under its heap cap.
+    buildService();
     small = await startService(appDir, 0);
     big = await startService(appDir, MANY);
     const floor = await serveDir(floorDir);
@@ -949,7 +948,6 @@ async function main(): Promise<void> {
       console.log(
         `\nMemory, a phone client's mix at ${MEMORY_CONNECTIONS} connections for ${MEMORY_SECONDS} s, each way of starting the service (SQLite):`,
       );
-      buildService();
       for (const form of START_FORMS) {
         const run = await memoryRun(form, appDir);
         record({

@@ -189,7 +189,7 @@ export function stopOnSignals(running: Running | Promise<Running>, graceMs: numb
  */
 export async function main(
   argv = process.argv.slice(2),
-  prepare: (settings: Settings) => void = () => {},
+  prepare: (settings: Settings) => void | Promise<void> = () => {},
   options: { readableLog?: boolean } = {},
 ): Promise<void> {
   try {
@@ -205,7 +205,7 @@ export async function main(
     }
     // Before the app's build, which takes a while: a port in use would only stop the start after it.
     await checkPortFree(settings.host, settings.port);
-    prepare(settings);
+    await prepare(settings);
     const running = startServer(settings, {
       demo,
       readableLog: options.readableLog ? {} : undefined,

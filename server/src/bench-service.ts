@@ -1,20 +1,23 @@
 // The service as `npm run bench` measures it: the demo data, optionally many more opportunities,
 // the production logger, and beside the real routes one that replies a captured reply's bytes
 // as a constant (the ceiling the real route is read against). Listens on 127.0.0.1 and a free
-// port, and writes {"url": …} to the file named by --ready once it accepts requests.
+// port, and writes {"url": …} to the file named by --ready once it accepts requests. Compiled
+// with the service and run as `node server/dist/bench-service.js`, under the same heap cap, as a
+// deployment runs the service.
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
-import { serverOptions, serviceApp } from '../src/app.ts';
-import { loggerOptions } from '../src/logging.ts';
-import { openStore } from '../src/db/connect.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { demoVolunteer, loadDemo } from '../src/data/demo.ts';
-import type { DataSet } from '../src/data/dataset.ts';
-import { loadDataSet } from '../src/data/load.ts';
-import { readSettings } from '../src/settings.ts';
-import { freePort } from '../src/test/free-port.ts';
+import { serverOptions, serviceApp } from './app.ts';
+import { loggerOptions } from './logging.ts';
+import { openStore } from './db/connect.ts';
+import { migrate } from './db/migrate.ts';
+import { demoVolunteer, loadDemo } from './data/demo.ts';
+import type { DataSet } from './data/dataset.ts';
+import { loadDataSet } from './data/load.ts';
+import { readSettings } from './settings.ts';
+import { capHeap } from './heap.ts';
 
+capHeap();
 const { values } = parseArgs({
   options: {
     db: { type: 'string' },
@@ -64,14 +67,11 @@ if (extra > 0) {
   await store.db.transaction().execute((trx) => loadDataSet(trx, manyOpportunities(extra)));
 }
 
-// The port is chosen before the service is built, so that the picture addresses in its replies
-// name it: without it they point at port 80, which the app's pictures may not load from.
-const port = await freePort();
 const app = Fastify(serverOptions(settings, loggerOptions(settings.logLevel)));
-await app.register(serviceApp, {
-  db: store.db,
-  settings: { ...settings, publicUrl: settings.publicUrl ?? `http://127.0.0.1:${port}` },
-});
+// The picture addresses in the replies name the listen address, known once listening (the
+// service reads it from the settings on each request, as under `npm start`).
+const appSettings = { ...settings, publicUrl: settings.publicUrl ?? '' };
+await app.register(serviceApp, { db: store.db, settings: appSettings });
 
 interface Constant {
   type: string;
@@ -88,8 +88,8 @@ await app.register(async (scope) => {
     return reply.type(constant.type).send(constant.body);
   });
 });
-await app.listen({ host: '127.0.0.1', port });
-const url = `http://127.0.0.1:${port}`;
+const url = await app.listen({ host: '127.0.0.1', port: 0 });
+if (settings.publicUrl === undefined) appSettings.publicUrl = url;
 
 /** The replies the bench compares, captured once over HTTP as a client receives them. */
 const captures: Record<string, { path: string; method?: string; body?: string }> = {
