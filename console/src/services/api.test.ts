@@ -5,7 +5,6 @@ import { provideRouter, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { consoleInterceptor, problemOf } from './api';
 import { SessionStore } from './session';
-import { fromLocalInput, toLocalInput } from '../pages/item-edit/item-edit.page';
 
 describe('the console client', () => {
   function setUp() {
@@ -64,17 +63,5 @@ describe('the console client', () => {
       { err: new Error('boom'), shown: 'Something went wrong. Please try again.' },
     ];
     for (const { err, shown } of cases) expect(problemOf(err)).toBe(shown);
-  });
-
-  it('turns the date field’s value into the stored local time and back', () => {
-    for (const [input, stored] of [
-      ['2027-02-01T09:00', '2027-02-01 09:00:00'],
-      ['2027-02-01T09:00:30', '2027-02-01 09:00:30'],
-      ['', ''],
-      ['nonsense', ''],
-    ]) {
-      expect(fromLocalInput(input as string), input).toBe(stored);
-    }
-    expect(toLocalInput('2027-02-01 09:00:00')).toBe('2027-02-01T09:00');
   });
 });

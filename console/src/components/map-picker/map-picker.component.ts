@@ -12,11 +12,7 @@ import {
 } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import { settings } from '../../services/settings';
-
-export interface Position {
-  lat: string;
-  long: string;
-}
+import { mapPoint, pickedPosition, type Position } from './position';
 
 const MARKER_ICON: Leaflet.IconOptions = {
   iconUrl: 'assets/leaflet/marker-icon.png',
@@ -33,11 +29,6 @@ const START: Leaflet.LatLngTuple = [-1.2921, 36.8219];
 async function loadLeaflet(): Promise<typeof Leaflet> {
   const loaded = (await import('leaflet')) as typeof Leaflet & { default?: typeof Leaflet };
   return typeof loaded.map === 'function' ? loaded : (loaded.default as typeof Leaflet);
-}
-
-/** Rounds a coordinate to six decimals (about 10 cm), as the place is stored. */
-export function coordinate(value: number): string {
-  return (Math.round(value * 1e6) / 1e6).toString();
 }
 
 /**
@@ -67,7 +58,7 @@ export class MapPickerComponent {
   private async build(): Promise<void> {
     const L = await loadLeaflet();
     this.L = L;
-    const here = this.latLng(this.position());
+    const here = mapPoint(this.position());
     const map = L.map(this.box().nativeElement, { center: here ?? START, zoom: here ? 14 : 11 });
     const tiles: Leaflet.TileLayerOptions & { accessKey: string } = {
       accessKey: settings.mapAccessKey,
@@ -76,25 +67,16 @@ export class MapPickerComponent {
     };
     L.tileLayer(settings.mapTileUrl, tiles).addTo(map);
     map.on('click', (event: Leaflet.LeafletMouseEvent) =>
-      this.picked.emit({ lat: coordinate(event.latlng.lat), long: coordinate(event.latlng.lng) }),
+      this.picked.emit(pickedPosition(event.latlng.lat, event.latlng.lng)),
     );
     this.map = map;
     this.place(this.position());
   }
 
-  private latLng(position: Position): Leaflet.LatLngTuple | undefined {
-    const lat = Number(position.lat);
-    const lng = Number(position.long);
-    if (position.lat === '' || position.long === '' || !Number.isFinite(lat) || !Number.isFinite(lng))
-      return undefined;
-    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
-    return [lat, lng];
-  }
-
   private place(position: Position): void {
     const { map, L } = this;
     if (!map || !L) return;
-    const here = this.latLng(position);
+    const here = mapPoint(position);
     if (!here) {
       this.marker?.remove();
       this.marker = undefined;

@@ -1,51 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { type AuditEntry, ConsoleApi, problemOf } from '../../services/api';
+import { NoticeComponent } from '../../components/notice/notice.component';
+import { type AuditEntry, ConsoleApi } from '../../services/api';
+import { Notice } from '../../services/notice';
 
 /** Every change the organisation's coordinators made, newest first. */
 @Component({
   selector: 'kc-audit',
+  imports: [NoticeComponent],
+  providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <h1>Audit log</h1>
-    @if (problem()) {
-      <p class="error" role="alert">{{ problem() }}</p>
-    }
-    @if (entries().length === 0 && !problem()) {
-      <p>No changes yet.</p>
-    } @else {
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">When (UTC)</th>
-            <th scope="col">Who</th>
-            <th scope="col">What</th>
-            <th scope="col">Item</th>
-            <th scope="col">Details</th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (entry of entries(); track entry.id) {
-            <tr>
-              <td>{{ when(entry.created_at) }}</td>
-              <td>{{ entry.who }}</td>
-              <td>{{ entry.action }}</td>
-              <td>{{ entry.subject }}</td>
-              <td>{{ entry.detail }}</td>
-            </tr>
-          }
-        </tbody>
-      </table>
-      @if (more()) {
-        <p><button type="button" class="secondary" (click)="loadMore()">Show older changes</button></p>
-      }
-    }
-  `,
+  templateUrl: './audit.page.html',
 })
 export class AuditPage {
   private readonly api = inject(ConsoleApi);
+  protected readonly notice = inject(Notice);
+
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly more = signal(false);
-  protected readonly problem = signal('');
 
   constructor() {
     void this.loadMore();
@@ -62,7 +33,7 @@ export class AuditPage {
       this.entries.update((entries) => [...entries, ...reply.items]);
       this.more.set(reply.items.length === 100);
     } catch (err) {
-      this.problem.set(problemOf(err));
+      this.notice.failed(err);
     }
   }
 }

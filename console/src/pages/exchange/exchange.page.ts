@@ -1,44 +1,23 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ConsoleApi, problemOf } from '../../services/api';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NoticeComponent } from '../../components/notice/notice.component';
+import { ConsoleApi } from '../../services/api';
+import { Notice } from '../../services/notice';
 
 /** The organisation's items as the import file, out and in. */
 @Component({
   selector: 'kc-exchange',
+  imports: [NoticeComponent],
+  providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <h1>Import and export</h1>
-    <section class="panel" aria-labelledby="export-heading">
-      <h2 id="export-heading">Export</h2>
-      <p>
-        Your organisation and your opportunities and events, in the import file's format. The opportunity
-        types are shared by every organisation and set by the operator.
-      </p>
-      <button type="button" (click)="download()">Download the export</button>
-    </section>
-    <section class="panel" aria-labelledby="import-heading" style="margin-top: 1rem">
-      <h2 id="import-heading">Import</h2>
-      <p>
-        A file in the same format. Records are matched by their key: a changed file updates them in place. A
-        file with a mistake changes nothing and names the wrong records.
-      </p>
-      <label for="file">File to import</label>
-      <input id="file" type="file" accept="application/json,.json" (change)="load($event)" />
-    </section>
-    @if (problem()) {
-      <p class="error" role="alert" style="white-space: pre-line">{{ problem() }}</p>
-    }
-    @if (notice()) {
-      <p class="notice" role="status">{{ notice() }}</p>
-    }
-  `,
+  templateUrl: './exchange.page.html',
+  styleUrl: './exchange.page.scss',
 })
 export class ExchangePage {
   private readonly api = inject(ConsoleApi);
-  protected readonly problem = signal('');
-  protected readonly notice = signal('');
+  private readonly notice = inject(Notice);
 
   protected async download(): Promise<void> {
-    this.problem.set('');
+    this.notice.clearProblem();
     try {
       const data = await this.api.exportData();
       const url = URL.createObjectURL(
@@ -50,7 +29,7 @@ export class ExchangePage {
       link.click();
       setTimeout(() => URL.revokeObjectURL(url), 1000);
     } catch (err) {
-      this.problem.set(problemOf(err));
+      this.notice.failed(err);
     }
   }
 
@@ -58,13 +37,12 @@ export class ExchangePage {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     if (!file) return;
-    this.problem.set('');
-    this.notice.set('');
+    this.notice.clear();
     let data: unknown;
     try {
       data = JSON.parse(await file.text());
     } catch {
-      this.problem.set(`${file.name} is not a JSON file.`);
+      this.notice.refused(`${file.name} is not a JSON file.`);
       return;
     }
     try {
@@ -73,9 +51,9 @@ export class ExchangePage {
         .filter(([, n]) => n > 0)
         .map(([section, n]) => `${n} ${section.replace('_', ' ')}`)
         .join(', ');
-      this.notice.set(`Loaded ${summary || 'nothing'}.`);
+      this.notice.tell(`Loaded ${summary || 'nothing'}.`);
     } catch (err) {
-      this.problem.set(problemOf(err));
+      this.notice.failed(err);
     } finally {
       input.value = '';
     }

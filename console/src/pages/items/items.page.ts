@@ -1,98 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, type Item, type Kind, type OpportunityType, problemOf } from '../../services/api';
+import { NoticeComponent } from '../../components/notice/notice.component';
+import { ConsoleApi, type Item, type Kind, type OpportunityType } from '../../services/api';
+import { Notice } from '../../services/notice';
 
 /** The list of opportunities or events, with search and filters. */
 @Component({
   selector: 'kc-items',
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, NoticeComponent],
+  providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <h1>{{ title() }}</h1>
-    <div class="toolbar" role="search" [attr.aria-label]="'Find ' + title().toLowerCase()">
-      <div class="grow">
-        <label for="q">Search by name</label>
-        <input id="q" type="text" name="q" [ngModel]="q()" (ngModelChange)="q.set($event)" />
-      </div>
-      @if (kind() === 'opportunities') {
-        <div>
-          <label for="type">Type</label>
-          <select id="type" name="type" [ngModel]="type()" (ngModelChange)="type.set($event)">
-            <option [ngValue]="0">All types</option>
-            @for (t of types(); track t.id) {
-              <option [ngValue]="t.id">{{ t.name }}</option>
-            }
-          </select>
-        </div>
-      }
-      <div>
-        <label for="when">When</label>
-        <select id="when" name="when" [ngModel]="when()" (ngModelChange)="when.set($event)">
-          <option value="upcoming">Upcoming</option>
-          <option value="past">Past</option>
-          <option value="all">All</option>
-        </select>
-      </div>
-      <a class="button" [routerLink]="['/', kind(), 'new']">New {{ singular() }}</a>
-    </div>
-    @if (problem()) {
-      <p class="error" role="alert">{{ problem() }}</p>
-    }
-    <p role="status" class="hint">{{ loading() ? 'Loading…' : countText() }}</p>
-    @if (items().length > 0) {
-      <table>
-        <caption class="hint" style="text-align: left">
-          {{
-            title()
-          }}
-          of your organisation
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Name</th>
-            @if (kind() === 'opportunities') {
-              <th scope="col">Type</th>
-            }
-            <th scope="col">Starts</th>
-            <th scope="col">State</th>
-            <th scope="col"><span class="visually-hidden">Actions</span></th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (item of items(); track item.id) {
-            <tr>
-              <td>{{ item.name }}</td>
-              @if (kind() === 'opportunities') {
-                <td>{{ item.type_name }}</td>
-              }
-              <td>{{ item.start_date }}</td>
-              <td>
-                @if (item.cancelled) {
-                  <span class="tag draft">Cancelled</span>
-                } @else {
-                  <span class="tag" [class.published]="item.published" [class.draft]="!item.published">
-                    {{ item.published ? 'Published' : 'Draft' }}
-                  </span>
-                }
-              </td>
-              <td>
-                <a [routerLink]="['/', kind(), item.id]" [attr.aria-label]="'Edit ' + item.name">Edit</a> ·
-                <a
-                  [routerLink]="['/', kind(), item.id, 'applicants']"
-                  [attr.aria-label]="'Applicants of ' + item.name"
-                  >Applicants</a
-                >
-              </td>
-            </tr>
-          }
-        </tbody>
-      </table>
-    }
-  `,
+  templateUrl: './items.page.html',
+  styleUrl: './items.page.scss',
 })
 export class ItemsPage {
   private readonly api = inject(ConsoleApi);
+  private readonly notice = inject(Notice);
 
   /** From the address: "opportunities" or "events". */
   readonly kind = input.required<Kind>();
@@ -103,7 +27,6 @@ export class ItemsPage {
   protected readonly items = signal<Item[]>([]);
   protected readonly types = signal<OpportunityType[]>([]);
   protected readonly loading = signal(false);
-  protected readonly problem = signal('');
 
   protected readonly title = computed(() => (this.kind() === 'events' ? 'Events' : 'Opportunities'));
   protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
@@ -136,9 +59,9 @@ export class ItemsPage {
       });
       if (mine !== this.request) return;
       this.items.set(reply.items);
-      this.problem.set('');
+      this.notice.clearProblem();
     } catch (err) {
-      if (mine === this.request) this.problem.set(problemOf(err));
+      if (mine === this.request) this.notice.failed(err);
     } finally {
       if (mine === this.request) this.loading.set(false);
     }
