@@ -26,7 +26,7 @@ import { PublicLists } from './lists.ts';
 import { Mail } from './mail.ts';
 import consoleApi from './console/routes.ts';
 import { consoleWeb } from './console/web.ts';
-import { sendDueReminders } from './activity.ts';
+import { sendDueReminders } from './activity/reminders.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
 import accountPage from './routes/account-page.ts';

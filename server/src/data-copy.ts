@@ -1,7 +1,7 @@
 import type { Database } from './db/schema.ts';
 import { listOrders, toOrderItem } from './db/orders.ts';
 import { type Db, readList } from './db/types.ts';
-import { STATUS_LABELS } from './activity.ts';
+import { STATUS_LABELS } from './activity/rules.ts';
 
 /**
  * Where the copy of a volunteer's data puts each table that holds something about them. A

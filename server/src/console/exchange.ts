@@ -3,7 +3,7 @@ import { type LoadCounts, loadDataSet } from '../data/load.ts';
 import type { Db } from '../db/types.ts';
 import { readList } from '../db/types.ts';
 import type { Kysely } from 'kysely';
-import { noticeChanges, type Sends } from '../activity.ts';
+import { noticeChanges, type Sends } from '../activity/notices.ts';
 import type { ItemChange } from '../db/items.ts';
 import type { Mail } from '../mail.ts';
 import type { Database } from '../db/schema.ts';

@@ -14,7 +14,7 @@ import { mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
 import { cookieOptions, coordinatorOf, fromOwnSite, installConsoleAccess, SESSION_COOKIE } from './access.ts';
 import { exportDataSet, importDataSet } from './exchange.ts';
-import { sendAll } from '../activity.ts';
+import { sendAll } from '../activity/notices.ts';
 import itemRoutes from './item-routes.ts';
 import { csrfToken, signInCoordinator } from './session.ts';
 

@@ -8,7 +8,8 @@ import {
   placesLeft,
   toActivityItem,
 } from '../db/items.ts';
-import { calendarAccess, hasStarted, IN_CALENDAR, STATUS_LABELS, withdraw } from '../activity.ts';
+import { withdraw } from '../activity/holding.ts';
+import { calendarAccess, hasStarted, IN_CALENDAR, STATUS_LABELS } from '../activity/rules.ts';
 import { sessionOf } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
