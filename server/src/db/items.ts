@@ -264,3 +264,20 @@ export function toActivityItem(
     can_withdraw: facts.upcoming && ACTIVE.includes(row.status),
   };
 }
+
+/** Which of these keys items of another organisation hold. */
+export async function keysOfOtherOrganisations(
+  db: Db,
+  kind: Kind,
+  keys: readonly string[],
+  orgId: number,
+): Promise<Set<string>> {
+  if (keys.length === 0) return new Set();
+  const rows = await db
+    .selectFrom(items(kind))
+    .select('key')
+    .where('key', 'in', keys)
+    .where('org_id', '!=', orgId)
+    .execute();
+  return new Set(rows.map((row) => row.key));
+}

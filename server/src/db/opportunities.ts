@@ -52,3 +52,29 @@ export function toOpportunityItem(
     places_left: placesLeft,
   };
 }
+
+/** An organisation's opportunities with their type's key, as the import format gives them. */
+export function listOrganisationOpportunities(db: Db, orgId: number) {
+  return db
+    .selectFrom('opportunities as o')
+    .innerJoin('opportunity_types as t', 't.id', 'o.type_id')
+    .select([
+      'o.key',
+      't.key as type',
+      'o.name',
+      'o.descr',
+      'o.start_date',
+      'o.end_date',
+      'o.place',
+      'o.capacity',
+      'o.cancelled',
+      'o.lat',
+      'o.lng',
+      'o.image',
+      'o.images',
+    ])
+    .where('o.org_id', '=', orgId)
+    .orderBy('o.start_date')
+    .orderBy('o.id')
+    .execute();
+}
