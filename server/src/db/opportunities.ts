@@ -78,3 +78,7 @@ export function listOrganisationOpportunities(db: Db, orgId: number) {
     .orderBy('o.id')
     .execute();
 }
+
+export function findOpportunityByKey(db: Db, key: string) {
+  return db.selectFrom('opportunities').select(['id', 'name']).where('key', '=', key).executeTakeFirst();
+}
