@@ -74,13 +74,13 @@ export async function countActive(db: Db, kind: Kind, itemId: number): Promise<n
 }
 
 export function findHolding(db: Db, kind: Kind, userId: number, itemId: number, postgres = false) {
-  let query = db
+  return db
     .selectFrom(holdings(kind))
     .select(['id', 'user_id', 'status', 'reason', 'created_at', 'updated_at'])
     .where('user_id', '=', userId)
-    .where(link(kind), '=', itemId);
-  if (postgres) query = query.forUpdate();
-  return query.executeTakeFirst();
+    .where(link(kind), '=', itemId)
+    .$if(postgres, (query) => query.forUpdate())
+    .executeTakeFirst();
 }
 
 export async function insertHolding(
