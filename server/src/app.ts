@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
-import { sendDueReminders } from './activity.ts';
+import { sendDueReminders } from './activity/reminders.ts';
 import { installAccessRule } from './auth.ts';
 import consoleApi from './console/routes.ts';
 import { consoleWeb } from './console/web.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import { findLiveSession } from './db/sessions.ts';
 import { lapsedBefore } from './db/users.ts';
 import { forbidden, unauthorized } from './errors.ts';
-import { asList } from './routes/common.ts';
+import { asList } from './hooks.ts';
 import { sha256 } from './security.ts';
 
 export interface Session {

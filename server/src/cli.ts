@@ -3,15 +3,19 @@ import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { coordinatorCommand } from './console/cli.ts';
 import { askHidden } from './console/prompt.ts';
+import { listApplicationsTo } from './db/applications.ts';
 import { openStore } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
+import { findOpportunityByKey } from './db/opportunities.ts';
 import { listMessages } from './db/outbox.ts';
 import { findUserByPhone } from './db/users.ts';
 import { checkDataSet, type DataSet, DataSetError } from './data/dataset.ts';
 import { loadDataSet } from './data/load.ts';
 import { e164, phoneKey } from './phone.ts';
 import type { FastifyBaseLogger } from 'fastify';
-import { decide, noticeChanges, sendAll, STATUS_LABELS } from './activity.ts';
+import { decide } from './activity/deciding.ts';
+import { noticeChanges, sendAll } from './activity/notices.ts';
+import { STATUS_LABELS } from './activity/rules.ts';
 import type { ItemChange } from './db/items.ts';
 import { Mail } from './mail.ts';
 import { readSettings } from './settings.ts';
@@ -188,23 +192,12 @@ export async function run(
         out('Usage: npm run admin -- applications --item KEY');
         return 2;
       }
-      const item = await store.db
-        .selectFrom('opportunities')
-        .select(['id', 'name'])
-        .where('key', '=', key)
-        .executeTakeFirst();
+      const item = await findOpportunityByKey(store.db, key);
       if (item === undefined) {
         out(`No opportunity has the key "${key}".`);
         return 1;
       }
-      const rows = await store.db
-        .selectFrom('applications as a')
-        .innerJoin('users as u', 'u.id', 'a.user_id')
-        .select(['a.id', 'a.status', 'a.reason', 'a.created_at', 'u.first_name', 'u.second_name', 'u.phone'])
-        .where('a.opportunity_id', '=', item.id)
-        .orderBy('a.created_at')
-        .orderBy('a.id')
-        .execute();
+      const rows = await listApplicationsTo(store.db, item.id);
       out(`Applications to "${item.name}": ${rows.length}`);
       for (const row of rows) {
         out(

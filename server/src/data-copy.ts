@@ -1,7 +1,8 @@
+import { toOrderItem } from './db/orders.ts';
+import { readPersonalData } from './db/personal-data.ts';
 import type { Database } from './db/schema.ts';
-import { listOrders, toOrderItem } from './db/orders.ts';
 import { type Db, readList } from './db/types.ts';
-import { STATUS_LABELS } from './activity.ts';
+import { STATUS_LABELS } from './activity/rules.ts';
 
 /**
  * Where the copy of a volunteer's data puts each table that holds something about them. A
@@ -23,62 +24,8 @@ export const COPY_SECTIONS = {
 
 /** Everything the service holds about one volunteer, as a privacy request asks for it. */
 export async function dataCopyOf(db: Db, userId: number, now: Date) {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const [picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed] = await Promise.all(
-    [
-      db
-        .selectFrom('user_pictures')
-        .select(['data_url', 'updated_at'])
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
-      db
-        .selectFrom('sessions')
-        .select(['created_at', 'expires_at'])
-        .where('user_id', '=', userId)
-        .orderBy('created_at')
-        .execute(),
-      db
-        .selectFrom('verification_codes')
-        .select(['created_at', 'expires_at', 'tries'])
-        .where('user_id', '=', userId)
-        .execute(),
-      db
-        .selectFrom('outbox')
-        .select(['created_at', 'recipient', 'subject', 'body'])
-        .where((eb) => eb.or([eb('user_id', '=', userId), eb('phone', '=', user.phone)]))
-        .orderBy('created_at')
-        .execute(),
-      db
-        .selectFrom('attempts')
-        .select(['kind', 'created_at'])
-        .where('subject', 'in', [`user:${userId}`, `phone:${user.phone}`])
-        .orderBy('created_at')
-        .execute(),
-      db
-        .selectFrom('applications as a')
-        .innerJoin('opportunities as o', 'o.id', 'a.opportunity_id')
-        .select([
-          'o.name as opportunity',
-          'o.start_date',
-          'a.status',
-          'a.reason',
-          'a.created_at',
-          'a.updated_at',
-        ])
-        .where('a.user_id', '=', userId)
-        .orderBy('a.created_at')
-        .execute(),
-      db
-        .selectFrom('rsvps as r')
-        .innerJoin('events as e', 'e.id', 'r.event_id')
-        .select(['e.name as event', 'e.start_date', 'r.status', 'r.reason', 'r.created_at', 'r.updated_at'])
-        .where('r.user_id', '=', userId)
-        .orderBy('r.created_at')
-        .execute(),
-      listOrders(db, userId),
-      db.selectFrom('calendar_feeds').select(['created_at']).where('user_id', '=', userId).executeTakeFirst(),
-    ],
-  );
+  const { user, picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed } =
+    await readPersonalData(db, userId);
   const status = <T extends { status: keyof typeof STATUS_LABELS }>(row: T) => ({
     ...row,
     status: STATUS_LABELS[row.status],

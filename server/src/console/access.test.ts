@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOADS } from '../limits.ts';
 import { form, MEDIA_DIR, type TestApp, testApp } from '../test/harness.ts';
 import { SESSION_COOKIE } from './access.ts';
-import { consoleCall, consoleSignIn, type Coordinator, coordinator, opportunityBody } from './harness.ts';
+import {
+  consoleCall,
+  consoleSignIn,
+  type Coordinator,
+  coordinator,
+  opportunityBody,
+} from '../test/console.ts';
 import { IDLE_MS } from './session.ts';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);

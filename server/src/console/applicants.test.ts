@@ -15,8 +15,8 @@ import {
   volunteer,
   type Volunteer,
 } from '../test/harness.ts';
-import { maskId } from './item-routes.ts';
-import { consoleCall, type Coordinator, coordinator, opportunityBody } from './harness.ts';
+import { maskId } from '../db/applicants.ts';
+import { consoleCall, type Coordinator, coordinator, opportunityBody } from '../test/console.ts';
 
 let t: TestApp;
 let media: string;

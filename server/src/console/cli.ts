@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { deleteCoordinatorSessions } from '../db/coordinator-sessions.ts';
-import { upsertCoordinator } from '../db/coordinators.ts';
+import { findCoordinatorByEmail, upsertCoordinator } from '../db/coordinators.ts';
+import { listOrganisationKeys } from '../db/organisations.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLongEnough } from '../security.ts';
 import { normalEmail } from './session.ts';
@@ -27,7 +28,7 @@ export async function coordinatorCommand(
     out(`"${typed}" is not an e-mail address.`);
     return 2;
   }
-  const orgs = await db.selectFrom('organisations').select(['id', 'key']).orderBy('key').execute();
+  const orgs = await listOrganisationKeys(db);
   const org =
     values.org === undefined
       ? orgs.length === 1
@@ -53,11 +54,7 @@ export async function coordinatorCommand(
     return 1;
   }
   const passwordHash = await hashPassword(password);
-  const existed = await db
-    .selectFrom('coordinators')
-    .select('id')
-    .where('email', '=', email)
-    .executeTakeFirst();
+  const existed = await findCoordinatorByEmail(db, email);
   await db.transaction().execute(async (trx) => {
     const id = await upsertCoordinator(trx, {
       org_id: org.id,

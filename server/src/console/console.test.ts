@@ -14,7 +14,13 @@ import {
   type Volunteer,
 } from '../test/harness.ts';
 import { IDLE_MS } from './session.ts';
-import { consoleCall, consoleSignIn, type Coordinator, coordinator, opportunityBody } from './harness.ts';
+import {
+  consoleCall,
+  consoleSignIn,
+  type Coordinator,
+  coordinator,
+  opportunityBody,
+} from '../test/console.ts';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
 

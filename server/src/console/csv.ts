@@ -1,4 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
+import type { toApplicant } from '../db/applicants.ts';
 
 /**
  * What a spreadsheet may read as the start of a formula: =, +, - or @, also in their full-width
@@ -22,4 +23,40 @@ export function toCsv(
     record_delimiter: '\r\n',
     quoted_match: /[\r\n]/,
   });
+}
+
+/** The applicants of an item as the console's file gives them, one row each. */
+export function applicantsCsv(applicants: readonly ReturnType<typeof toApplicant>[]): string {
+  return toCsv(
+    [
+      'Name',
+      'Phone',
+      'E-mail',
+      'Status',
+      'Reason',
+      'Applied',
+      'Interests',
+      'Days available',
+      'Hours a day',
+      'Experience',
+      'National ID',
+      'Attended',
+      'Hours',
+    ],
+    applicants.map((a) => [
+      a.name,
+      a.phone,
+      a.email,
+      a.status_label,
+      a.reason,
+      a.applied_at,
+      a.interests.join(', '),
+      a.days_available.join(', '),
+      a.days_hours,
+      a.experience,
+      a.national_id,
+      a.attended === null ? '' : a.attended ? 'Yes' : 'No',
+      a.hours,
+    ]),
+  );
 }

@@ -3,8 +3,11 @@ import { type LoadCounts, loadDataSet } from '../data/load.ts';
 import type { Db } from '../db/types.ts';
 import { readList } from '../db/types.ts';
 import type { Kysely } from 'kysely';
-import { noticeChanges, type Sends } from '../activity.ts';
-import type { ItemChange } from '../db/items.ts';
+import { noticeChanges, type Sends } from '../activity/notices.ts';
+import { type ItemChange, type Kind, keysOfOtherOrganisations } from '../db/items.ts';
+import { listOrganisationEvents } from '../db/events.ts';
+import { listOrganisationOpportunities } from '../db/opportunities.ts';
+import { findOrganisation } from '../db/organisations.ts';
 import type { Mail } from '../mail.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -13,6 +16,11 @@ import type { Database } from '../db/schema.ts';
  * the FAQs, are shared by every organisation and the app's filter, so they stay the operator's.
  */
 const CONSOLE_SECTIONS = new Set(['organisations', 'opportunities', 'events']);
+
+const KIND_OF_SECTION = { opportunities: 'opportunity', events: 'event' } as const satisfies Record<
+  string,
+  Kind
+>;
 
 /** The fields an item leaves out of the file while they hold nothing. */
 function extras(item: {
@@ -34,52 +42,9 @@ function extras(item: {
  * items name their types by key; the types themselves are the operator's and are not in it.
  */
 export async function exportDataSet(db: Db, orgId: number): Promise<DataSet> {
-  const org = await db
-    .selectFrom('organisations')
-    .select(['key', 'name', 'descr', 'country', 'time_zone'])
-    .where('id', '=', orgId)
-    .executeTakeFirstOrThrow();
-  const opportunities = await db
-    .selectFrom('opportunities as o')
-    .innerJoin('opportunity_types as t', 't.id', 'o.type_id')
-    .select([
-      'o.key',
-      't.key as type',
-      'o.name',
-      'o.descr',
-      'o.start_date',
-      'o.end_date',
-      'o.place',
-      'o.capacity',
-      'o.cancelled',
-      'o.lat',
-      'o.lng',
-      'o.image',
-      'o.images',
-    ])
-    .where('o.org_id', '=', orgId)
-    .orderBy('o.start_date')
-    .orderBy('o.id')
-    .execute();
-  const events = await db
-    .selectFrom('events')
-    .select([
-      'key',
-      'name',
-      'descr',
-      'start_date',
-      'end_date',
-      'place',
-      'capacity',
-      'cancelled',
-      'lat',
-      'lng',
-      'image',
-    ])
-    .where('org_id', '=', orgId)
-    .orderBy('start_date')
-    .orderBy('id')
-    .execute();
+  const org = await findOrganisation(db, orgId);
+  const opportunities = await listOrganisationOpportunities(db, orgId);
+  const events = await listOrganisationEvents(db, orgId);
   return {
     organisations: [org],
     opportunities: opportunities.map((o) => ({
@@ -128,11 +93,7 @@ export async function importDataSet(
       problems.push(`${section}: only an operator can load these (npm run admin -- import)`);
   }
   return db.transaction().execute(async (trx) => {
-    const { key: ownKey } = await trx
-      .selectFrom('organisations')
-      .select('key')
-      .where('id', '=', orgId)
-      .executeTakeFirstOrThrow();
+    const { key: ownKey } = await findOrganisation(trx, orgId);
     (data.organisations ?? []).forEach((org, index) => {
       if (org.key !== ownKey)
         problems.push(`${recordName('organisations', index, org)}: is not your organisation`);
@@ -140,19 +101,7 @@ export async function importDataSet(
     for (const section of ['opportunities', 'events'] as const) {
       const records = data[section] ?? [];
       const keys = records.map((r) => r.key);
-      const taken =
-        keys.length === 0
-          ? new Set<string>()
-          : new Set(
-              (
-                await trx
-                  .selectFrom(section)
-                  .select('key')
-                  .where('key', 'in', keys)
-                  .where('org_id', '!=', orgId)
-                  .execute()
-              ).map((row) => row.key),
-            );
+      const taken = await keysOfOtherOrganisations(trx, KIND_OF_SECTION[section], keys, orgId);
       records.forEach((item, index) => {
         if (item.organisation !== ownKey)
           problems.push(`${recordName(section, index, item)}: belongs to another organisation`);

@@ -1,32 +1,30 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import type { Insertable } from 'kysely';
-import type { Static } from 'typebox';
-import { decide, hasStarted, noticeChanges, sendAll, STATUS_LABELS, type Sends } from '../activity.ts';
-import { realLocalTime } from '../data/dataset.ts';
+import { itemTransition, ITEM_REFUSALS, STATUS_LABELS } from '../activity/rules.ts';
+import { type ApplicantRow, findApplicant, listApplicants, toApplicant } from '../db/applicants.ts';
 import { recordAudit } from '../db/audit-log.ts';
-import { type ItemChange, type Kind, saveItem } from '../db/items.ts';
-import type { OpportunityTable } from '../db/schema.ts';
-import { readList } from '../db/types.ts';
+import { findConsoleItem, listConsoleItems, toConsoleItem } from '../db/console-items.ts';
+import type { Kind } from '../db/items.ts';
+import { findOrganisation } from '../db/organisations.ts';
 import { badRequest, notFound, ServiceError } from '../errors.ts';
 import { mediaUrl, oneOf, RecordId, replies, Text } from '../routes/common.ts';
-import { localToInstant } from '../time.ts';
 import { coordinatorOf } from './access.ts';
 import { audit } from './audit.ts';
-import { toCsv } from './csv.ts';
+import { applicantsCsv } from './csv.ts';
 import {
-  type ApplicantRow,
-  type ConsoleItemRow,
-  findConsoleItem,
-  findHoldingOf,
-  KIND_OF,
-  listApplicants,
-  listConsoleItems,
-  type PathKind,
-  typeExists,
-} from './items-db.ts';
+  changedFields,
+  decideApplication,
+  itemFields,
+  markAttendance,
+  picturesAfterEdit,
+  slug,
+  storeItem,
+} from './items.ts';
+
+/** The item kinds as the console's addresses name them. */
+type PathKind = 'opportunities' | 'events';
+const KIND_OF: Record<PathKind, Kind> = { opportunities: 'opportunity', events: 'event' };
 
 const KindParam = oneOf(['opportunities', 'events'] as const);
 
@@ -69,7 +67,6 @@ const ItemBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type ItemBody = Static<typeof ItemBody>;
 
 const Applicant = Type.Object({
   id: Type.Integer(),
@@ -91,66 +88,12 @@ const Applicant = Type.Object({
 
 const singular = (kind: PathKind) => KIND_OF[kind];
 
-function slug(name: string): string {
-  const base = name
-    .normalize('NFKD')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 40)
-    .replace(/-+$/, '');
-  return `${base || 'item'}-${randomBytes(3).toString('hex')}`;
-}
-
-/** The national ID number with all but its last three characters hidden; a shorter one wholly. */
-export function maskId(nid: string): string {
-  const chars = [...nid.trim()];
-  if (chars.length === 0) return '';
-  if (chars.length <= 3) return '•'.repeat(chars.length);
-  return '•'.repeat(chars.length - 3) + chars.slice(-3).join('');
-}
-
-function toApplicant(row: ApplicantRow) {
-  return {
-    id: row.id,
-    status: row.status,
-    status_label: STATUS_LABELS[row.status],
-    reason: row.reason,
-    applied_at: row.created_at,
-    attended: row.attended === null ? null : row.attended === 1,
-    hours: row.hours,
-    name: `${row.first_name} ${row.second_name}`.trim(),
-    phone: row.phone,
-    email: row.email,
-    interests: readList(row.interests),
-    days_available: readList(row.days_available),
-    days_hours: row.days_hours,
-    experience: row.vexperience,
-    national_id: maskId(row.nid),
-  };
-}
+const applicant = (row: ApplicantRow) => toApplicant(row, STATUS_LABELS[row.status]);
 
 const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, { mediaDir }) => {
   const { db, mail } = app.ctx;
 
-  const toItem = (row: ConsoleItemRow, base: string) => ({
-    id: row.id,
-    key: row.key,
-    name: row.name,
-    descr: row.descr,
-    type_id: row.type_id,
-    type_name: row.type_name,
-    start_date: row.start_date,
-    end_date: row.end_date ?? '',
-    place: row.place,
-    capacity: row.capacity,
-    lat: row.lat,
-    long: row.lng,
-    image: row.image,
-    image_url: base + row.image,
-    published: row.published === 1,
-    cancelled: row.cancelled === 1,
-  });
+  const now = () => app.ctx.now();
 
   async function itemOr404(kind: PathKind, orgId: number, id: number) {
     const row = await findConsoleItem(db, KIND_OF[kind], orgId, id);
@@ -158,76 +101,16 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     return row;
   }
 
-  /** The item's fields as stored, after the checks that a schema cannot make. */
-  async function itemFields(kind: PathKind, body: ItemBody, timeZone: string) {
-    const name = body.name.trim();
-    if (name === '') throw badRequest('Please give the item a name.');
-    if (!realLocalTime(body.start_date)) throw badRequest('Please give a real start date and time.');
-    const end = body.end_date ?? '';
-    if (end !== '' && !realLocalTime(end)) throw badRequest('Please give a real end date and time.');
-    if (end !== '' && end <= body.start_date) throw badRequest('The end must come after the start.');
-    const lat = body.lat ?? '';
-    const lng = body.long ?? '';
-    if ((lat === '') !== (lng === '')) throw badRequest('Please give both the latitude and the longitude.');
-    if (kind === 'opportunities' && lat === '') throw badRequest('Please pick the place on the map.');
-    if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lng)) > 180) {
-      throw badRequest('The map position is outside the map.');
-    }
-    if (kind === 'opportunities') {
-      if (body.type_id === undefined || (await typeExists(db, body.type_id)) === undefined) {
-        throw badRequest('Please choose the opportunity type.');
-      }
-    }
-    return {
-      name,
-      descr: body.descr,
-      ...(kind === 'opportunities' ? { type_id: body.type_id as number } : {}),
-      start_date: body.start_date,
-      end_date: end === '' ? null : end,
-      place: (body.place ?? '').trim(),
-      capacity: body.capacity ?? null,
-      lat,
-      lng,
-      image: body.image,
-      published: body.published ? 1 : 0,
-      starts_at: localToInstant(body.start_date, timeZone),
-      ends_at: end === '' ? null : localToInstant(end, timeZone),
-    };
-  }
-  type Fields = Awaited<ReturnType<typeof itemFields>>;
-
   function pictureKnown(image: string): void {
     if (!existsSync(join(mediaDir, image))) {
       throw badRequest('The picture was not found. Please upload it again.');
     }
   }
 
-  async function zoneOf(orgId: number): Promise<string> {
-    const org = await db
-      .selectFrom('organisations')
-      .select('time_zone')
-      .where('id', '=', orgId)
-      .executeTakeFirstOrThrow();
-    return org.time_zone;
-  }
+  const zoneOf = async (orgId: number) => (await findOrganisation(db, orgId)).time_zone;
 
-  /** Saves an item and stages the notices its holders must get; they go once it is committed. */
-  async function store(
-    kind: Kind,
-    values: Record<string, unknown>,
-    auditEntry: Parameters<typeof recordAudit>[1],
-  ) {
-    const { change, sends } = await db.transaction().execute(async (trx) => {
-      const change = await saveItem(trx, kind, values as Insertable<OpportunityTable>);
-      const noticed: ItemChange[] = change.moved || change.cancelled ? [change] : [];
-      const sends: Sends = await noticeChanges(trx, mail, noticed, app.ctx.now());
-      const subject = auditEntry.subject.replace('{id}', String(change.id));
-      await recordAudit(trx, { ...auditEntry, subject }, app.ctx.now().toISOString());
-      return { change, sends };
-    });
-    await sendAll(sends, app.log);
-    return change.id;
-  }
+  const store = (kind: PathKind, values: Record<string, unknown>, entry: Parameters<typeof storeItem>[4]) =>
+    storeItem(db, mail, KIND_OF[kind], values, entry, now, app.log);
 
   app.get(
     '/:kind',
@@ -252,7 +135,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
           when === 'all' ? undefined : { upcoming: when === 'upcoming', now: app.ctx.now().toISOString() },
       });
       const base = mediaUrl(app.ctx.publicUrl);
-      return { items: rows.map((row) => toItem(row, base)) };
+      return { items: rows.map((row) => toConsoleItem(row, base)) };
     },
   );
 
@@ -262,7 +145,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     async (request) => {
       const session = coordinatorOf(request);
       const row = await itemOr404(request.params.kind, session.orgId, request.params.id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl));
+      return toConsoleItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 
@@ -272,11 +155,11 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     async (request) => {
       const session = coordinatorOf(request);
       const { kind } = request.params;
-      const fields: Fields = await itemFields(kind, request.body, await zoneOf(session.orgId));
+      const fields = await itemFields(db, KIND_OF[kind], request.body, await zoneOf(session.orgId));
       pictureKnown(fields.image);
       const extra = kind === 'opportunities' ? { images: JSON.stringify([fields.image]) } : {};
       const id = await store(
-        KIND_OF[kind],
+        kind,
         { key: slug(fields.name), org_id: session.orgId, ...fields, ...extra },
         audit(
           session,
@@ -286,7 +169,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
         ),
       );
       const row = await itemOr404(kind, session.orgId, id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl));
+      return toConsoleItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 
@@ -303,31 +186,19 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const session = coordinatorOf(request);
       const { kind, id } = request.params;
       const before = await itemOr404(kind, session.orgId, id);
-      if (before.cancelled === 1) {
-        throw new ServiceError(409, 'cancelled', 'This item is cancelled and can no longer be changed.');
-      }
-      const fields = await itemFields(kind, request.body, await zoneOf(session.orgId));
+      const step = itemTransition('edit', { cancelled: before.cancelled === 1 });
+      if ('refused' in step) throw new ServiceError(409, step.refused, ITEM_REFUSALS[step.refused]);
+      const fields = await itemFields(db, KIND_OF[kind], request.body, await zoneOf(session.orgId));
       if (fields.image !== before.image) pictureKnown(fields.image);
-      const images =
-        kind === 'opportunities' && fields.image !== before.image
-          ? {
-              images: JSON.stringify([
-                fields.image,
-                ...readList(before.images).filter((f) => f !== fields.image),
-              ]),
-            }
-          : {};
-      const was: Record<string, unknown> = { ...before };
-      const changed = Object.entries(fields)
-        .filter(([field, value]) => !field.endsWith('_at') && (was[field] ?? null) !== (value ?? null))
-        .map(([field]) => field);
+      const images = kind === 'opportunities' ? picturesAfterEdit(before, fields.image) : {};
+      const changed = changedFields(before, fields);
       await store(
-        KIND_OF[kind],
+        kind,
         { key: before.key, org_id: session.orgId, ...fields, ...images },
         audit(session, 'edit', `${singular(kind)} {id} (${fields.name})`, changed.join(', ') || 'nothing'),
       );
       const row = await itemOr404(kind, session.orgId, id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl));
+      return toConsoleItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 
@@ -338,15 +209,16 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const session = coordinatorOf(request);
       const { kind, id } = request.params;
       const before = await itemOr404(kind, session.orgId, id);
-      if (before.cancelled === 0) {
+      const step = itemTransition('cancel', { cancelled: before.cancelled === 1 });
+      if ('save' in step && step.save) {
         await store(
-          KIND_OF[kind],
+          kind,
           { key: before.key, org_id: session.orgId, cancelled: 1 },
           audit(session, 'cancel', `${singular(kind)} {id} (${before.name})`),
         );
       }
       const row = await itemOr404(kind, session.orgId, id);
-      return toItem(row, mediaUrl(app.ctx.publicUrl));
+      return toConsoleItem(row, mediaUrl(app.ctx.publicUrl));
     },
   );
 
@@ -362,7 +234,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const session = coordinatorOf(request);
       const { kind, id } = request.params;
       await itemOr404(kind, session.orgId, id);
-      return { items: (await listApplicants(db, KIND_OF[kind], id)).map(toApplicant) };
+      return { items: (await listApplicants(db, KIND_OF[kind], id)).map(applicant) };
     },
   );
 
@@ -373,39 +245,8 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const session = coordinatorOf(request);
       const { kind, id } = request.params;
       const item = await itemOr404(kind, session.orgId, id);
-      const rows = (await listApplicants(db, KIND_OF[kind], id)).map(toApplicant);
-      const csv = toCsv(
-        [
-          'Name',
-          'Phone',
-          'E-mail',
-          'Status',
-          'Reason',
-          'Applied',
-          'Interests',
-          'Days available',
-          'Hours a day',
-          'Experience',
-          'National ID',
-          'Attended',
-          'Hours',
-        ],
-        rows.map((a) => [
-          a.name,
-          a.phone,
-          a.email,
-          a.status_label,
-          a.reason,
-          a.applied_at,
-          a.interests.join(', '),
-          a.days_available.join(', '),
-          a.days_hours,
-          a.experience,
-          a.national_id,
-          a.attended === null ? '' : a.attended ? 'Yes' : 'No',
-          a.hours,
-        ]),
-      );
+      const rows = (await listApplicants(db, KIND_OF[kind], id)).map(applicant);
+      const csv = applicantsCsv(rows);
       await recordAudit(
         db,
         audit(
@@ -435,29 +276,9 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     async (request) => {
       const session = coordinatorOf(request);
       const { id, decision } = request.params;
-      const holding = await findHoldingOf(db, 'opportunity', session.orgId, id);
-      if (holding === undefined) throw notFound('application');
       const reason = request.body?.reason?.trim() ?? '';
-      const outcome = await db.transaction().execute(async (trx) => {
-        const outcome = await decide(trx, mail, id, decision, reason, app.ctx.now());
-        if ('status' in outcome && outcome.sends.length > 0) {
-          await recordAudit(
-            trx,
-            audit(
-              session,
-              decision,
-              `application ${id} to opportunity ${holding.item_id} (${holding.item_name})`,
-              reason,
-            ),
-            app.ctx.now().toISOString(),
-          );
-        }
-        return outcome;
-      });
-      if ('missing' in outcome) throw notFound('application');
-      if ('refusal' in outcome) throw new ServiceError(409, 'refused', outcome.refusal.descr);
-      await sendAll(outcome.sends, request.log);
-      return { status: outcome.status, status_label: STATUS_LABELS[outcome.status] };
+      const status = await decideApplication(db, mail, session, id, decision, reason, now, request.log);
+      return { status, status_label: STATUS_LABELS[status] };
     },
   );
 
@@ -480,36 +301,10 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const session = coordinatorOf(request);
       const { kind, id, holding: holdingId } = request.params;
       const item = await itemOr404(kind, session.orgId, id);
-      const holding = await findHoldingOf(db, KIND_OF[kind], session.orgId, holdingId);
-      if (holding === undefined || holding.item_id !== id) throw notFound('applicant');
-      if (!hasStarted(item, app.ctx.now())) {
-        throw new ServiceError(409, 'not_started', 'Attendance can be marked once the item has started.');
-      }
-      if (holding.status !== 'accepted') {
-        throw new ServiceError(409, 'not_accepted', 'Only an accepted volunteer can be marked as attending.');
-      }
-      const hours = request.body.attended ? request.body.hours : null;
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable(kind === 'opportunities' ? 'applications' : ('rsvps' as 'applications'))
-          .set({ attended: request.body.attended ? 1 : 0, hours })
-          .where('id', '=', holdingId)
-          .execute();
-        await recordAudit(
-          trx,
-          audit(
-            session,
-            'attendance',
-            `${kind === 'opportunities' ? 'application' : 'RSVP'} ${holdingId} to ${singular(kind)} ${id} (${item.name})`,
-            request.body.attended ? `attended${hours === null ? '' : `, ${hours} h`}` : 'did not attend',
-          ),
-          app.ctx.now().toISOString(),
-        );
-      });
-      const row = (await listApplicants(db, KIND_OF[kind], id)).find(
-        (a) => a.id === holdingId,
-      ) as ApplicantRow;
-      return toApplicant(row);
+      await markAttendance(db, session, KIND_OF[kind], item, holdingId, request.body, now());
+      const row = await findApplicant(db, KIND_OF[kind], id, holdingId);
+      if (row === undefined) throw notFound('applicant');
+      return applicant(row);
     },
   );
 };

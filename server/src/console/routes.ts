@@ -14,7 +14,7 @@ import { mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
 import { cookieOptions, coordinatorOf, fromOwnSite, installConsoleAccess, SESSION_COOKIE } from './access.ts';
 import { exportDataSet, importDataSet } from './exchange.ts';
-import { sendAll } from '../activity.ts';
+import { sendAll } from '../activity/notices.ts';
 import itemRoutes from './item-routes.ts';
 import { csrfToken, signInCoordinator } from './session.ts';
 
@@ -122,14 +122,8 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       if ('refused' in result) {
         throw new ServiceError(result.refused === 'throttled' ? 429 : 401, 'sign_in_failed', result.message);
       }
-      const session = await db
-        .selectFrom('coordinators as c')
-        .innerJoin('organisations as g', 'g.id', 'c.org_id')
-        .select(['c.email', 'g.name'])
-        .where('c.email', '=', request.body.email.trim().toLowerCase())
-        .executeTakeFirstOrThrow();
       void reply.setCookie(SESSION_COOKIE, result.token, cookieOptions(request, app.ctx.publicUrl));
-      return { email: session.email, organisation: session.name, csrfToken: csrfToken(result.token) };
+      return { email: result.email, organisation: result.orgName, csrfToken: csrfToken(result.token) };
     },
   );
 

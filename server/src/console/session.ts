@@ -37,7 +37,9 @@ export interface CoordinatorSession {
 }
 
 export type SignInResult =
-  { token: string } | { refused: 'throttled'; message: string } | { refused: 'wrong'; message: string };
+  | { token: string; email: string; orgName: string }
+  | { refused: 'throttled'; message: string }
+  | { refused: 'wrong'; message: string };
 
 export const normalEmail = (email: string) => email.trim().toLowerCase();
 
@@ -86,7 +88,7 @@ export async function signInCoordinator(
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + IDLE_MS).toISOString(),
   });
-  return { token };
+  return { token, email: coordinator.email, orgName: coordinator.org_name };
 }
 
 /**

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { toCount } from '../db/types.ts';
-import { findUserByPhone, insertUser, updateUser } from '../db/users.ts';
+import { countOrganisations } from '../db/organisations.ts';
+import { countUsers, findUserByPhone, insertUser, updateUser } from '../db/users.ts';
 import { DEFAULT_PHONE_REGION, phoneKey } from '../phone.ts';
 import { checkPassword, hashPassword } from '../security.ts';
 import { serverDir } from '../settings.ts';
@@ -13,15 +13,8 @@ import { loadDataSet } from './load.ts';
 export const DEMO_FILE = join(serverDir, 'demo-data.json');
 
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
-  const [orgs, users] = await Promise.all(
-    (['organisations', 'users'] as const).map((table) =>
-      db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
-  );
-  return toCount(orgs?.n) === 0 && toCount(users?.n) === 0;
+  const [orgs, users] = await Promise.all([countOrganisations(db), countUsers(db)]);
+  return orgs === 0 && users === 0;
 }
 
 /** The demo volunteer's phone number as the demo file gives it. */

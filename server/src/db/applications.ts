@@ -41,3 +41,25 @@ export function toTriedItem(row: ApplicationRow) {
     ddate: dayIn(row.created_at, row.time_zone),
   };
 }
+
+/** An application with what the organisation's decision and its notice need of the volunteer. */
+export function findApplicationWithApplicant(db: Db, id: number) {
+  return db
+    .selectFrom('applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.status', 'a.opportunity_id', 'u.id as user_id', 'u.email', 'u.phone', 'u.first_name'])
+    .where('a.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The applications to one opportunity, oldest first, with who applied: the operator's list. */
+export function listApplicationsTo(db: Db, opportunityId: number) {
+  return db
+    .selectFrom('applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.status', 'a.reason', 'a.created_at', 'u.first_name', 'u.second_name', 'u.phone'])
+    .where('a.opportunity_id', '=', opportunityId)
+    .orderBy('a.created_at')
+    .orderBy('a.id')
+    .execute();
+}

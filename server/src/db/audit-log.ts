@@ -32,10 +32,12 @@ export async function recordAudit(db: Db, entry: AuditEntry, at: string): Promis
 
 /** An organisation's audit log, newest first; `before` pages back by id. */
 export function listAudit(db: Db, orgId: number, limit: number, before?: number) {
-  let query = db
+  return db
     .selectFrom('audit_log')
     .select(['id', 'who', 'action', 'subject', 'detail', 'created_at'])
-    .where('org_id', '=', orgId);
-  if (before !== undefined) query = query.where('id', '<', before);
-  return query.orderBy('id', 'desc').limit(limit).execute();
+    .where('org_id', '=', orgId)
+    .$if(before !== undefined, (query) => query.where('id', '<', before as number))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -1,10 +1,12 @@
 import type { Db } from './types.ts';
 
+/** A coordinator by their e-mail address, with the name of their organisation. */
 export function findCoordinatorByEmail(db: Db, email: string) {
   return db
-    .selectFrom('coordinators')
-    .select(['id', 'org_id', 'email', 'password_hash'])
-    .where('email', '=', email)
+    .selectFrom('coordinators as c')
+    .innerJoin('organisations as g', 'g.id', 'c.org_id')
+    .select(['c.id', 'c.org_id', 'c.email', 'c.password_hash', 'g.name as org_name'])
+    .where('c.email', '=', email)
     .executeTakeFirst();
 }
 

@@ -40,3 +40,26 @@ export function toEventItem(row: EventListRow, mediaUrl: string, placesLeft: num
     places_left: placesLeft,
   };
 }
+
+/** An organisation's events, as the import format gives them. */
+export function listOrganisationEvents(db: Db, orgId: number) {
+  return db
+    .selectFrom('events')
+    .select([
+      'key',
+      'name',
+      'descr',
+      'start_date',
+      'end_date',
+      'place',
+      'capacity',
+      'cancelled',
+      'lat',
+      'lng',
+      'image',
+    ])
+    .where('org_id', '=', orgId)
+    .orderBy('start_date')
+    .orderBy('id')
+    .execute();
+}

@@ -74,13 +74,13 @@ export async function countActive(db: Db, kind: Kind, itemId: number): Promise<n
 }
 
 export function findHolding(db: Db, kind: Kind, userId: number, itemId: number, postgres = false) {
-  let query = db
+  return db
     .selectFrom(holdings(kind))
     .select(['id', 'user_id', 'status', 'reason', 'created_at', 'updated_at'])
     .where('user_id', '=', userId)
-    .where(link(kind), '=', itemId);
-  if (postgres) query = query.forUpdate();
-  return query.executeTakeFirst();
+    .where(link(kind), '=', itemId)
+    .$if(postgres, (query) => query.forUpdate())
+    .executeTakeFirst();
 }
 
 export async function insertHolding(
@@ -263,4 +263,21 @@ export function toActivityItem(
     upcoming: facts.upcoming,
     can_withdraw: facts.upcoming && ACTIVE.includes(row.status),
   };
+}
+
+/** Which of these keys items of another organisation hold. */
+export async function keysOfOtherOrganisations(
+  db: Db,
+  kind: Kind,
+  keys: readonly string[],
+  orgId: number,
+): Promise<Set<string>> {
+  if (keys.length === 0) return new Set();
+  const rows = await db
+    .selectFrom(items(kind))
+    .select('key')
+    .where('key', 'in', keys)
+    .where('org_id', '!=', orgId)
+    .execute();
+  return new Set(rows.map((row) => row.key));
 }

@@ -2,7 +2,7 @@ import { type Db, readList } from './types.ts';
 
 /** Opportunities of one type, or of every type when `typeId` is 0, soonest first; cancelled ones are not offered. */
 export function listOpportunities(db: Db, typeId: number) {
-  let query = db
+  return db
     .selectFrom('opportunities as o')
     .innerJoin('organisations as g', 'g.id', 'o.org_id')
     .select([
@@ -20,10 +20,13 @@ export function listOpportunities(db: Db, typeId: number) {
       'o.place',
       'g.name as org_name',
       'g.descr as org_descr',
-    ]);
-  query = query.where('o.cancelled', '=', 0).where('o.published', '=', 1);
-  if (typeId !== 0) query = query.where('o.type_id', '=', typeId);
-  return query.orderBy('o.start_date').orderBy('o.id').execute();
+    ])
+    .where('o.cancelled', '=', 0)
+    .where('o.published', '=', 1)
+    .$if(typeId !== 0, (query) => query.where('o.type_id', '=', typeId))
+    .orderBy('o.start_date')
+    .orderBy('o.id')
+    .execute();
 }
 type OpportunityListRow = Awaited<ReturnType<typeof listOpportunities>>[number];
 
@@ -51,4 +54,34 @@ export function toOpportunityItem(
     place: row.place,
     places_left: placesLeft,
   };
+}
+
+/** An organisation's opportunities with their type's key, as the import format gives them. */
+export function listOrganisationOpportunities(db: Db, orgId: number) {
+  return db
+    .selectFrom('opportunities as o')
+    .innerJoin('opportunity_types as t', 't.id', 'o.type_id')
+    .select([
+      'o.key',
+      't.key as type',
+      'o.name',
+      'o.descr',
+      'o.start_date',
+      'o.end_date',
+      'o.place',
+      'o.capacity',
+      'o.cancelled',
+      'o.lat',
+      'o.lng',
+      'o.image',
+      'o.images',
+    ])
+    .where('o.org_id', '=', orgId)
+    .orderBy('o.start_date')
+    .orderBy('o.id')
+    .execute();
+}
+
+export function findOpportunityByKey(db: Db, key: string) {
+  return db.selectFrom('opportunities').select(['id', 'name']).where('key', '=', key).executeTakeFirst();
 }

@@ -24,3 +24,8 @@ export async function opportunityTypeIdsByKey(db: Db): Promise<Map<string, numbe
   const rows = await db.selectFrom('opportunity_types').select(['id', 'key']).execute();
   return new Map(rows.map((row) => [row.key, row.id]));
 }
+
+export async function opportunityTypeExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('opportunity_types').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}

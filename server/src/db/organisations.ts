@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { OrganisationTable } from './schema.ts';
-import type { Db } from './types.ts';
+import { type Db, toCount } from './types.ts';
 
 export async function upsertOrganisation(db: Db, org: Insertable<OrganisationTable>): Promise<void> {
   const { key, ...rest } = org;
@@ -19,4 +19,26 @@ export async function organisationIdsByKey(db: Db): Promise<Map<string, number>>
 export async function timeZonesById(db: Db): Promise<Map<number, string>> {
   const rows = await db.selectFrom('organisations').select(['id', 'time_zone']).execute();
   return new Map(rows.map((row) => [row.id, row.time_zone]));
+}
+
+/** The organisation of a coordinator's session, which exists while the session does. */
+export function findOrganisation(db: Db, id: number) {
+  return db
+    .selectFrom('organisations')
+    .select(['key', 'name', 'descr', 'country', 'time_zone'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+/** Every organisation's id and key, by key. */
+export function listOrganisationKeys(db: Db) {
+  return db.selectFrom('organisations').select(['id', 'key']).orderBy('key').execute();
+}
+
+export async function countOrganisations(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('organisations')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return toCount(row.n);
 }

@@ -10,7 +10,13 @@ export async function insertMessage(db: Db, message: Insertable<OutboxTable>): P
 
 /** Newest first; `to` matches the recipient's address or the account's phone number. */
 export function listMessages(db: Db, to?: string): Promise<OutboxMessage[]> {
-  let query = db.selectFrom('outbox').selectAll();
-  if (to !== undefined) query = query.where((eb) => eb.or([eb('recipient', '=', to), eb('phone', '=', to)]));
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('outbox')
+    .selectAll()
+    .$if(to !== undefined, (query) =>
+      query.where((eb) => eb.or([eb('recipient', '=', to as string), eb('phone', '=', to as string)])),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

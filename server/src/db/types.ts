@@ -23,3 +23,10 @@ export function readList(json: string): string[] {
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
+
+/** Runs in the open transaction, or in a new one. */
+export function runIn<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction
+    ? work(db)
+    : (db as Exclude<Db, { isTransaction: true }>).transaction().execute(work);
+}

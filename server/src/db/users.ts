@@ -1,6 +1,6 @@
 import type { Updateable } from 'kysely';
 import type { NewUser, UserRow, UserTable } from './schema.ts';
-import { type Db, readList } from './types.ts';
+import { type Db, readList, toCount } from './types.ts';
 
 export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -83,4 +83,18 @@ export function toUserRecord(row: UserRow) {
     education: row.user_edu_string === '' ? '' : JSON.stringify([row.user_edu_string]),
     days_available: listText(row.days_available),
   };
+}
+
+/** Whether the volunteer wants reminders (the default, also for an account that is gone). */
+export async function wantsReminders(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('reminders').where('id', '=', id).executeTakeFirst();
+  return (row?.reminders ?? 1) === 1;
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return toCount(row.n);
 }

@@ -6,7 +6,7 @@ import Fastify, { type InjectOptions, type LightMyRequestResponse } from 'fastif
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverOptions, serviceApp } from '../app.ts';
 import { SESSION_COOKIE } from '../console/access.ts';
-import { type Coordinator, coordinator } from '../console/harness.ts';
+import { type Coordinator, coordinator } from '../test/console.ts';
 import { IDLE_MS } from '../console/session.ts';
 import { insertCoordinatorSession } from '../db/coordinator-sessions.ts';
 import { newToken, sha256 } from '../security.ts';

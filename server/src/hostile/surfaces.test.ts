@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleCall, type Coordinator, coordinator, consoleSignIn } from '../console/harness.ts';
+import { consoleCall, type Coordinator, coordinator, consoleSignIn } from '../test/console.ts';
 import { type Kind, KINDS, TABLES } from '../db/items.ts';
 import {
   get,

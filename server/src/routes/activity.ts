@@ -8,12 +8,13 @@ import {
   placesLeft,
   toActivityItem,
 } from '../db/items.ts';
-import { calendarAccess, hasStarted, IN_CALENDAR, STATUS_LABELS, withdraw } from '../activity.ts';
+import { withdraw } from '../activity/holding.ts';
+import { calendarAccess, hasStarted, IN_CALENDAR, STATUS_LABELS } from '../activity/rules.ts';
 import { sessionOf } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
 import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar-feeds.ts';
-import { updateUser } from '../db/users.ts';
+import { updateUser, wantsReminders } from '../db/users.ts';
 import { notFound } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
 import {
@@ -124,10 +125,10 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const userId = request.params.id;
       const now = app.ctx.now();
       const base = mediaUrl(app.ctx.publicUrl);
-      const [rows, left, user, feed] = await Promise.all([
+      const [rows, left, reminders, feed] = await Promise.all([
         holdingsOf(userId),
         Promise.all(KINDS.map((kind) => placesLeft(db, kind))),
-        db.selectFrom('users').select('reminders').where('id', '=', userId).executeTakeFirst(),
+        wantsReminders(db, userId),
         findFeedUser(db, { userId }),
       ]);
       const places = Object.fromEntries(KINDS.map((kind, i) => [kind, left[i] as Map<number, number>]));
@@ -139,7 +140,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
             state: STATUS_LABELS[row.status],
           }),
         ),
-        reminders: (user?.reminders ?? 1) === 1,
+        reminders,
         feed: feed !== undefined,
       };
     },

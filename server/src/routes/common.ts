@@ -1,6 +1,7 @@
 import { type TSchema, Type } from 'typebox';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { errorReplies } from '../errors.ts';
+import { asList } from '../hooks.ts';
 
 /** The largest id a record can have (the columns are 32-bit integers on PostgreSQL). */
 export const MAX_ID = 2_147_483_647;
@@ -110,11 +111,6 @@ const noStore: onSendHookHandler = (_request, reply, payload, done) => {
   reply.header('cache-control', 'no-store');
   done(null, payload);
 };
-
-/** A route option that takes one hook or a list of them, as a list. */
-export function asList<T>(hooks: T | T[] | undefined): T[] {
-  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
-}
 
 /**
  * A refusal that a volunteer can meet (the thing is gone, the account is gone): an answered

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { listEvents, toEventItem } from '../db/events.ts';
-import { holdItem, STATUS_LABELS } from '../activity.ts';
+import { holdItem } from '../activity/holding.ts';
+import { STATUS_LABELS } from '../activity/rules.ts';
 import { placesLeft } from '../db/items.ts';
 import { done, FOR_VERIFIED_USERNAME, ItemsReply, mediaUrl, refused, replies } from './common.ts';
 import { ApplyBody, ApplyReply } from './opportunities.ts';

@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { holdItem, STATUS_LABELS } from '../activity.ts';
+import { holdItem } from '../activity/holding.ts';
+import { STATUS_LABELS } from '../activity/rules.ts';
 import { listApplications, toTriedItem } from '../db/applications.ts';
 import { placesLeft } from '../db/items.ts';
 import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';

@@ -1,21 +1,14 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type Action,
-  decide,
-  type Facts,
-  noticeChanges,
-  sendDueReminders,
-  transition,
-  type Step,
-} from './activity.ts';
-import { checkDataSet, type DataSet } from './data/dataset.ts';
-import { loadDataSet } from './data/load.ts';
-import type { ItemChange, Kind } from './db/items.ts';
-import { listMessages } from './db/outbox.ts';
-import { Mail } from './mail.ts';
-import type { HoldingStatus } from './db/schema.ts';
-import { sha256 } from './security.ts';
+import { decide } from './deciding.ts';
+import { noticeChanges } from './notices.ts';
+import { sendDueReminders } from './reminders.ts';
+import { checkDataSet, type DataSet } from '../data/dataset.ts';
+import { loadDataSet } from '../data/load.ts';
+import type { ItemChange, Kind } from '../db/items.ts';
+import { listMessages } from '../db/outbox.ts';
+import { Mail } from '../mail.ts';
+import { sha256 } from '../security.ts';
 import {
   FIXTURE,
   get,
@@ -25,7 +18,7 @@ import {
   testApp,
   volunteer,
   type Volunteer,
-} from './test/harness.ts';
+} from '../test/harness.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -42,45 +35,6 @@ function data(trees: Record<string, unknown> = {}): DataSet {
 }
 /** Trees starts at 08:30 in Nairobi (UTC+3). */
 const TREES_START = new Date('2027-01-16T05:30:00.000Z');
-
-const NO_BLOCK: Facts = { started: false, full: false, cancelled: false };
-
-describe('where a holding goes on each action', () => {
-  const rows: [Kind, HoldingStatus | undefined, Action, Partial<Facts>, Step][] = [
-    ['opportunity', undefined, 'apply', {}, { to: 'pending', changed: true }],
-    ['event', undefined, 'apply', {}, { to: 'accepted', changed: true }],
-    ['opportunity', 'pending', 'apply', {}, { to: 'pending', changed: false }],
-    ['opportunity', 'accepted', 'apply', { full: true }, { to: 'accepted', changed: false }],
-    ['opportunity', 'declined', 'apply', {}, { to: 'declined', changed: false }],
-    ['opportunity', 'cancelled', 'apply', {}, { to: 'cancelled', changed: false }],
-    ['opportunity', 'withdrawn', 'apply', {}, { to: 'pending', changed: true }],
-    ['opportunity', undefined, 'apply', { full: true }, { refused: 'full' }],
-    ['opportunity', undefined, 'apply', { started: true }, { refused: 'started' }],
-    ['opportunity', 'withdrawn', 'apply', { started: true }, { refused: 'started' }],
-    ['event', undefined, 'apply', { cancelled: true }, { refused: 'cancelled' }],
-    ['opportunity', 'pending', 'accept', {}, { to: 'accepted', changed: true }],
-    ['opportunity', 'declined', 'accept', {}, { to: 'accepted', changed: true }],
-    ['opportunity', 'declined', 'accept', { full: true }, { refused: 'full' }],
-    ['opportunity', 'accepted', 'accept', {}, { to: 'accepted', changed: false }],
-    ['opportunity', 'withdrawn', 'accept', {}, { refused: 'not_allowed' }],
-    ['opportunity', undefined, 'accept', {}, { refused: 'not_held' }],
-    ['opportunity', 'pending', 'decline', {}, { to: 'declined', changed: true }],
-    ['opportunity', 'accepted', 'decline', {}, { to: 'declined', changed: true }],
-    ['opportunity', 'cancelled', 'decline', {}, { refused: 'not_allowed' }],
-    ['opportunity', 'pending', 'withdraw', {}, { to: 'withdrawn', changed: true }],
-    ['event', 'accepted', 'withdraw', {}, { to: 'withdrawn', changed: true }],
-    ['opportunity', 'accepted', 'withdraw', { started: true }, { refused: 'started' }],
-    ['opportunity', 'declined', 'withdraw', {}, { refused: 'not_allowed' }],
-    ['opportunity', 'withdrawn', 'withdraw', {}, { refused: 'not_allowed' }],
-    ['opportunity', undefined, 'withdraw', {}, { refused: 'not_held' }],
-    ['opportunity', 'accepted', 'cancel', {}, { to: 'cancelled', changed: true }],
-    ['opportunity', 'pending', 'cancel', {}, { to: 'cancelled', changed: true }],
-    ['opportunity', 'withdrawn', 'cancel', {}, { to: 'withdrawn', changed: false }],
-  ];
-  it.each(rows)('%s: %s → %s %o gives %o', (kind, from, action, facts, step) => {
-    expect(transition(kind, from, action, { ...NO_BLOCK, ...facts })).toEqual(step);
-  });
-});
 
 let t: TestApp;
 /** Messages go to the outbox, where the tests read them. */

@@ -1,8 +1,9 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { SESSION_COOKIE } from '../console/access.ts';
 import { upsertCoordinator } from '../db/coordinators.ts';
+import { organisationIdsByKey } from '../db/organisations.ts';
 import { hashPassword } from '../security.ts';
-import type { TestApp } from '../test/harness.ts';
-import { SESSION_COOKIE } from './access.ts';
+import type { TestApp } from './harness.ts';
 
 export interface Coordinator {
   email: string;
@@ -16,11 +17,8 @@ export async function coordinator(
   t: TestApp,
   { email = 'wanjiru@example.org', org = 'org', password = 'coordinator pass' } = {},
 ): Promise<Coordinator> {
-  const { id: orgId } = await t.store.db
-    .selectFrom('organisations')
-    .select('id')
-    .where('key', '=', org)
-    .executeTakeFirstOrThrow();
+  const orgId = (await organisationIdsByKey(t.store.db)).get(org);
+  if (orgId === undefined) throw new Error(`no organisation has the key ${org}`);
   await upsertCoordinator(t.store.db, {
     org_id: orgId,
     email,

@@ -1,0 +1,153 @@
+import { ACTIVE, type ItemRow, type Kind } from '../db/items.ts';
+import type { HoldingStatus } from '../db/schema.ts';
+
+// The rules of a volunteer's applications and RSVPs and of the organisation's items, without the
+// database: one table of where a holding goes, and the words a volunteer or a coordinator reads
+// when a step is refused. Holding, deciding, notices and reminders apply them.
+
+/**
+ * What can happen to a holding: the volunteer applies (or RSVPs) and withdraws; the organisation
+ * accepts, declines, cancels the item, and marks who attended once it has started.
+ */
+export type Action = 'apply' | 'accept' | 'decline' | 'withdraw' | 'cancel' | 'attend';
+export type Blocker =
+  'started' | 'full' | 'cancelled' | 'not_held' | 'not_allowed' | 'not_started' | 'not_accepted';
+
+export const STATUS_LABELS: Record<HoldingStatus, string> = {
+  pending: 'Pending',
+  accepted: 'Accepted',
+  declined: 'Declined',
+  withdrawn: 'Withdrawn',
+  cancelled: 'Cancelled',
+};
+
+/** An application waits for the organisation; an RSVP is the volunteer's own word and holds at once. */
+export const INITIAL: Record<Kind, HoldingStatus> = { opportunity: 'pending', event: 'accepted' };
+
+export interface Facts {
+  started: boolean;
+  /** Every place is taken by someone else. */
+  full: boolean;
+  cancelled: boolean;
+}
+
+export type Step = { to: HoldingStatus; changed: boolean } | { refused: Blocker };
+
+const stay = (from: HoldingStatus): Step => ({ to: from, changed: false });
+const go = (to: HoldingStatus): Step => ({ to, changed: true });
+
+/** Where a holding goes on an action: the one table of the rules, without the database. */
+export function transition(kind: Kind, from: HoldingStatus | undefined, action: Action, facts: Facts): Step {
+  const open = (to: HoldingStatus): Step =>
+    facts.cancelled
+      ? { refused: 'cancelled' }
+      : facts.started
+        ? { refused: 'started' }
+        : facts.full
+          ? { refused: 'full' }
+          : go(to);
+  switch (action) {
+    case 'apply':
+      // Applying again answers with the application there is; only a withdrawn one opens again.
+      if (from === undefined || from === 'withdrawn') return open(INITIAL[kind]);
+      return stay(from);
+    case 'withdraw':
+      if (from === undefined) return { refused: 'not_held' };
+      if (!ACTIVE.includes(from)) return { refused: 'not_allowed' };
+      return facts.started ? { refused: 'started' } : go('withdrawn');
+    case 'accept':
+      if (from === undefined) return { refused: 'not_held' };
+      if (from === 'accepted') return stay(from);
+      if (from === 'pending' || from === 'declined') return open('accepted');
+      return { refused: 'not_allowed' };
+    case 'decline':
+      if (from === undefined) return { refused: 'not_held' };
+      if (from === 'declined') return stay(from);
+      if (ACTIVE.includes(from)) return go('declined');
+      return { refused: 'not_allowed' };
+    case 'cancel':
+      if (from !== undefined && ACTIVE.includes(from)) return go('cancelled');
+      return from === undefined ? { refused: 'not_held' } : stay(from);
+    case 'attend':
+      // Attendance is marked on the holding, whose status stays as it is.
+      if (from === undefined) return { refused: 'not_held' };
+      if (!facts.started) return { refused: 'not_started' };
+      return from === 'accepted' ? stay(from) : { refused: 'not_accepted' };
+  }
+}
+
+export interface Refusal {
+  status: number;
+  descr: string;
+}
+
+const NOUN: Record<Kind, string> = { opportunity: 'opportunity', event: 'event' };
+
+/** What a volunteer is told when a step is refused. */
+export function refusalFor(kind: Kind, blocker: Blocker, from?: HoldingStatus): Refusal {
+  const noun = NOUN[kind];
+  switch (blocker) {
+    case 'started':
+      return { status: 410, descr: `This ${noun} has already started.` };
+    case 'full':
+      return { status: 409, descr: `Sorry, this ${noun} is full: every place has been taken.` };
+    case 'cancelled':
+      return { status: 410, descr: `This ${noun} has been cancelled by the organisation.` };
+    case 'not_held':
+      return {
+        status: 404,
+        descr:
+          kind === 'opportunity'
+            ? 'You have not applied to this opportunity.'
+            : 'You have not RSVPed to this event.',
+      };
+    case 'not_allowed':
+      return {
+        status: 409,
+        descr: `This can no longer be changed: it is ${STATUS_LABELS[from ?? 'withdrawn']}.`,
+      };
+    case 'not_started':
+      return { status: 409, descr: 'Attendance can be marked once the item has started.' };
+    case 'not_accepted':
+      return { status: 409, descr: 'Only an accepted volunteer can be marked as attending.' };
+  }
+}
+
+/** What the organisation does to an item itself. */
+export type ItemAction = 'edit' | 'cancel';
+export type ItemStep = { save: boolean } | { refused: 'cancelled' };
+
+/** A cancelled item stays as it is: cancelling it again changes nothing, and it cannot be edited. */
+export function itemTransition(action: ItemAction, item: { cancelled: boolean }): ItemStep {
+  if (!item.cancelled) return { save: true };
+  return action === 'cancel' ? { save: false } : { refused: 'cancelled' };
+}
+
+/** What a coordinator is told when an item's step is refused. */
+export const ITEM_REFUSALS: Record<'cancelled', string> = {
+  cancelled: 'This item is cancelled and can no longer be changed.',
+};
+
+/** Holdings whose item stays in the volunteer's calendar: a cancelled one shows as cancelled. */
+export const IN_CALENDAR: readonly HoldingStatus[] = [...ACTIVE, 'cancelled'];
+
+/**
+ * Whether a volunteer may have an item's calendar file: one the lists show, or one they hold
+ * (or held until the organisation cancelled it). Anything else is refused as applying to it is:
+ * a draft is not there, a cancelled item says so.
+ */
+export function calendarAccess(
+  kind: Kind,
+  item: Pick<ItemRow, 'published' | 'cancelled'> | undefined,
+  held: HoldingStatus | undefined,
+): { granted: true } | { missing: true } | { refusal: Refusal } {
+  if (item === undefined) return { missing: true };
+  if (held !== undefined && IN_CALENDAR.includes(held)) return { granted: true };
+  if (item.published !== 1) return { missing: true };
+  if (item.cancelled === 1) return { refusal: refusalFor(kind, 'cancelled') };
+  return { granted: true };
+}
+
+export function hasStarted(item: Pick<ItemRow, 'starts_at'>, now: Date): boolean {
+  return item.starts_at !== null && item.starts_at <= now.toISOString();
+}
