@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
-import { sendDueReminders } from './activity/reminders.ts';
+import { scheduleReminders } from './activity/schedule.ts';
 import { installAccessRule } from './auth.ts';
 import consoleApi from './console/routes.ts';
 import { consoleWeb } from './console/web.ts';
@@ -168,29 +168,6 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
   await consoleWeb(app, settings.consoleDir);
-}
-
-/**
- * Looks for due reminders every `intervalMs` (0: never) while the service runs. Several
- * instances may do so at once: each reminder is claimed in the database and goes once.
- */
-function scheduleReminders(app: FastifyInstance, intervalMs: number): void {
-  if (intervalMs <= 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log)
-        .catch((err: unknown) => app.log.error({ err }, 'reminders not sent'))
-        .finally(() => {
-          running = false;
-        });
-    }, intervalMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** A ready-made instance of the service, as `server.ts` and the tests use it. */

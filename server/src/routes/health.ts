@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import { pingDatabase } from '../db/connect.ts';
 
 /**
  * `/healthz`: the process is up. `/readyz`: it can serve, the database answers. Both outside
@@ -9,7 +9,7 @@ const health: FastifyPluginAsync = async (app) => {
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/readyz', async (request, reply) => {
     try {
-      await sql`select 1`.execute(app.ctx.db);
+      await pingDatabase(app.ctx.db);
       return { status: 'ready' };
     } catch (err) {
       request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'database not ready');

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { sendDueReminders } from './reminders.ts';
+
+/**
+ * Looks for due reminders every `intervalMs` (0: never) while the service runs. Several
+ * instances may do so at once: each reminder is claimed in the database and goes once.
+ */
+export function scheduleReminders(app: FastifyInstance, intervalMs: number): void {
+  if (intervalMs <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log)
+        .catch((err: unknown) => app.log.error({ err }, 'reminders not sent'))
+        .finally(() => {
+          running = false;
+        });
+    }, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
