@@ -56,6 +56,13 @@ describe('a request that names a user', () => {
     }
   }
 
+  it('is listed here for every route that says it acts for the user it names', () => {
+    const naming = t.routes
+      .filter((route) => route.config?.actsFor === 'username' || route.config?.actsFor === 'id')
+      .map((route) => `${route.method} ${route.url}`);
+    expect(NAMING_A_USER.map((endpoint) => endpoint.route).sort()).toEqual(naming.sort());
+  });
+
   it("is answered with the user's own token", async () => {
     // Log out ends the token it is sent with, so it gets one of its own; deletion goes last.
     const second = (await post(t.app, 'auth/userlogin', { username: a.phone, password: a.password })).json()

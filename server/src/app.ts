@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
@@ -170,11 +171,16 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   await consoleWeb(app, settings.consoleDir);
 }
 
-/** A ready-made instance of the service, as `server.ts` and the tests use it. */
+/** A ready-made instance of the service, as the tests use it; `onRoute` hears of every route added. */
 export async function buildApp(
-  options: AppOptions & { logger?: FastifyServerOptions['logger'] },
+  options: AppOptions & {
+    logger?: FastifyServerOptions['logger'];
+    onRoute?: (route: RouteOptions) => void;
+  },
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(options.settings, options.logger ?? false));
+  const { onRoute } = options;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
   await app.register(serviceApp, options);
   await app.ready();
   return app;

@@ -2,9 +2,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import Fastify, { type InjectOptions, type LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverOptions, serviceApp } from '../app.ts';
 import { SESSION_COOKIE } from '../console/access.ts';
 import { type Coordinator, coordinator } from '../test/console.ts';
 import { IDLE_MS } from '../console/session.ts';
@@ -109,34 +108,11 @@ const methodOf = (name: string) => name.split(' ')[0] as 'GET' | 'POST' | 'PUT' 
 const changes = (name: string) => methodOf(name) !== 'GET';
 
 /** The console routes the service registers, collected as they are added. */
-async function registeredConsoleRoutes(t: TestApp): Promise<string[]> {
-  const seen = new Set<string>();
-  const app = Fastify(serverOptions({ trustProxy: false }));
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(`${API}/`)) return;
-    for (const method of [route.method].flat()) if (method !== 'HEAD') seen.add(`${method} ${route.url}`);
-  });
-  await app.register(serviceApp, {
-    db: t.store.db,
-    settings: {
-      publicUrl: 'http://localhost',
-      corsOrigins: [],
-      rateLimitMax: 1000,
-      signInAddressMax: 200,
-      appDir: join(tmpdir(), 'kelvara-no-app'),
-      mediaDir: MEDIA_DIR,
-      mailFrom: 'Kelvara <test@localhost>',
-      smtpUrl: undefined,
-      smsUrl: undefined,
-      smsToken: undefined,
-      trustProxy: false,
-      redisUrl: undefined,
-      phoneRegion: 'KE',
-    },
-  });
-  await app.ready();
-  await app.close();
-  return [...seen].sort();
+function registeredConsoleRoutes(t: TestApp): string[] {
+  return t.routes
+    .filter((route) => route.url.startsWith(`${API}/`))
+    .map((route) => `${route.method} ${route.url}`)
+    .sort();
 }
 
 /** What a reply must never show: a stack, a path of this machine, the database's own words. */
@@ -237,7 +213,7 @@ describe("the console's access matrix", () => {
   it('refuses every route to every wrong credential, shows none of the victim, and changes nothing', async () => {
     const { t, mine, vol, victim } = s;
     // The matrix holds for every console route only if its list is the routes the service has.
-    expect(ROUTE_NAMES.slice().sort()).toEqual(await registeredConsoleRoutes(t));
+    expect(ROUTE_NAMES.slice().sort()).toEqual(registeredConsoleRoutes(t));
     let theirs = s.theirs;
     const ended = await coordinator(t, { email: 'left@example.org' });
     await call(t, 'DELETE /console/api/session', 'session', as(ended));

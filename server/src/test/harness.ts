@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyServerOptions, InjectOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, InjectOptions, RouteOptions } from 'fastify';
 import pg from 'pg';
 import type { Transporter } from 'nodemailer';
 import { type AppSettings, buildApp } from '../app.ts';
@@ -144,8 +144,17 @@ export const FIXTURE: DataSet = {
   educations: [{ name: 'Diploma' }, { name: 'Degree' }],
 };
 
+/** A route as the service registered it: its method, its address and its options. */
+export interface SeenRoute {
+  method: string;
+  url: string;
+  config: RouteOptions['config'];
+}
+
 export interface TestApp {
   app: FastifyInstance;
+  /** Every route the service registered, each method apart (HEAD left out). */
+  routes: SeenRoute[];
   store: Store & { reopen(): Store };
   /** The service's clock: starts at a fixed moment, moves only when told. */
   clock: { now: Date; advance(ms: number): void };
@@ -172,7 +181,13 @@ export async function testApp(
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
+  const routes: SeenRoute[] = [];
   const app = await buildApp({
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) {
+        if (method !== 'HEAD') routes.push({ method, url: route.url, config: route.config });
+      }
+    },
     db: store.db,
     now: () => clock.now,
     mailTransport: options.mailTransport,
@@ -197,6 +212,7 @@ export async function testApp(
   });
   return {
     app,
+    routes,
     store,
     clock,
     close: async () => {
