@@ -19,8 +19,8 @@ import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import { storedUser } from '../../services/sign-in';
 import { isSuccess, type UserRecord } from '../../services/user';
-import { DateDisplay } from '../view-locations/date-display';
-import { itemsOf } from '../view-locations/opportunity';
+import { DateDisplay } from '../../components/date-display';
+import { itemsOf } from '../../services/opportunity';
 
 /** One opportunity applied to or one event RSVPed to, with where it stands. */
 export interface ActivityItem {

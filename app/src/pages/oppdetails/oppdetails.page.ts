@@ -20,8 +20,8 @@ import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.prov
 import { StorageProvider } from '../../services/storage.provider';
 import { storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
-import { DateDisplay } from '../view-locations/date-display';
-import { pictureOf, type Opportunity } from '../view-locations/opportunity';
+import { DateDisplay } from '../../components/date-display';
+import { pictureOf, type Opportunity } from '../../services/opportunity';
 import { textOf } from '../../services/reply';
 
 export function placesLeftText(value: unknown): string {

@@ -38,8 +38,14 @@ import { RestProvider } from '../../services/rest.provider';
 import { StorageProvider } from '../../services/storage.provider';
 import { storedUser } from '../../services/sign-in';
 import type { UserRecord } from '../../services/user';
-import { DateDisplay } from './date-display';
-import { itemsOf, markerFor, pictureOf, type Opportunity, type OpportunityType } from './opportunity';
+import { DateDisplay } from '../../components/date-display';
+import {
+  itemsOf,
+  markerFor,
+  pictureOf,
+  type Opportunity,
+  type OpportunityType,
+} from '../../services/opportunity';
 import { textOf } from '../../services/reply';
 
 export type ViewMode = 'list' | 'map';

@@ -1,5 +1,5 @@
-import type { MarkerDescription } from '../../services/map.provider';
-import { replyItems, textOf } from '../../services/reply';
+import type { MarkerDescription } from './map.provider';
+import { replyItems, textOf } from './reply';
 
 /** One volunteer opportunity as the service sends it; values are used as they come. */
 export interface Opportunity {
