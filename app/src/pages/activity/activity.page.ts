@@ -16,8 +16,7 @@ import { FileShareProvider } from '../../services/file-share.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { asObject, textOf } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import { itemsOf } from '../../services/opportunity';
@@ -64,7 +63,7 @@ export const NO_SERVICE = 'We could not reach the service. Please check your con
 })
 export class ActivityPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly alerts = inject(AlertController);
   private readonly files = inject(FileShareProvider);
@@ -86,7 +85,7 @@ export class ActivityPage implements OnInit {
   protected readonly textOf = textOf;
 
   ngOnInit(): void {
-    this.loaded = storedUser(this.storage).then((user) => {
+    this.loaded = this.session.storedUser().then((user) => {
       if (user === null) {
         void this.nav.push('LoginPage');
         return;

@@ -8,8 +8,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provider';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedSignIn, storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { asObject, replyItems, textOf } from '../../services/reply';
 
@@ -41,7 +40,7 @@ export interface EventItem {
 })
 export class EventsPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
 
@@ -57,8 +56,8 @@ export class EventsPage implements OnInit {
     // The two reads run side by side; each missing record pushes the login screen on its own.
     this.loaded = Promise.all([
       this.loadEvents(),
-      storedSignIn(this.storage).then((stored) => (stored ? this.loadEvents() : this.goToLogin())),
-      storedUser(this.storage).then((user) => (user ? this.user.set(user) : this.goToLogin())),
+      this.session.storedSignIn().then((stored) => (stored ? this.loadEvents() : this.goToLogin())),
+      this.session.storedUser().then((user) => (user ? this.user.set(user) : this.goToLogin())),
     ]).then(() => undefined);
   }
 

@@ -34,8 +34,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
 import { MapProvider, type MarkerDescription, type OpportunityMap } from '../../services/map.provider';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import {
@@ -98,7 +97,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   protected readonly dropDown = DROP_DOWN_INTERFACE;
 
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
   private readonly maps = inject(MapProvider);
@@ -169,7 +168,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.loaded = storedUser(this.storage).then(async (user) => {
+    this.loaded = this.session.storedUser().then(async (user) => {
       if (user === null) {
         void this.nav.push('LoginPage');
         return;
