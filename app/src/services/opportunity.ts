@@ -25,8 +25,8 @@ export interface OpportunityType {
   [field: string]: unknown;
 }
 
-/** The picture's address: `base_url` immediately followed by `image`. */
-export function pictureOf(item: Opportunity | undefined): string {
+/** The picture's address of an opportunity or an event: `base_url` immediately followed by `image`. */
+export function pictureOf(item: { base_url?: unknown; image?: unknown } | undefined): string {
   return textOf(item?.base_url) + textOf(item?.image);
 }
 

@@ -10,6 +10,7 @@ import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provi
 import { RestProvider } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
+import { pictureOf } from '../../services/opportunity';
 import { asObject, replyItems, textOf } from '../../services/reply';
 
 /** One event as the service announces it. The organisation's name is `org_name` here. */
@@ -44,6 +45,7 @@ export class EventsPage implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
 
+  protected readonly pictureOf = pictureOf;
   readonly items = signal<EventItem[]>([]);
   readonly lloading = signal(true);
   /** True once the service has answered with the list: an empty one then says so. */
@@ -74,11 +76,7 @@ export class EventsPage implements OnInit {
   async applyOpportunityDoAppy(item: EventItem): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    await this.confirmPost.post(RSVP_USE, item, user.id, this.lloading);
-  }
-
-  protected pictureOf(item: EventItem): string {
-    return item.base_url + item.image;
+    await this.confirmPost.post(RSVP_USE, item, user.id, (busy) => this.lloading.set(busy));
   }
 
   private async loadEvents(): Promise<void> {

@@ -34,6 +34,7 @@ customElements.define('fake-drop-down', FakeSelect);
     @if (drawn()) {
       <fake-drop-down #select />
     } @else {
+      <!-- eslint-disable-next-line @angular-eslint/template/elements-content -- the stand-in draws its label and names itself -->
       <button appDropDownStandIn class="standin" [label]="label()" (click)="tapped()"></button>
     }
   `,

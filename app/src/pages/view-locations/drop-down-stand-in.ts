@@ -14,6 +14,9 @@ import {
  * gives it the classes and the handler; it draws the label and the icon, and says what it stands for.
  */
 @Component({
+  // A native button of its own rather than an element around one, so that it stands exactly where
+  // the drop-down will, styled by the screen as the drop-down is.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'button[appDropDownStandIn]',
   host: {
     type: 'button',

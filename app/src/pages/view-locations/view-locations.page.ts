@@ -223,7 +223,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   async applyOpportunityDoAppy(item: Opportunity): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    await this.confirmPost.post(APPLY_USE, item, user.id, this.lloading);
+    await this.confirmPost.post(APPLY_USE, item, user.id, (busy) => this.lloading.set(busy));
   }
 
   async loadMap(items: readonly Opportunity[]): Promise<void> {
