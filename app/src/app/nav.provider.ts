@@ -1,5 +1,5 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { PAGE_LOADERS, startPageOf, startPath, type PageName } from './page-registry';
+import { PAGE_LOADERS, startPage, type PageName } from './page-registry';
 import { announceScreen } from './screen-focus';
 
 /** A screen, by its class or by its registry name. */
@@ -26,7 +26,7 @@ export class NavProvider {
   private readonly loaders = inject(PAGE_LOADERS);
   private stack?: NavStack;
   private pending: (() => void)[] = [];
-  private startPage: PageName | undefined = startPageOf(startPath());
+  private startPage: PageName | undefined = startPage();
   private startedElsewhere = this.startPage !== undefined;
   private firstShown: () => void = () => undefined;
   /**

@@ -8,14 +8,17 @@ import {
 } from '@angular/core';
 import { RestProvider } from '../services/rest.provider';
 import { SessionProvider } from '../services/session.provider';
-import {
-  PAGE_LOADERS,
-  PAGE_REGISTRY,
-  startPageOf,
-  startPath,
-  type PageEntry,
-  type PageName,
-} from './page-registry';
+import { PAGE_LOADERS, startPage as startPageOfAddress, type PageName } from './page-registry';
+
+/**
+ * The GETs that a screen sends as it is first shown to a signed-in volunteer: started at its
+ * address, the app sends them as it starts, while the screen is still being built (see
+ * `RestProvider.getAhead`).
+ */
+export const FIRST_REQUESTS: Partial<Record<PageName, readonly string[]>> = {
+  // Every opportunity (type 0) and the types for the drop-down.
+  ViewLocationsPage: ['auth/opportunities/0', 'auth/getOppType/'],
+};
 
 /**
  * Makes screens ready before they are pushed: their code fetched, their frame drawn once out of
@@ -32,7 +35,7 @@ export class WarmUpProvider {
   constructor() {
     // Started at a screen's address: its code is fetched while the shell starts, and a signed-in
     // volunteer's first lists are asked for meanwhile.
-    const startPage = startPageOf(startPath());
+    const startPage = startPageOfAddress();
     if (startPage) this.prefetch(startPage);
     this.started = startPage ? this.requestAhead(startPage) : Promise.resolve();
   }
@@ -57,8 +60,7 @@ export class WarmUpProvider {
   }
 
   private async requestAhead(page: PageName): Promise<void> {
-    const entry: PageEntry = PAGE_REGISTRY[page];
-    const paths = entry.firstRequests ?? [];
+    const paths = FIRST_REQUESTS[page] ?? [];
     if (paths.length === 0) return;
     const rest = this.injector.get(RestProvider);
     const user = await this.injector.get(SessionProvider).storedUser();
