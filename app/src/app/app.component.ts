@@ -21,9 +21,8 @@ import { RestProvider } from '../services/rest.provider';
 import { SessionProvider } from '../services/session.provider';
 import { SplashScreenProvider } from '../services/splash-screen.provider';
 import { StatusBarProvider } from '../services/status-bar.provider';
-import { endStoredSignIn, storedUser } from '../services/sign-in';
+import { endStoredSignIn } from '../services/sign-in';
 import { StorageProvider } from '../services/storage.provider';
-import type { UserRecord } from '../services/user';
 import { NavProvider, type NavStack } from './nav.provider';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 
@@ -138,7 +137,7 @@ export class AppComponent implements OnInit {
   private async endTokenOnService(): Promise<void> {
     try {
       const [user, authorization] = await Promise.all([
-        this.storage.get<UserRecord>('userInfo'),
+        this.session.storedUser(),
         this.session.authorization(),
       ]);
       if (!user || !authorization) return;
@@ -152,7 +151,7 @@ export class AppComponent implements OnInit {
 
   /** The service no longer accepts the stored token. */
   private async endSession(): Promise<void> {
-    const user = await storedUser(this.storage);
+    const user = await this.session.storedUser();
     if (user === null) return;
     await endStoredSignIn(this.storage);
     await this.menu.enable(false);

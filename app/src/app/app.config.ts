@@ -11,6 +11,8 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideRestHttp } from '../services/rest.provider';
+import { providePageLoaders } from './page-loaders';
+import { provideWarmUp } from './warm-up.provider';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,6 +22,9 @@ export const appConfig: ApplicationConfig = {
     // to reduce motion gets screens, menu, alerts and drop-downs without their slides and zooms.
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, animated: !prefersReducedMotion() }),
     provideRestHttp(),
+    providePageLoaders(),
+    // The screen of the address the app is started at is made ready while the shell starts.
+    provideWarmUp(),
   ],
 };
 

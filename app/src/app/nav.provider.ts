@@ -1,8 +1,5 @@
-import { EnvironmentInjector, Injectable, inject, type Type } from '@angular/core';
-import { RestProvider } from '../services/rest.provider';
-import { storedUser } from '../services/sign-in';
-import { StorageProvider } from '../services/storage.provider';
-import { PAGE_REGISTRY, pageForPath, type PageEntry, type PageName } from './page-registry';
+import { Injectable, inject, type Type } from '@angular/core';
+import { PAGE_LOADERS, startPage, type PageName } from './page-registry';
 import { announceScreen } from './screen-focus';
 
 /** A screen, by its class or by its registry name. */
@@ -26,12 +23,10 @@ export interface NavStack {
 /** The one navigation stack on which every screen lives. */
 @Injectable({ providedIn: 'root' })
 export class NavProvider {
-  private readonly injector = inject(EnvironmentInjector);
+  private readonly loaders = inject(PAGE_LOADERS);
   private stack?: NavStack;
   private pending: (() => void)[] = [];
-  private startPage: PageName | undefined = startPageFor(
-    typeof location === 'undefined' ? '/' : location.pathname,
-  );
+  private startPage: PageName | undefined = startPage();
   private startedElsewhere = this.startPage !== undefined;
   private firstShown: () => void = () => undefined;
   /**
@@ -43,43 +38,6 @@ export class NavProvider {
   /** The welcome screen stays on top after its check: it is the first screen shown. */
   welcomeStays(): void {
     this.firstShown();
-  }
-
-  /**
-   * Fetches a screen's code ahead of its push, so that the push need not wait for it. With
-   * `rehearse`, while the phone has nothing else to do, the screen's frame is also drawn once out
-   * of sight, where the screen has a rehearsal.
-   */
-  prefetch(page: PageName, options: { rehearse?: boolean } = {}): void {
-    const entry: PageEntry = PAGE_REGISTRY[page];
-    const loaded = entry.load();
-    if (options.rehearse && entry.rehearse) {
-      const rehearse = entry.rehearse;
-      void loaded
-        .then(() => rehearse())
-        .then((run) => run(this.injector))
-        .catch(() => undefined);
-    } else {
-      loaded.catch(() => undefined);
-    }
-  }
-
-  constructor() {
-    // Started at a screen's address: its code is fetched while the shell starts, and a signed-in
-    // volunteer's first lists are asked for meanwhile.
-    if (this.startPage) {
-      this.prefetch(this.startPage);
-      this.requestAhead(this.startPage);
-    }
-  }
-
-  private requestAhead(page: PageName): void {
-    const paths = firstRequestsOf(page);
-    if (paths.length === 0) return;
-    const rest = this.injector.get(RestProvider);
-    void storedUser(this.injector.get(StorageProvider)).then((user) => {
-      if (user !== null) for (const path of paths) rest.getAhead(path);
-    });
   }
 
   /** Called by the app shell once its `ion-nav` exists. */
@@ -112,7 +70,7 @@ export class NavProvider {
   }
 
   async push(page: PageRef, params?: NavParams, options?: NavOptions): Promise<void> {
-    const component = await resolvePage(page);
+    const component = await this.resolve(page);
     await (await this.ready()).push(component, params ?? null, options);
     this.firstShown();
   }
@@ -127,9 +85,13 @@ export class NavProvider {
   }
 
   async setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    const component = await resolvePage(page);
+    const component = await this.resolve(page);
     await (await this.ready()).setRoot(component, params ?? null);
     this.firstShown();
+  }
+
+  private resolve(page: PageRef): Promise<Type<unknown>> {
+    return typeof page === 'string' ? this.loaders[page].load() : Promise.resolve(page);
   }
 
   private ready(): Promise<NavStack> {
@@ -137,18 +99,4 @@ export class NavProvider {
     if (stack) return Promise.resolve(stack);
     return new Promise((resolve) => this.pending.push(() => resolve(this.stack as NavStack)));
   }
-}
-
-export function resolvePage(page: PageRef): Promise<Type<unknown>> {
-  return typeof page === 'string' ? PAGE_REGISTRY[page].load() : Promise.resolve(page);
-}
-
-function firstRequestsOf(page: PageName): readonly string[] {
-  const entry: PageEntry = PAGE_REGISTRY[page];
-  return entry.firstRequests ?? [];
-}
-
-function startPageFor(pathname: string): PageName | undefined {
-  const page = pageForPath(pathname);
-  return page === 'WelcomePage' ? undefined : page;
 }

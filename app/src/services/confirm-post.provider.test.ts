@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection, signal } from '@angular/core';
-import { APPLY_USE, ConfirmPostProvider, RSVP_USE } from './confirm-post.provider';
+import { APPLY_USE, ConfirmPostProvider, RSVP_USE, type PostOutcome } from './confirm-post.provider';
 import { FakeAlerts, FakeRest, FakeToasts, FakeUtil, failure, provideFakes } from '../testing/fakes';
 import { UNREACHABLE_MESSAGE } from './notice.provider';
 
@@ -62,7 +62,8 @@ describe('ConfirmPostProvider', () => {
     const { flow, rest, alerts, util, toasts } = setup();
     util.online = false;
     const lloading = signal(false);
-    await flow.post(APPLY_USE, opportunity, 12, lloading);
+    const outcome = await flow.post(APPLY_USE, opportunity, 12, (busy) => lloading.set(busy));
+    expect(outcome).toBe('offline');
     expect(rest.sent).toEqual([]);
     expect(alerts.shown).toEqual([]);
     expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]);
@@ -74,14 +75,20 @@ describe('ConfirmPostProvider', () => {
     let answer!: (value: unknown) => void;
     rest.respond = () => new Promise((resolve) => (answer = resolve));
     const lloading = signal(false);
-    const done = flow.post(APPLY_USE, opportunity, 12, lloading);
+    const done = flow.post(APPLY_USE, opportunity, 12, (busy) => lloading.set(busy));
     await vi.waitFor(() => expect(lloading()).toBe(true));
     answer({});
     await done;
     expect(lloading()).toBe(false);
   });
 
-  const outcomes: { name: string; reply: unknown; header: string; message: string }[] = [
+  const outcomes: {
+    name: string;
+    reply: unknown;
+    header: string;
+    message: string;
+    outcome?: PostOutcome;
+  }[] = [
     { name: 'an empty reply', reply: {}, header: 'Success!', message: 'Opportunity applied successfully' },
     {
       name: 'status 200',
@@ -106,20 +113,29 @@ describe('ConfirmPostProvider', () => {
       reply: { status: 409, descr: 'Already applied' },
       header: 'Sorry!',
       message: 'Already applied',
+      outcome: 'refused',
     },
     {
       name: 'status "403"',
       reply: { status: '403', descr: 'Not allowed' },
       header: 'Sorry!',
       message: 'Not allowed',
+      outcome: 'refused',
     },
-    { name: 'a refusal without descr', reply: { status: 400 }, header: 'Sorry!', message: '' },
+    {
+      name: 'a refusal without descr',
+      reply: { status: 400 },
+      header: 'Sorry!',
+      message: '',
+      outcome: 'refused',
+    },
   ];
   for (const row of outcomes) {
     it(`shows "${row.header}" for ${row.name}`, async () => {
       const { flow, alerts } = setup(row.reply);
       const lloading = signal(false);
-      await flow.post(APPLY_USE, opportunity, 12, lloading);
+      const outcome = await flow.post(APPLY_USE, opportunity, 12, (busy) => lloading.set(busy));
+      expect(outcome, row.name).toBe(row.outcome ?? 'accepted');
       expect(alerts.shown).toHaveLength(1);
       expect(alerts.last).toMatchObject({ header: row.header, message: row.message, buttons: ['Close'] });
       expect(lloading()).toBe(false);
@@ -130,13 +146,14 @@ describe('ConfirmPostProvider', () => {
     for (const status of [0, 500, 502]) {
       const { flow, alerts, toasts } = setup(failure(status));
       const lloading = signal(false);
-      await flow.post(APPLY_USE, opportunity, 12, lloading);
-      await flow.post(APPLY_USE, opportunity, 12, lloading);
+      await flow.post(APPLY_USE, opportunity, 12, (busy) => lloading.set(busy));
+      const outcome = await flow.post(APPLY_USE, opportunity, 12, (busy) => lloading.set(busy));
+      expect(outcome, `HTTP ${status}`).toBe('failed');
       expect(alerts.shown, `HTTP ${status}`).toEqual([]);
       expect(toasts.shown, `HTTP ${status}`).toEqual([UNREACHABLE_MESSAGE]);
       expect(lloading()).toBe(false);
       await toasts.dismissAll();
-      await flow.post(APPLY_USE, opportunity, 12, lloading);
+      await flow.post(APPLY_USE, opportunity, 12, (busy) => lloading.set(busy));
       expect(toasts.shown, `HTTP ${status}, after the first notice went`).toHaveLength(2);
       TestBed.resetTestingModule();
     }

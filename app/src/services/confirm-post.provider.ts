@@ -1,4 +1,4 @@
-import { Injectable, inject, type WritableSignal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { FORM_HEADERS, formBody } from './form-body';
 import { NoticeProvider } from './notice.provider';
@@ -29,6 +29,12 @@ export const RSVP_USE: ConfirmPostUse = {
   successMessage: 'Confirmed attendance for event successfully',
 };
 
+/**
+ * How a post ended: not sent without a connection, failed on the way (the notice has said so),
+ * or answered, as accepted or as a refusal (the alert has said which).
+ */
+export type PostOutcome = 'offline' | 'failed' | 'accepted' | 'refused';
+
 /** What the flow reads of the thing applied for and of the signed-in user. */
 export interface ApplyTarget {
   id?: unknown;
@@ -37,7 +43,7 @@ export interface ApplyTarget {
 
 /**
  * Confirm, then post: an alert with "Cancel" and "Confirm"; on "Confirm" the connectivity check,
- * the form post with the busy overlay raised, and an alert with the outcome.
+ * the form post, and an alert with the outcome.
  */
 @Injectable({ providedIn: 'root' })
 export class ConfirmPostProvider {
@@ -64,19 +70,20 @@ export class ConfirmPostProvider {
   /**
    * Posts `username`, `opp_id`, `org_id` and shows the outcome. Without a connection, or when
    * the request fails, nothing is sent or recorded and a notice says the service could not be
-   * reached. `lloading` is the screen's busy flag, where it has one.
+   * reached. `sending` is called as the request leaves and once its reply (or failure) is in: a
+   * screen with a busy overlay raises it meanwhile.
    */
   async post(
     use: ConfirmPostUse,
     target: ApplyTarget,
     userId: unknown,
-    lloading?: WritableSignal<boolean>,
-  ): Promise<void> {
+    sending: (underWay: boolean) => void = () => undefined,
+  ): Promise<PostOutcome> {
     if (!this.util.checkNetwork()) {
       this.notice.unreachable();
-      return;
+      return 'offline';
     }
-    lloading?.set(true);
+    sending(true);
     let reply: unknown;
     try {
       reply = await this.rest.postToUrl(
@@ -85,16 +92,16 @@ export class ConfirmPostProvider {
         FORM_HEADERS,
       );
     } catch (error) {
-      lloading?.set(false);
+      sending(false);
       this.notice.requestFailed(error);
-      return;
+      return 'failed';
     }
-    lloading?.set(false);
-    await this.showOutcome(use, reply);
+    sending(false);
+    return this.showOutcome(use, reply);
   }
 
   /** A reply without `status` counts as accepted; one whose `status` is not 200 is a refusal. */
-  private async showOutcome(use: ConfirmPostUse, reply: unknown): Promise<void> {
+  private async showOutcome(use: ConfirmPostUse, reply: unknown): Promise<PostOutcome> {
     const fields = asObject(reply);
     const refused = 'status' in fields && !isSuccess(fields['status']);
     const alert = await this.alerts.create(
@@ -103,5 +110,6 @@ export class ConfirmPostProvider {
         : { header: 'Success!', message: use.successMessage, buttons: ['Close'] },
     );
     await alert.present();
+    return refused ? 'refused' : 'accepted';
   }
 }

@@ -136,4 +136,28 @@ describe('SessionProvider', () => {
     backend.failReads = true;
     expect(await session.authorization()).toBeUndefined();
   });
+
+  it('answers the stored user and sign-in from one read, and then from the writes it hears', async () => {
+    const user = { id: 9, interests: [], education: [], days_available: [] };
+    const { session, storage, events, reads } = setup({ userInfo: user, authAuth: reply });
+    await expect(session.storedUser()).resolves.toEqual(user);
+    await expect(session.storedSignIn()).resolves.toEqual(reply);
+    await expect(session.storedUser()).resolves.toEqual(user);
+    expect(reads).toHaveBeenCalledTimes(2);
+
+    // A screen opened after a sign-in, or after it ended, reads what was written, not storage.
+    storeSignIn(storage, events, { ...reply, user: { id: 10 } }, '0712');
+    await vi.waitFor(async () => expect(await session.storedUser()).toMatchObject({ id: 10 }));
+    await endStoredSignIn(storage);
+    await expect(session.storedUser()).resolves.toBeNull();
+    expect(await session.storedSignIn()).toEqual({ status: 200 });
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
+  it('answers null for a stored user or sign-in that cannot be read', async () => {
+    const { session, backend } = setup({ userInfo: { id: 9 }, authAuth: reply });
+    backend.failReads = true;
+    await expect(session.storedUser()).resolves.toBeNull();
+    await expect(session.storedSignIn()).resolves.toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { EventsProvider } from './events.provider';
 import { StorageProvider, type StorageKey } from './storage.provider';
+import type { UserRecord } from './user';
 
 /** The two stored values that make a sign-in: the user record and the sign-in reply. */
 const SIGN_IN_KEYS: readonly StorageKey[] = ['userInfo', 'authAuth'];
@@ -52,6 +53,21 @@ export class SessionProvider {
   async authorization(): Promise<string | undefined> {
     await this.load();
     return this.bearer();
+  }
+
+  /**
+   * The stored user record (`userInfo`), or null when none is stored or it could not be read: read
+   * with the stored sign-in the first time, then held, so that a screen's opening reads no storage.
+   */
+  async storedUser(): Promise<UserRecord | null> {
+    await this.load();
+    return this.user() as UserRecord | null;
+  }
+
+  /** The stored sign-in reply (`authAuth`), or null when none is stored or it could not be read. */
+  async storedSignIn(): Promise<Record<string, unknown> | null> {
+    await this.load();
+    return this.reply() as Record<string, unknown> | null;
   }
 
   /** The service refused the stored token: the sign-in has ended. */

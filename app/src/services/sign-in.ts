@@ -44,21 +44,3 @@ export async function endStoredSignIn(storage: StorageProvider): Promise<void> {
   }
   await storage.remove('userInfo').catch(() => undefined);
 }
-
-/** The stored user record (`userInfo`), or null when nothing is stored or the read fails. */
-export async function storedUser(storage: StorageProvider): Promise<UserRecord | null> {
-  try {
-    return await storage.get<UserRecord>('userInfo');
-  } catch {
-    return null;
-  }
-}
-
-/** The stored sign-in reply (`authAuth`), or null when nothing is stored or the read fails. */
-export async function storedSignIn(storage: StorageProvider): Promise<Record<string, unknown> | null> {
-  try {
-    return await storage.get<Record<string, unknown>>('authAuth');
-  } catch {
-    return null;
-  }
-}

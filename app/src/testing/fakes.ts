@@ -8,6 +8,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { NavProvider, type NavOptions, type NavParams, type PageRef } from '../app/nav.provider';
 import type { PageName } from '../app/page-registry';
+import { WarmUpProvider } from '../app/warm-up.provider';
 import { MenuProvider } from '../services/menu.provider';
 import { RestProvider, RequestError, provideRestHttp, type Headers } from '../services/rest.provider';
 import { StorageProvider, type StorageBackend, type StorageKey } from '../services/storage.provider';
@@ -27,7 +28,6 @@ function pageName(page: PageRef): string {
 @Injectable()
 export class FakeNav {
   readonly calls: NavCall[] = [];
-  readonly prefetched: string[] = [];
   startedElsewhere = false;
   private firstShown: () => void = () => undefined;
   readonly firstScreen = new Promise<void>((done) => (this.firstShown = done));
@@ -39,10 +39,6 @@ export class FakeNav {
     this.stayed = true;
     this.firstShown();
   }
-  prefetch(page: PageName): void {
-    this.prefetched.push(page);
-  }
-
   async push(page: PageRef, params?: NavParams, options?: NavOptions): Promise<void> {
     this.calls.push({ action: 'push', page: pageName(page), params, options });
     this.firstShown();
@@ -76,6 +72,16 @@ export class FakeNav {
   /** The pages pushed, in order. */
   get pushed(): string[] {
     return this.calls.filter((c) => c.action === 'push').map((c) => c.page as string);
+  }
+}
+
+/** Records the screens made ready ahead of their push. */
+@Injectable()
+export class FakeWarmUp {
+  readonly prefetched: string[] = [];
+  readonly started = Promise.resolve();
+  prefetch(page: PageName): void {
+    this.prefetched.push(page);
   }
 }
 
@@ -253,6 +259,7 @@ export function provideFakes(backend = new MemoryBackend()): (Provider | Environ
     provideRestHttp(),
     provideHttpClientTesting(),
     FakeNav,
+    FakeWarmUp,
     FakeRest,
     FakeUtil,
     FakeMenu,
@@ -261,6 +268,7 @@ export function provideFakes(backend = new MemoryBackend()): (Provider | Environ
     { provide: ToastController, useExisting: FakeToasts },
     { provide: MemoryBackend, useValue: backend },
     { provide: NavProvider, useExisting: FakeNav },
+    { provide: WarmUpProvider, useExisting: FakeWarmUp },
     { provide: RestProvider, useExisting: FakeRest },
     { provide: UtilProvider, useExisting: FakeUtil },
     { provide: MenuProvider, useExisting: FakeMenu },

@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ActivityPage, NO_SERVICE } from './activity.page';
 import { FileShareProvider } from '../../services/file-share.provider';
+import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import {
   FakeAlerts,
   FakeNav,
+  FakeToasts,
   FakeRest,
   MemoryBackend,
   failure,
@@ -65,6 +67,7 @@ async function setup(respond: (request: SentRequest) => unknown) {
     share,
     nav: TestBed.inject(FakeNav),
     alerts: TestBed.inject(FakeAlerts),
+    toasts: TestBed.inject(FakeToasts),
     rows: () =>
       [...element.querySelectorAll('ion-card.activity')].map((card) => ({
         text: [...card.querySelectorAll('h3, p')].map((part) => part.textContent?.trim()),
@@ -140,17 +143,22 @@ describe('ActivityPage', () => {
     {
       case: 'a refusal',
       reply: () => ({ status: 410, descr: 'This opportunity has already started.' }),
-      says: 'This opportunity has already started.',
+      alert: 'This opportunity has already started.',
+      notices: [],
     },
-    { case: 'no reply', reply: () => failure(0), says: NO_SERVICE },
-  ])('shows $case to withdrawing and keeps the status', async ({ reply, says }) => {
-    const { page, rest, alerts } = await setup(listing([trees]));
+    { case: 'no reply', reply: () => failure(0), alert: undefined, notices: [UNREACHABLE_MESSAGE] },
+    { case: 'an ended sign-in', reply: () => failure(401), alert: undefined, notices: [] },
+  ])('shows $case to withdrawing and keeps the status', async ({ reply, alert, notices }) => {
+    const { page, rest, alerts, toasts } = await setup(listing([trees]));
     rest.respond = reply;
     const done = page.withdrawItem(page.items()[0]!);
     await vi.waitFor(() => expect(alerts.last?.header).toBe('Withdraw?'));
     await alerts.last!.tap('Withdraw');
     await done;
-    expect(alerts.last).toMatchObject({ header: 'Sorry!', message: says });
+    // A refusal is told in an alert; a request that did not reach the service in a notice.
+    if (alert === undefined) expect(alerts.shown.map((a) => a.header)).toEqual(['Withdraw?']);
+    else expect(alerts.last).toMatchObject({ header: 'Sorry!', message: alert });
+    expect(toasts.shown).toEqual(notices);
     expect(page.items()[0]?.state).toBe('Pending');
   });
 
@@ -169,7 +177,7 @@ describe('ActivityPage', () => {
   });
 
   it('turns reminders off, and back on when the service could not be told', async () => {
-    const { page, rest, alerts } = await setup(listing([trees]));
+    const { page, rest, alerts, toasts } = await setup(listing([trees]));
     rest.respond = () => failure(0);
     await page.toggleReminders(new CustomEvent('ionChange', { detail: { checked: false } }));
     expect(rest.lastFields()).toEqual([
@@ -177,6 +185,33 @@ describe('ActivityPage', () => {
       ['reminders', '0'],
     ]);
     expect(page.reminders()).toBe(true);
-    expect(alerts.last?.message).toBe(NO_SERVICE);
+    expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]);
+    expect(alerts.shown).toEqual([]);
+
+    // A refusal turns it back too, and is told in an alert.
+    rest.respond = () => ({ status: 403, descr: 'No' });
+    await page.toggleReminders(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(page.reminders()).toBe(true);
+    expect(alerts.last).toMatchObject({ header: 'Sorry!', message: NO_SERVICE });
+
+    rest.respond = () => ({ status: 200 });
+    await page.toggleReminders(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(page.reminders()).toBe(false);
+  });
+
+  it('sends its GETs without a form Content-Type, and tells a calendar or data request that did not reach the service in a notice', async () => {
+    const { page, rest, toasts, share } = await setup(listing([trees]));
+    rest.respond = () => failure(0);
+    await page.addToCalendar(page.items()[0]!);
+    await page.downloadData();
+    expect(share).not.toHaveBeenCalled();
+    expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]);
+    const gets = rest.sent.filter((r) => r.method === 'GET');
+    expect(gets.map((r) => r.path)).toEqual([
+      'auth/myActivity/12',
+      'auth/itemCalendar/opportunity/7',
+      'auth/myData/12',
+    ]);
+    for (const get of gets) expect(get.headers, get.path).toEqual({});
   });
 });

@@ -14,13 +14,13 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { FileShareProvider } from '../../services/file-share.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { NoticeProvider } from '../../services/notice.provider';
 import { asObject, textOf } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
-import { DateDisplay } from '../view-locations/date-display';
-import { itemsOf } from '../view-locations/opportunity';
+import { DateDisplay } from '../../components/date-display';
+import { itemsOf } from '../../services/opportunity';
 
 /** One opportunity applied to or one event RSVPed to, with where it stands. */
 export interface ActivityItem {
@@ -64,10 +64,11 @@ export const NO_SERVICE = 'We could not reach the service. Please check your con
 })
 export class ActivityPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly alerts = inject(AlertController);
   private readonly files = inject(FileShareProvider);
+  private readonly notice = inject(NoticeProvider);
 
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
@@ -86,7 +87,7 @@ export class ActivityPage implements OnInit {
   protected readonly textOf = textOf;
 
   ngOnInit(): void {
-    this.loaded = storedUser(this.storage).then((user) => {
+    this.loaded = this.session.storedUser().then((user) => {
       if (user === null) {
         void this.nav.push('LoginPage');
         return;
@@ -101,11 +102,7 @@ export class ActivityPage implements OnInit {
     if (user === null) return;
     this.lloading.set(true);
     try {
-      const reply = await this.rest.getToUrl(
-        'auth/myActivity/' + encodeURIComponent(textOf(user.id)),
-        undefined,
-        FORM_HEADERS,
-      );
+      const reply = await this.rest.getToUrl('auth/myActivity/' + encodeURIComponent(textOf(user.id)));
       const fields = asObject(reply);
       this.items.set(itemsOf<ActivityItem>(reply));
       this.reminders.set(fields['reminders'] !== false);
@@ -157,8 +154,8 @@ export class ActivityPage implements OnInit {
         formBody({ username: textOf(user.id), kind: textOf(item.kind), opp_id: textOf(item.id) }),
         FORM_HEADERS,
       );
-    } catch {
-      await this.say('Sorry!', NO_SERVICE);
+    } catch (error) {
+      this.notice.requestFailed(error);
       return;
     }
     const fields = asObject(reply);
@@ -174,14 +171,18 @@ export class ActivityPage implements OnInit {
   }
 
   async addToCalendar(item: ActivityItem): Promise<void> {
+    let reply: Record<string, unknown>;
     try {
-      const reply = asObject(
+      reply = asObject(
         await this.rest.getToUrl(
           `auth/itemCalendar/${encodeURIComponent(textOf(item.kind))}/${encodeURIComponent(textOf(item.id))}`,
-          undefined,
-          FORM_HEADERS,
         ),
       );
+    } catch (error) {
+      this.notice.requestFailed(error);
+      return;
+    }
+    try {
       if (!isSuccess(reply['status']) || typeof reply['ics'] !== 'string') {
         await this.say('Sorry!', textOf(reply['descr']) || NO_SERVICE);
         return;
@@ -202,47 +203,39 @@ export class ActivityPage implements OnInit {
     const on = (event as CustomEvent<{ checked: boolean }>).detail.checked;
     if (user === null || on === this.reminders()) return;
     this.reminders.set(on);
-    try {
-      await this.postAs(user, 'auth/activityReminders', { reminders: on ? '1' : '0' });
-    } catch {
+    if (!(await this.postAs(user, 'auth/activityReminders', { reminders: on ? '1' : '0' }))) {
       this.reminders.set(!on);
-      await this.say('Sorry!', NO_SERVICE);
     }
   }
 
   async createFeed(): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    try {
-      const reply = await this.postAs(user, 'auth/calendarFeed');
-      this.feedUrl.set(textOf(reply['url']));
-      this.feed.set(true);
-    } catch {
-      await this.say('Sorry!', NO_SERVICE);
-    }
+    const reply = await this.postAs(user, 'auth/calendarFeed');
+    if (!reply) return;
+    this.feedUrl.set(textOf(reply['url']));
+    this.feed.set(true);
   }
 
   async stopFeed(): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    try {
-      await this.postAs(user, 'auth/calendarFeedStop');
-      this.feedUrl.set('');
-      this.feed.set(false);
-    } catch {
-      await this.say('Sorry!', NO_SERVICE);
-    }
+    if (!(await this.postAs(user, 'auth/calendarFeedStop'))) return;
+    this.feedUrl.set('');
+    this.feed.set(false);
   }
 
   async downloadData(): Promise<void> {
     const user = this.user();
     if (user === null) return;
+    let reply: unknown;
     try {
-      const reply = await this.rest.getToUrl(
-        'auth/myData/' + encodeURIComponent(textOf(user.id)),
-        undefined,
-        FORM_HEADERS,
-      );
+      reply = await this.rest.getToUrl('auth/myData/' + encodeURIComponent(textOf(user.id)));
+    } catch (error) {
+      this.notice.requestFailed(error);
+      return;
+    }
+    try {
       await this.files.share(
         'kelvara-my-data.json',
         'application/json',
@@ -262,17 +255,27 @@ export class ActivityPage implements OnInit {
     return 'state state-' + textOf(item.state).toLowerCase();
   }
 
-  /** Posts the user's id and the fields; gives the reply, and fails when the service refused. */
+  /**
+   * Posts the user's id and the fields; gives the reply, or undefined once the volunteer has been
+   * told that the request did not reach the service (a notice) or that the service refused (an alert).
+   */
   private async postAs(
     user: UserRecord,
     path: string,
     fields: Record<string, string> = {},
-  ): Promise<Record<string, unknown>> {
-    const reply = asObject(
-      await this.rest.postToUrl(path, formBody({ username: textOf(user.id), ...fields }), FORM_HEADERS),
-    );
-    if (!isSuccess(reply['status'])) throw new Error(textOf(reply['descr']));
-    return reply;
+  ): Promise<Record<string, unknown> | undefined> {
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(
+        await this.rest.postToUrl(path, formBody({ username: textOf(user.id), ...fields }), FORM_HEADERS),
+      );
+    } catch (error) {
+      this.notice.requestFailed(error);
+      return undefined;
+    }
+    if (isSuccess(reply['status'])) return reply;
+    await this.say('Sorry!', NO_SERVICE);
+    return undefined;
   }
 
   private async say(header: string, message: string): Promise<void> {

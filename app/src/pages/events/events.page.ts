@@ -8,9 +8,9 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provider';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedSignIn, storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
+import { pictureOf } from '../../services/opportunity';
 import { asObject, replyItems, textOf } from '../../services/reply';
 
 /** One event as the service announces it. The organisation's name is `org_name` here. */
@@ -41,10 +41,11 @@ export interface EventItem {
 })
 export class EventsPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
 
+  protected readonly pictureOf = pictureOf;
   readonly items = signal<EventItem[]>([]);
   readonly lloading = signal(true);
   /** True once the service has answered with the list: an empty one then says so. */
@@ -57,8 +58,8 @@ export class EventsPage implements OnInit {
     // The two reads run side by side; each missing record pushes the login screen on its own.
     this.loaded = Promise.all([
       this.loadEvents(),
-      storedSignIn(this.storage).then((stored) => (stored ? this.loadEvents() : this.goToLogin())),
-      storedUser(this.storage).then((user) => (user ? this.user.set(user) : this.goToLogin())),
+      this.session.storedSignIn().then((stored) => (stored ? this.loadEvents() : this.goToLogin())),
+      this.session.storedUser().then((user) => (user ? this.user.set(user) : this.goToLogin())),
     ]).then(() => undefined);
   }
 
@@ -75,11 +76,7 @@ export class EventsPage implements OnInit {
   async applyOpportunityDoAppy(item: EventItem): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    await this.confirmPost.post(RSVP_USE, item, user.id, this.lloading);
-  }
-
-  protected pictureOf(item: EventItem): string {
-    return item.base_url + item.image;
+    await this.confirmPost.post(RSVP_USE, item, user.id, (busy) => this.lloading.set(busy));
   }
 
   private async loadEvents(): Promise<void> {

@@ -8,8 +8,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { FORM_HEADERS } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedSignIn, storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { asObject, replyItems, textOf } from '../../services/reply';
 
@@ -34,7 +33,7 @@ export const PLACEHOLDERS: readonly unknown[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 })
 export class HistoryPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
 
   readonly items = signal<readonly unknown[]>(PLACEHOLDERS);
@@ -48,10 +47,10 @@ export class HistoryPage implements OnInit {
   ngOnInit(): void {
     // The two reads run side by side; each missing record opens the login screen on its own.
     this.loaded = Promise.all([
-      storedSignIn(this.storage).then((reply) => {
+      this.session.storedSignIn().then((reply) => {
         if (reply === null) void this.nav.push('LoginPage');
       }),
-      storedUser(this.storage).then((user) => {
+      this.session.storedUser().then((user) => {
         if (user === null) {
           void this.nav.push('LoginPage');
           return;

@@ -21,8 +21,8 @@ import { Keyboard, Pagination } from 'swiper/modules';
 import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
 import { prefersReducedMotion } from '../../app/app.config';
 import { NavProvider } from '../../app/nav.provider';
+import { SessionProvider } from '../../services/session.provider';
 import { StorageProvider } from '../../services/storage.provider';
-import { storedUser } from '../../services/sign-in';
 
 registerSwiper();
 
@@ -52,6 +52,7 @@ export const INTRO_SLIDES: readonly IntroSlide[] = [
 export class IntroPage implements ViewWillEnter {
   private readonly nav = inject(NavProvider);
   private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
 
   protected readonly slides = INTRO_SLIDES;
@@ -78,7 +79,7 @@ export class IntroPage implements ViewWillEnter {
 
   /** The intro mark: a signed-in user who sees the intro need not see it at the next start. */
   async ionViewWillEnter(): Promise<void> {
-    if ((await storedUser(this.storage)) === null) return;
+    if ((await this.session.storedUser()) === null) return;
     await this.storage.set('lloaddddd', 'poerer').catch(() => undefined);
   }
 

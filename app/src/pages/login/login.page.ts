@@ -10,8 +10,9 @@ import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay
 import { EventsProvider } from '../../services/events.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
+import { SessionProvider } from '../../services/session.provider';
 import { StorageProvider } from '../../services/storage.provider';
-import { storedUser, storeSignIn } from '../../services/sign-in';
+import { storeSignIn } from '../../services/sign-in';
 import { isSuccess } from '../../services/user';
 import { UtilProvider } from '../../services/util.provider';
 import { asObject, textOf } from '../../services/reply';
@@ -26,6 +27,7 @@ import { asObject, textOf } from '../../services/reply';
 export class LoginPage implements OnInit {
   private readonly rest = inject(RestProvider);
   private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
   private readonly util = inject(UtilProvider);
@@ -43,7 +45,8 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     const notice = this.notice();
     if (notice) this.messages.set([notice]);
-    this.loaded = storedUser(this.storage)
+    this.loaded = this.session
+      .storedUser()
       .then((user) => {
         if (user !== null) void this.nav.push('ViewLocationsPage');
       })

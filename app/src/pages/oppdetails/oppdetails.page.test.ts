@@ -10,7 +10,7 @@ import {
   handlerCalls,
   provideFakes,
 } from '../../testing/fakes';
-import type { Opportunity } from '../view-locations/opportunity';
+import type { Opportunity } from '../../services/opportunity';
 
 const item: Opportunity = {
   id: 7,

@@ -17,11 +17,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
-import { DateDisplay } from '../view-locations/date-display';
-import { pictureOf, type Opportunity } from '../view-locations/opportunity';
+import { DateDisplay } from '../../components/date-display';
+import { pictureOf, type Opportunity } from '../../services/opportunity';
 import { textOf } from '../../services/reply';
 
 export function placesLeftText(value: unknown): string {
@@ -49,7 +48,7 @@ export function placesLeftText(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OppdetailsPage implements OnInit {
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
 
@@ -67,7 +66,7 @@ export class OppdetailsPage implements OnInit {
   loaded: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
-    this.loaded = storedUser(this.storage).then((user) => {
+    this.loaded = this.session.storedUser().then((user) => {
       if (user === null) void this.nav.push('LoginPage');
       else this.user.set(user);
     });

@@ -28,8 +28,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { formBody } from '../../services/form-body';
 import { MenuProvider } from '../../services/menu.provider';
 import { RestProvider } from '../../services/rest.provider';
-import { storedUser } from '../../services/sign-in';
-import { StorageProvider } from '../../services/storage.provider';
+import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { replyItems } from '../../services/reply';
 import { AccountDeletion } from './account-deletion';
@@ -87,7 +86,7 @@ const NO_EDUCATION = PLACEHOLDERS.userEduString;
 })
 export class ProfilePage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuProvider);
   private readonly editors = inject(ProfileEditors);
@@ -169,7 +168,8 @@ export class ProfilePage implements OnInit {
 
   ngOnInit(): void {
     if (this.hideFooteR() === 'hideFooteR') void this.menu.enable(false);
-    storedUser(this.storage)
+    this.session
+      .storedUser()
       .then((user) =>
         user === null || typeof user !== 'object' ? void this.nav.push('LoginPage') : this.load(user),
       )

@@ -1,6 +1,7 @@
 import { DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { MAP_QUIET_MS, ViewLocationsPage } from './view-locations.page';
+import { ViewLocationsPage } from './view-locations.page';
+import { MapSchedule } from './map-schedule';
 import {
   MapProvider,
   type MapView,
@@ -395,26 +396,33 @@ describe('ViewLocationsPage', () => {
   });
 
   it('makes the map once the list has been still for a moment, not while it scrolls, and at once when it is asked for', async () => {
+    // How long "still" is, and that each scroll starts the wait again, is map-schedule.test.ts's part:
+    // here, that the screen waits on its own scroller, with the first reply's opportunities.
+    const held = vi.spyOn(MapSchedule.prototype, 'hold');
+    const whenQuiet = vi.spyOn(MapSchedule.prototype, 'whenQuiet');
     const { element, maps, mapMade } = await setup();
     const scroller = element.querySelector('.scroller')!;
-    // Scrolling keeps putting the map off: the phone stays free to draw the list.
-    for (let step = 0; step * 50 < MAP_QUIET_MS * 2; step++) {
-      expect(maps.made, `after ${step * 50} ms of scrolling`).toHaveLength(0);
-      scroller.dispatchEvent(new Event('scroll'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    expect(whenQuiet.mock.calls).toEqual([[scroller]]);
+    expect(held.mock.calls).toEqual([[[nairobi, mombasa, noPlace]]]);
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(maps.made).toHaveLength(0);
     await mapMade();
     expect(maps.made[0].markers.map((m) => m.name)).toEqual(['Tree <b>planting</b>', 'Beach clean']);
     TestBed.resetTestingModule();
+    held.mockClear();
 
-    // "View Map" before then makes it at once, and only once.
+    // "View Map" before then makes it at once, and only once: nothing is left waiting to make another.
     const early = await setup();
+    const schedule = held.mock.contexts[0] as MapSchedule<unknown>;
     expect(early.maps.made).toHaveLength(0);
+    expect(schedule.waiting).toBe(true);
     (early.element.querySelectorAll('.view-link')[1] as HTMLElement).click();
     expect(early.maps.made).toHaveLength(1);
+    expect(schedule.waiting).toBe(false);
     await vi.waitFor(() => expect(early.maps.made[0].shown).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, MAP_QUIET_MS + 100));
     expect(early.maps.made).toHaveLength(1);
+    held.mockRestore();
+    whenQuiet.mockRestore();
   });
 
   it('opens the details with the card’s record', async () => {

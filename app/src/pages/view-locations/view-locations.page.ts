@@ -6,7 +6,6 @@ import {
   ElementRef,
   Injector,
   afterEveryRender,
-  afterRenderEffect,
   afterNextRender,
   inject,
   PendingTasks,
@@ -35,12 +34,21 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
 import { MapProvider, type MarkerDescription, type OpportunityMap } from '../../services/map.provider';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedUser } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
-import { DateDisplay } from './date-display';
-import { itemsOf, markerFor, pictureOf, type Opportunity, type OpportunityType } from './opportunity';
+import { DateDisplay } from '../../components/date-display';
+import {
+  itemsOf,
+  markerFor,
+  pictureOf,
+  type Opportunity,
+  type OpportunityType,
+} from '../../services/opportunity';
 import { textOf } from '../../services/reply';
+import { DropDownStandInComponent, openWhenDrawn } from './drop-down-stand-in';
+import { MapSchedule } from './map-schedule';
+
+export { MAP_QUIET_MS } from './map-schedule';
 
 export type ViewMode = 'list' | 'map';
 
@@ -59,13 +67,6 @@ const CARD_HEIGHT_MIN = 200;
 /** A card's slot before one is measured: a 16:9 picture across a phone's width, the buttons, the spacing. */
 const CARD_HEIGHT_GUESS = 282;
 
-/**
- * The map and the type drop-down are made in the background once the list has been still this
- * long (or at once when either is asked for): making them keeps the phone busy for a moment, which
- * would stall a scrolling list.
- */
-export const MAP_QUIET_MS = 400;
-
 /** Where the map opens: central Kenya, showing most of the country. */
 export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
 
@@ -81,6 +82,7 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
     BusyOverlayComponent,
     FooterMenuComponent,
     DateDisplay,
+    DropDownStandInComponent,
     NgTemplateOutlet,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
@@ -95,7 +97,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   protected readonly dropDown = DROP_DOWN_INTERFACE;
 
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
   private readonly maps = inject(MapProvider);
@@ -109,12 +111,13 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   /** The drop-down is drawn with the map, once the first list is painted and still (or at a tap on its stand-in). */
   protected readonly dropDownWanted = signal(false);
   /** The drop-down's stand-in was tapped: the drop-down opens as soon as it is there. */
-  private readonly typesAsked = signal(false);
+  private readonly openTypesWhenDrawn = openWhenDrawn(this.typeSelect);
   private map?: OpportunityMap;
-  /** The first reply's opportunities, until the map is made from them. */
-  private mapItems?: readonly Opportunity[];
-  private mapTimer?: ReturnType<typeof setTimeout>;
-  private readonly listScrolled = () => this.buildMapWhenQuiet();
+  /** The map and the drop-down are made from the first reply's opportunities once the list is still. */
+  private readonly mapSchedule = new MapSchedule<readonly Opportunity[]>((items) => {
+    this.dropDownWanted.set(true);
+    void this.loadMap(items);
+  });
   private destroyed = false;
 
   readonly items = signal<Opportunity[]>([]);
@@ -149,12 +152,6 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   protected readonly textOf = textOf;
 
   constructor() {
-    afterRenderEffect(() => {
-      const select = this.typeSelect()?.nativeElement;
-      if (!select || !this.typesAsked()) return;
-      this.typesAsked.set(false);
-      void openDropDown(select);
-    });
     // Every card has the height of the first one drawn (the picture follows the width, the buttons
     // the text size); a long list places its cards by that height, measured again as it renders.
     // Only a card Ionic has drawn counts: until then its content is not in its box, and a slot a
@@ -171,7 +168,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.loaded = storedUser(this.storage).then(async (user) => {
+    this.loaded = this.session.storedUser().then(async (user) => {
       if (user === null) {
         void this.nav.push('LoginPage');
         return;
@@ -181,14 +178,14 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     });
     // Without a list to wait for (no sign-in, a failed load), the drop-down is drawn once the screen is painted.
     const drawDropDown = () => {
-      if (this.mapItems === undefined) this.afterPaint(() => this.dropDownWanted.set(true));
+      if (!this.mapSchedule.waiting) this.afterPaint(() => this.dropDownWanted.set(true));
     };
     void this.loaded.then(drawDropDown, drawDropDown);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.stopWaitingForMap();
+    this.mapSchedule.stop();
     this.map?.remove();
     this.map = undefined;
   }
@@ -196,7 +193,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   toggleView(mode: ViewMode): void {
     const showMap = mode === 'map';
     this.showMapView.set(showMap);
-    if (showMap) this.buildMapNow();
+    if (showMap) this.mapSchedule.now();
     // A map made while its box was hidden has no size: tell it once the box is drawn.
     if (showMap) afterNextRender(() => this.map?.shown(), { injector: this.injector });
   }
@@ -226,7 +223,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   async applyOpportunityDoAppy(item: Opportunity): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    await this.confirmPost.post(APPLY_USE, item, user.id, this.lloading);
+    await this.confirmPost.post(APPLY_USE, item, user.id, (busy) => this.lloading.set(busy));
   }
 
   async loadMap(items: readonly Opportunity[]): Promise<void> {
@@ -251,27 +248,6 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     if (this.showMapView()) map.shown();
   }
 
-  /** (Re)starts the wait for the list to be still, after which the map is made. */
-  private buildMapWhenQuiet(): void {
-    if (this.mapItems === undefined || this.destroyed) return;
-    clearTimeout(this.mapTimer);
-    this.mapTimer = setTimeout(() => this.buildMapNow(), MAP_QUIET_MS);
-  }
-
-  private buildMapNow(): void {
-    const items = this.mapItems;
-    if (items === undefined) return;
-    this.stopWaitingForMap();
-    this.dropDownWanted.set(true);
-    void this.loadMap(items);
-  }
-
-  private stopWaitingForMap(): void {
-    this.mapItems = undefined;
-    clearTimeout(this.mapTimer);
-    this.scroller()?.nativeElement.removeEventListener('scroll', this.listScrolled);
-  }
-
   addMarker(marker: MarkerDescription): void {
     this.map?.addMarker(marker);
   }
@@ -284,7 +260,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   }
 
   protected openTypesOnLoad(): void {
-    this.typesAsked.set(true);
+    this.openTypesWhenDrawn();
     this.dropDownWanted.set(true);
   }
 
@@ -349,25 +325,12 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     this.mapEmpty.set(items.length === 0);
     // The map is built from the same reply once the list is drawn and still, and the drop-down with
     // it, so that neither delays the list nor stalls its scrolling.
-    this.mapItems = items;
+    this.mapSchedule.hold(items);
     await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
     if (this.showMapView()) {
-      this.buildMapNow();
+      this.mapSchedule.now();
       return;
     }
-    this.scroller()?.nativeElement.addEventListener('scroll', this.listScrolled, { passive: true });
-    this.buildMapWhenQuiet();
+    this.mapSchedule.whenQuiet(this.scroller()?.nativeElement);
   }
-}
-
-/**
- * Opens a drop-down just drawn in place of its tapped stand-in. The focus moves to it first, so
- * that it comes back to the drop-down once the sheet closes.
- */
-async function openDropDown(select: HTMLIonSelectElement): Promise<void> {
-  // Ionic's elements say when they are drawn where the platform supports it.
-  const ready = (select as Partial<HTMLIonSelectElement>).componentOnReady;
-  if (ready) await ready.call(select);
-  select.shadowRoot?.querySelector('button')?.focus();
-  await select.open();
 }

@@ -10,8 +10,7 @@ import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { Headers } from '../../services/rest.provider';
 import { RestProvider } from '../../services/rest.provider';
-import { StorageProvider } from '../../services/storage.provider';
-import { storedSignIn } from '../../services/sign-in';
+import { SessionProvider } from '../../services/session.provider';
 import { asObject, textOf } from '../../services/reply';
 
 /** One paid order; every field is shown as the service sent it. */
@@ -43,7 +42,7 @@ export interface Order {
 })
 export class ViewScansPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
 
   readonly authAuth = signal<Record<string, unknown>>({});
@@ -59,7 +58,7 @@ export class ViewScansPage implements OnInit {
   }
 
   private async loadOrders(): Promise<void> {
-    const stored = await storedSignIn(this.storage);
+    const stored = await this.session.storedSignIn();
     if (stored === null) {
       void this.nav.push('LoginPage');
       return;

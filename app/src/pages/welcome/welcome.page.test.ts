@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { START_CHECK_DELAY_MS, UNREACHABLE_MESSAGE, WelcomePage } from './welcome.page';
-import { FakeNav, FakeRest, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
+import { FakeNav, FakeRest, FakeWarmUp, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
 
 async function setup(stored: Record<string, unknown> = {}) {
   const backend = new MemoryBackend();
@@ -16,6 +16,7 @@ async function setup(stored: Record<string, unknown> = {}) {
     page: fixture.componentInstance,
     backend,
     nav: TestBed.inject(FakeNav),
+    warmUp: TestBed.inject(FakeWarmUp),
     rest: TestBed.inject(FakeRest),
     /** The texts the screen shows: nothing, or the message and its button. */
     shown: async () => {
@@ -121,7 +122,7 @@ describe('WelcomePage start check', () => {
   ];
   for (const row of decisions) {
     it(`decides on ${row.name}`, async () => {
-      const { page, nav, rest, backend, shown } = await setup(row.stored);
+      const { page, nav, warmUp, rest, backend, shown } = await setup(row.stored);
       rest.respond = () => row.reply;
       await becomeVisible(page);
       expect(nav.pushed, row.name).toEqual(row.pushed);
@@ -132,7 +133,9 @@ describe('WelcomePage start check', () => {
       // When nothing is pushed the welcome screen is the first screen shown (the native splash goes).
       expect(nav.stayed, row.name).toBe(row.pushed.length === 0);
       // During the wait, the code of the screen it most likely leads to was fetched.
-      expect(nav.prefetched, row.name).toEqual([row.stored['userInfo'] ? 'ViewLocationsPage' : 'IntroPage']);
+      expect(warmUp.prefetched, row.name).toEqual([
+        row.stored['userInfo'] ? 'ViewLocationsPage' : 'IntroPage',
+      ]);
     });
   }
 

@@ -3,11 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { NavProvider } from '../../app/nav.provider';
+import { WarmUpProvider } from '../../app/warm-up.provider';
 import { UNREACHABLE_MESSAGE } from '../../services/unreachable-message';
 import { RestProvider } from '../../services/rest.provider';
 import { asObject } from '../../services/reply';
+import { SessionProvider } from '../../services/session.provider';
 import { StorageProvider } from '../../services/storage.provider';
-import { storedUser } from '../../services/sign-in';
 
 /** The start check begins this long after the welcome screen becomes visible. */
 export const START_CHECK_DELAY_MS = 1500;
@@ -27,8 +28,10 @@ export { UNREACHABLE_MESSAGE };
 })
 export class WelcomePage implements ViewWillEnter, OnDestroy {
   private readonly nav = inject(NavProvider);
+  private readonly warmUp = inject(WarmUpProvider);
   private readonly rest = inject(RestProvider);
   private readonly storage = inject(StorageProvider);
+  private readonly session = inject(SessionProvider);
 
   /** True while the last start check could not complete; the screen then offers "Try Again". */
   readonly unreachable = signal(false);
@@ -71,8 +74,8 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
 
   /** While the check waits, the screen it most likely leads to is made ready: its code, its frame. */
   private async prefetchNext(): Promise<void> {
-    const user = await storedUser(this.storage);
-    this.nav.prefetch(user === null ? 'IntroPage' : 'ViewLocationsPage', { rehearse: true });
+    const user = await this.session.storedUser();
+    this.warmUp.prefetch(user === null ? 'IntroPage' : 'ViewLocationsPage', { rehearse: true });
   }
 
   private async decide(): Promise<void> {

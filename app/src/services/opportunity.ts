@@ -1,5 +1,5 @@
-import type { MarkerDescription } from '../../services/map.provider';
-import { replyItems, textOf } from '../../services/reply';
+import type { MarkerDescription } from './map.provider';
+import { replyItems, textOf } from './reply';
 
 /** One volunteer opportunity as the service sends it; values are used as they come. */
 export interface Opportunity {
@@ -25,8 +25,8 @@ export interface OpportunityType {
   [field: string]: unknown;
 }
 
-/** The picture's address: `base_url` immediately followed by `image`. */
-export function pictureOf(item: Opportunity | undefined): string {
+/** The picture's address of an opportunity or an event: `base_url` immediately followed by `image`. */
+export function pictureOf(item: { base_url?: unknown; image?: unknown } | undefined): string {
   return textOf(item?.base_url) + textOf(item?.image);
 }
 
