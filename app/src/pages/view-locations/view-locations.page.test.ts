@@ -2,6 +2,7 @@ import { DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/t
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ViewLocationsPage } from './view-locations.page';
 import { MapSchedule } from './map-schedule';
+import { FIRST_REQUESTS } from '../../app/warm-up.provider';
 import {
   MapProvider,
   type MapView,
@@ -174,6 +175,8 @@ describe('ViewLocationsPage', () => {
       ['GET', 'auth/opportunities/0', undefined],
       ['GET', 'auth/getOppType/', undefined],
     ]);
+    // A start at the screen's address asks for exactly these ahead, while the screen is built.
+    expect(rest.sent.map((r) => r.path)).toEqual(FIRST_REQUESTS.ViewLocationsPage);
     expect(page.lloading()).toBe(false);
     expect(element.querySelector('app-busy-overlay')).toBeNull();
 
