@@ -285,3 +285,40 @@ describe('RestProvider', () => {
     });
   });
 });
+
+describe('a request the service never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('fails once the time-out has passed, and not before', async () => {
+    vi.useFakeTimers();
+    // The network takes the request and never answers; only an abort ends it.
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    );
+    vi.stubGlobal('fetch', fetch);
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideRestHttp()] });
+    TestBed.inject(StorageProvider).useBackend(new MemoryBackend());
+    let outcome: unknown = 'waiting';
+    TestBed.inject(RestProvider)
+      .getToUrl('auth/events')
+      .then(
+        (reply) => (outcome = reply),
+        (err: unknown) => (outcome = err),
+      );
+    // The request leaves once the stored sign-in has been read: a few promise turns, no time.
+    for (let turn = 0; turn < 50 && fetch.mock.calls.length === 0; turn++)
+      await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(RequestError);
+    expect(outcome).toMatchObject({ status: 0 });
+  });
+});
