@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOADS } from '../limits.ts';
-import { form, MEDIA_DIR, type TestApp, testApp } from '../test/harness.ts';
+import { PNG_BYTES, form, MEDIA_DIR, type TestApp, testApp } from '../test/harness.ts';
 import { SESSION_COOKIE } from './access.ts';
 import {
   consoleCall,
@@ -15,7 +15,6 @@ import {
 } from '../test/console.ts';
 import { IDLE_MS } from './session.ts';
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
 const HOUR = 60 * 60 * 1000;
 
 let t: TestApp;
@@ -99,7 +98,7 @@ describe('the console API takes JSON only', () => {
       }
     }
     // A picture's bytes are for the upload alone.
-    const picture = await consoleCall(t.app, 'POST', 'opportunities', c, PNG, {
+    const picture = await consoleCall(t.app, 'POST', 'opportunities', c, PNG_BYTES, {
       'content-type': 'image/png',
     });
     expect(picture.statusCode).toBe(415);
@@ -112,7 +111,7 @@ describe('the console API takes JSON only', () => {
     expect(saved.statusCode, saved.body).toBe(200);
     for (const type of ['image/png', 'image/jpeg', 'image/webp']) {
       // The bytes decide what the picture is; the declared type only has to be one of these.
-      const reply = await consoleCall(t.app, 'POST', 'pictures', c, PNG, { 'content-type': type });
+      const reply = await consoleCall(t.app, 'POST', 'pictures', c, PNG_BYTES, { 'content-type': type });
       expect(reply.statusCode, type).toBe(200);
     }
   });
@@ -282,7 +281,7 @@ describe('uploads of one coordinator', () => {
     const before = readdirSync(media).length;
     const burst = await Promise.all(
       Array.from({ length: UPLOADS.max + 5 }, () =>
-        consoleCall(t.app, 'POST', 'pictures', d, PNG, { 'content-type': 'image/png' }),
+        consoleCall(t.app, 'POST', 'pictures', d, PNG_BYTES, { 'content-type': 'image/png' }),
       ),
     );
     expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(UPLOADS.max);
@@ -306,14 +305,17 @@ describe('uploads of one coordinator', () => {
 
     // Each coordinator has a budget of their own.
     expect(
-      (await consoleCall(t.app, 'POST', 'pictures', c, PNG, { 'content-type': 'image/png' })).statusCode,
+      (await consoleCall(t.app, 'POST', 'pictures', c, PNG_BYTES, { 'content-type': 'image/png' }))
+        .statusCode,
     ).toBe(200);
 
     t.clock.advance(45 * 60 * 1000);
-    const waiting = await consoleCall(t.app, 'POST', 'pictures', d, PNG, { 'content-type': 'image/png' });
+    const waiting = await consoleCall(t.app, 'POST', 'pictures', d, PNG_BYTES, {
+      'content-type': 'image/png',
+    });
     expect(waiting.json().message).toMatch(/You can upload again in 15 minutes\.$/);
     t.clock.advance(15 * 60 * 1000);
-    const again = await consoleCall(t.app, 'POST', 'pictures', d, PNG, { 'content-type': 'image/png' });
+    const again = await consoleCall(t.app, 'POST', 'pictures', d, PNG_BYTES, { 'content-type': 'image/png' });
     expect(again.statusCode, again.body).toBe(200);
   });
 });

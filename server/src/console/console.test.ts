@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from '../cli.ts';
 import {
+  PNG_BYTES,
   FIXTURE,
   get,
   MEDIA_DIR,
@@ -21,8 +22,6 @@ import {
   coordinator,
   opportunityBody,
 } from '../test/console.ts';
-
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
 
 /** Two organisations, so that one's coordinator can be tried on the other's items. */
 const TWO_ORGS = {
@@ -161,7 +160,7 @@ describe('who may call the console', () => {
       name: 'upload',
       method: 'POST',
       path: async () => 'pictures',
-      payload: PNG,
+      payload: PNG_BYTES,
       headers: { 'content-type': 'image/png' },
     },
     { name: 'import', method: 'POST', path: async () => 'import', payload: { events: [] } },
@@ -357,7 +356,7 @@ describe('items in the console', () => {
   });
 
   it('stores an uploaded picture under a name of its own, and refuses what is not a picture', async () => {
-    const ok = await consoleCall(t.app, 'POST', 'pictures', mine, PNG, { 'content-type': 'image/png' });
+    const ok = await consoleCall(t.app, 'POST', 'pictures', mine, PNG_BYTES, { 'content-type': 'image/png' });
     expect(ok.statusCode, ok.body).toBe(200);
     expect(ok.json().image).toMatch(/^upload-[0-9a-f]{24}\.png$/);
     expect(existsSync(join(media, ok.json().image))).toBe(true);
@@ -374,7 +373,7 @@ describe('items in the console', () => {
       published: false,
     });
     for (const [name, payload, type] of [
-      ['text as PNG', Buffer.from('hello'), 'image/png'],
+      ['text as PNG_BYTES', Buffer.from('hello'), 'image/png'],
       [
         'SVG',
         Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),

@@ -9,10 +9,9 @@ import { type Coordinator, coordinator } from '../test/console.ts';
 import { IDLE_MS } from '../console/session.ts';
 import { insertCoordinatorSession } from '../db/coordinator-sessions.ts';
 import { newToken, sha256 } from '../security.ts';
-import { FIXTURE, MEDIA_DIR, post, type TestApp, testApp, volunteer } from '../test/harness.ts';
+import { PNG_BYTES, FIXTURE, MEDIA_DIR, post, type TestApp, testApp, volunteer } from '../test/harness.ts';
 
 const API = '/console/api';
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
 
 /** The victim's organisation is the fixture's; the attacker coordinates another. */
 const TWO_ORGS = {
@@ -66,7 +65,7 @@ const ROUTES: Record<string, ConsoleRoute> = {
   'GET /console/api/types': { path: () => 'types' },
   'POST /console/api/pictures': {
     path: () => 'pictures',
-    body: () => ({ type: 'image/png', payload: PNG }),
+    body: () => ({ type: 'image/png', payload: PNG_BYTES }),
   },
   'GET /console/api/export': { path: () => 'export' },
   'POST /console/api/import': { path: () => 'import', body: (v) => json(v.exported) },

@@ -253,8 +253,10 @@ export function get(app: FastifyInstance, path: string, token?: string) {
   return app.inject({ method: 'GET', url: `/index.php/${path}`, headers: bearer(token) });
 }
 
-/** A small PNG as the app uploads it. */
-export const PNG_DATA_URL = `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]).toString('base64')}`;
+/** A small PNG: its signature, then filler. */
+export const PNG_BYTES = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
+/** The same PNG as the app uploads it. */
+export const PNG_DATA_URL = `data:image/png;base64,${PNG_BYTES.toString('base64')}`;
 
 /**
  * The picture upload as the app sends it: JSON text with the content type text/plain;
