@@ -15,3 +15,6 @@ export function replyItems(reply: unknown): unknown[] {
   const items = asObject(reply)['items'];
   return Array.isArray(items) ? items : [];
 }
+
+/** One record of a reply, its fields as they came. */
+export type ReplyRecord = Readonly<Record<string, unknown>>;

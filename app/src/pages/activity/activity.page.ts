@@ -15,29 +15,13 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { FileShareProvider } from '../../services/file-share.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { NoticeProvider } from '../../services/notice.provider';
-import { asObject, textOf } from '../../services/reply';
+import { asObject, textOf, type ReplyRecord } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import { itemsOf } from '../../services/opportunity';
-
-/** One opportunity applied to or one event RSVPed to, with where it stands. */
-export interface ActivityItem {
-  kind?: unknown;
-  id?: unknown;
-  name?: unknown;
-  start_date?: unknown;
-  place?: unknown;
-  descr?: unknown;
-  orgname?: unknown;
-  /** Pending, Accepted, Declined, Withdrawn or Cancelled. */
-  state?: unknown;
-  reason?: unknown;
-  upcoming?: unknown;
-  can_withdraw?: unknown;
-  [field: string]: unknown;
-}
+import { toActivityItem, type ActivityItem } from './activity-item';
 
 export const NO_SERVICE = 'We could not reach the service. Please check your connection and try again.';
 
@@ -82,9 +66,8 @@ export class ActivityPage implements OnInit {
   /** Settles once the first load, started when the screen opens, is done. */
   loaded: Promise<void> = Promise.resolve();
 
-  protected readonly upcoming = computed(() => this.items().filter((item) => item.upcoming === true));
-  protected readonly past = computed(() => this.items().filter((item) => item.upcoming !== true));
-  protected readonly textOf = textOf;
+  protected readonly upcoming = computed(() => this.items().filter((item) => item.upcoming));
+  protected readonly past = computed(() => this.items().filter((item) => !item.upcoming));
 
   ngOnInit(): void {
     this.loaded = this.session.storedUser().then((user) => {
@@ -104,7 +87,7 @@ export class ActivityPage implements OnInit {
     try {
       const reply = await this.rest.getToUrl('auth/myActivity/' + encodeURIComponent(textOf(user.id)));
       const fields = asObject(reply);
-      this.items.set(itemsOf<ActivityItem>(reply));
+      this.items.set(itemsOf<ReplyRecord>(reply).map(toActivityItem));
       this.reminders.set(fields['reminders'] !== false);
       this.feed.set(fields['feed'] === true);
       this.loadFailed.set(false);
@@ -123,14 +106,13 @@ export class ActivityPage implements OnInit {
 
   /** An opportunity opens its details screen; an event shows its details in place. */
   async openItem(item: ActivityItem): Promise<void> {
-    if (item.kind === 'opportunity') {
-      await this.nav.push('OppdetailsPage', { item });
+    if (item.isOpportunity) {
+      await this.nav.push('OppdetailsPage', { item: item.raw });
       return;
     }
-    const place = textOf(item.place);
     await this.say(
-      textOf(item.name),
-      [textOf(item.orgname), place, textOf(item.descr)].filter((part) => part !== '').join('\n\n'),
+      item.name,
+      [item.orgname, item.place, item.descr].filter((part) => part !== '').join('\n\n'),
     );
   }
 
@@ -139,7 +121,7 @@ export class ActivityPage implements OnInit {
     if (user === null) return;
     const alert = await this.alerts.create({
       header: 'Withdraw?',
-      message: `You are about to withdraw from "${textOf(item.name)}". Your place can then go to someone else.`,
+      message: `You are about to withdraw from "${item.name}". Your place can then go to someone else.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Withdraw', role: 'confirm' },
@@ -151,7 +133,7 @@ export class ActivityPage implements OnInit {
     try {
       reply = await this.rest.postToUrl(
         'auth/withdraw',
-        formBody({ username: textOf(user.id), kind: textOf(item.kind), opp_id: textOf(item.id) }),
+        formBody({ username: textOf(user.id), kind: item.kind, opp_id: item.id }),
         FORM_HEADERS,
       );
     } catch (error) {
@@ -175,7 +157,7 @@ export class ActivityPage implements OnInit {
     try {
       reply = asObject(
         await this.rest.getToUrl(
-          `auth/itemCalendar/${encodeURIComponent(textOf(item.kind))}/${encodeURIComponent(textOf(item.id))}`,
+          `auth/itemCalendar/${encodeURIComponent(item.kind)}/${encodeURIComponent(item.id)}`,
         ),
       );
     } catch (error) {
@@ -191,7 +173,7 @@ export class ActivityPage implements OnInit {
         textOf(reply['filename']) || 'kelvara.ics',
         'text/calendar',
         reply['ics'],
-        textOf(item.name),
+        item.name,
       );
     } catch {
       await this.say('Sorry!', NO_SERVICE);
@@ -252,7 +234,7 @@ export class ActivityPage implements OnInit {
   }
 
   protected stateClass(item: ActivityItem): string {
-    return 'state state-' + textOf(item.state).toLowerCase();
+    return 'state state-' + item.state.toLowerCase();
   }
 
   /**

@@ -10,18 +10,11 @@ import { FORM_HEADERS } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
-import { asObject, replyItems, textOf } from '../../services/reply';
+import { replyItems } from '../../services/reply';
+import { PLACEHOLDERS, toTriedEntry, type TriedEntry } from './tried-entry';
 
-/** One opportunity that the volunteer has tried, as the service records it. */
-export interface TriedOpportunity {
-  opp_name?: unknown;
-  org_name?: unknown;
-  ddate?: unknown;
-  [field: string]: unknown;
-}
-
-/** What the list holds before the reply: nine placeholders, which have none of the fields. */
-export const PLACEHOLDERS: readonly unknown[] = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+/** The list before the reply: nine placeholder cards. */
+const PLACEHOLDER_ENTRIES: readonly TriedEntry[] = PLACEHOLDERS.map(toTriedEntry);
 
 /** The statistics screen: the opportunities the signed-in volunteer has tried. */
 @Component({
@@ -36,7 +29,7 @@ export class HistoryPage implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
 
-  readonly items = signal<readonly unknown[]>(PLACEHOLDERS);
+  readonly items = signal<readonly TriedEntry[]>(PLACEHOLDER_ENTRIES);
   readonly lloading = signal(true);
   /** True once the service has answered with the list: an empty one then says so. */
   readonly listed = signal(false);
@@ -61,19 +54,9 @@ export class HistoryPage implements OnInit {
     ]).then(() => undefined);
   }
 
-  /** A placeholder card stands in for a reply still on its way: it has nothing to read out. */
-  protected isPlaceholder(entry: unknown): boolean {
-    return PLACEHOLDERS.includes(entry);
-  }
-
   /** Where each application stands now, on its own screen. */
   openActivity(): void {
     void this.nav.push('ActivityPage');
-  }
-
-  /** A field of an entry as text; a placeholder or an absent field gives the empty text. */
-  protected field(entry: unknown, name: keyof TriedOpportunity): string {
-    return textOf(asObject(entry)[name]);
   }
 
   private loadTried(user: UserRecord): Promise<void> {
@@ -81,7 +64,7 @@ export class HistoryPage implements OnInit {
       .getToUrl('auth/userOpporttried/' + encodeURIComponent(String(user.id)), undefined, FORM_HEADERS)
       .then((reply) => {
         this.lloading.set(false);
-        this.items.set(replyItems(reply));
+        this.items.set(replyItems(reply).map(toTriedEntry));
         this.listed.set(true);
       })
       .catch(() => this.lloading.set(false));

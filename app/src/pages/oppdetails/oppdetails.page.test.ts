@@ -10,9 +10,9 @@ import {
   handlerCalls,
   provideFakes,
 } from '../../testing/fakes';
-import type { Opportunity } from '../../services/opportunity';
+import type { ReplyRecord } from '../../services/reply';
 
-const item: Opportunity = {
+const item: ReplyRecord = {
   id: 7,
   orgid: 3,
   name: 'Tree <b>planting</b>',
@@ -24,7 +24,7 @@ const item: Opportunity = {
   image: 'a.jpg',
 };
 
-async function setup(options: { stored?: unknown; item?: Opportunity | null; failReads?: boolean } = {}) {
+async function setup(options: { stored?: unknown; item?: ReplyRecord | null; failReads?: boolean } = {}) {
   const backend = new MemoryBackend();
   backend.failReads = options.failReads ?? false;
   const stored =

@@ -20,11 +20,11 @@ import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.prov
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
-import { pictureOf, type Opportunity } from '../../services/opportunity';
-import { textOf } from '../../services/reply';
+import { pictureOf, toOpportunity, type Opportunity } from '../../services/opportunity';
+import type { ReplyRecord } from '../../services/reply';
 
-export function placesLeftText(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) return '';
+export function placesLeftText(value: number | null): string {
+  if (value === null) return '';
   if (value === 0) return 'No places left';
   return value === 1 ? '1 place left' : `${value} places left`;
 }
@@ -52,15 +52,15 @@ export class OppdetailsPage implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
 
-  readonly item = input<Opportunity | null | undefined>({});
+  /** The opportunity's record as the service sent it. */
+  readonly item = input<ReplyRecord | null | undefined>({});
   readonly user = signal<UserRecord | null>(null);
 
   /** The record shown; without one the screen shows empty fields. */
-  protected readonly record = computed<Opportunity>(() => this.item() ?? {});
+  protected readonly record = computed<Opportunity>(() => toOpportunity(this.item() ?? {}));
   protected readonly picture = computed(() => pictureOf(this.record()));
-  protected readonly textOf = textOf;
   /** "3 places left" when the opportunity takes a limited number of volunteers. */
-  protected readonly placesLeft = computed(() => placesLeftText(this.record()['places_left']));
+  protected readonly placesLeft = computed(() => placesLeftText(this.record().places_left));
 
   /** Settles once the first load, started when the screen opens, is done. */
   loaded: Promise<void> = Promise.resolve();

@@ -2,6 +2,7 @@ import { DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/t
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ViewLocationsPage } from './view-locations.page';
 import { MapSchedule } from './map-schedule';
+import { toOpportunity } from '../../services/opportunity';
 import { FIRST_REQUESTS } from '../../app/warm-up.provider';
 import {
   MapProvider,
@@ -305,7 +306,7 @@ describe('ViewLocationsPage', () => {
         pending.get(`auth/opportunities/${type}`)!(answers[type]);
         await typeChanged(type === '3' ? 0 : 1);
       }
-      expect(page.items(), `replies ${order.join(' then ')}`).toEqual([mombasa]);
+      expect(page.items(), `replies ${order.join(' then ')}`).toEqual([toOpportunity(mombasa)]);
       TestBed.resetTestingModule();
     }
   });
@@ -345,7 +346,7 @@ describe('ViewLocationsPage', () => {
     await typeChanged();
     first({ items: [nairobi] });
     await page.loaded;
-    expect(page.items()).toEqual([noPlace]);
+    expect(page.items()).toEqual([toOpportunity(noPlace)]);
     await mapMade();
     expect(maps.made[0].markers.map((m) => m.name)).toEqual(['Tree <b>planting</b>']);
   });
@@ -369,7 +370,7 @@ describe('ViewLocationsPage', () => {
 
     const broken = await setup();
     TestBed.inject(MapProvider).create = () => Promise.reject(new Error('no map'));
-    await broken.page.loadMap([nairobi]);
+    await broken.page.loadMap([toOpportunity(nairobi)]);
     expect(broken.cards()).toHaveLength(3);
   });
 
@@ -406,7 +407,7 @@ describe('ViewLocationsPage', () => {
     const { element, maps, mapMade } = await setup();
     const scroller = element.querySelector('.scroller')!;
     expect(whenQuiet.mock.calls).toEqual([[scroller]]);
-    expect(held.mock.calls).toEqual([[[nairobi, mombasa, noPlace]]]);
+    expect(held.mock.calls).toEqual([[[nairobi, mombasa, noPlace].map(toOpportunity)]]);
     scroller.dispatchEvent(new Event('scroll'));
     expect(maps.made).toHaveLength(0);
     await mapMade();

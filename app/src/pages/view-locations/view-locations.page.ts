@@ -41,10 +41,11 @@ import {
   itemsOf,
   markerFor,
   pictureOf,
+  toOpportunity,
   type Opportunity,
   type OpportunityType,
 } from '../../services/opportunity';
-import { textOf } from '../../services/reply';
+import { textOf, type ReplyRecord } from '../../services/reply';
 import { DropDownStandInComponent, openWhenDrawn } from './drop-down-stand-in';
 import { MapSchedule } from './map-schedule';
 
@@ -213,7 +214,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   }
 
   itemTapped(item: Opportunity): void {
-    void this.nav.push('OppdetailsPage', { item });
+    void this.nav.push('OppdetailsPage', { item: item.raw });
   }
 
   async applyOpportunity(item: Opportunity): Promise<void> {
@@ -309,9 +310,9 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     const type = String(this.ttypee());
     let items: Opportunity[];
     try {
-      items = itemsOf<Opportunity>(
+      items = itemsOf<ReplyRecord>(
         await this.rest.getToUrl('auth/opportunities/' + encodeURIComponent(type)),
-      );
+      ).map(toOpportunity);
     } catch {
       this.lloading.set(false);
       return;
