@@ -15,6 +15,20 @@ module.exports = tseslint.config(
         { type: 'attribute', prefix: 'kc', style: 'camelCase' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
+      // The contract's schemas are TypeBox values: the console takes only their types, and its
+      // constants from the limits file, so that TypeBox stays out of the bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kelvara/contract',
+              allowTypeImports: true,
+              message: 'Import types only (import type); constants come from @kelvara/contract/limits.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Resolves the shared contract to its TypeScript sources rather than to its compiled `dist/`,
+ * which only the compiled service reads, so that the tests see a change to the contract without
+ * a build. The other conditions are Vite's own for the server.
+ */
+export const contractSources = {
+  ssr: { resolve: { conditions: ['@kelvara/source', 'module', 'node', 'development|production'] } },
+};
+
 export default defineConfig({
+  ...contractSources,
   test: {
     include: ['src/**/*.test.ts'],
     // The hostile suite has its own command: npm run test:hostile.

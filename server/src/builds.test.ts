@@ -1,6 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   BuildError,
@@ -14,6 +22,7 @@ import {
   STAMP,
   withBuildLock,
 } from './builds.ts';
+import { repoDir } from './settings.ts';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -45,7 +54,15 @@ writeFileSync(join(out, 'browser', 'index.html'), source + ' ' + (process.env.KE
 writeFileSync(join(out, '3rdpartylicenses.txt'), 'licences');
 `,
   );
-  return { name: 'app', projectDir, outDir: join(projectDir, 'www'), settings: ['KELVARA_SERVICE_URL'] };
+  mkdirSync(join(dir, 'contract', 'src'), { recursive: true });
+  writeFileSync(join(dir, 'contract', 'src', 'limits.ts'), 'one');
+  return {
+    name: 'app',
+    projectDir,
+    outDir: join(projectDir, 'www'),
+    settings: ['KELVARA_SERVICE_URL'],
+    shared: [join(dir, 'contract', 'src')],
+  };
 }
 
 const runs = () => (existsSync(join(dir!, 'runs')) ? readFileSync(join(dir!, 'runs'), 'utf8').length : 0);
@@ -62,6 +79,9 @@ describe("a front end's build", () => {
     expect(sourceDigest(frontEnd, { KELVARA_SERVICE_URL: 'https://b.example/index.php/' })).not.toBe(digest);
     writeFileSync(join(frontEnd.projectDir, 'src', 'main.ts'), 'two');
     expect(sourceDigest(frontEnd, env)).not.toBe(digest);
+    const changedSource = sourceDigest(frontEnd, env);
+    writeFileSync(join(dir!, 'contract', 'src', 'limits.ts'), 'two');
+    expect(sourceDigest(frontEnd, env), 'a change in the shared contract').not.toBe(changedSource);
   });
 
   it('is put in the folder once complete, with its stamp and the files beside it; a failed one leaves the folder', async () => {
@@ -125,6 +145,22 @@ describe('the build lock', () => {
     writeFileSync(`${frontEnd.outDir}.lock`, '2147483646');
     expect(await withBuildLock(frontEnd, () => 'taken over', quiet)).toBe('taken over');
     expect(existsSync(`${frontEnd.outDir}.lock`)).toBe(false);
+  });
+});
+
+describe('the other workspaces each build reads', () => {
+  it('are those its sources import', () => {
+    for (const frontEnd of FRONT_ENDS) {
+      const src = join(frontEnd.projectDir, 'src');
+      const sources = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) =>
+        f.endsWith('.ts'),
+      );
+      const imported = sources.flatMap((file) =>
+        [...readFileSync(join(src, file), 'utf8').matchAll(/from '@kelvara\/([\w-]+)/g)].map((m) => m[1]),
+      );
+      const read = frontEnd.shared.map((path) => relative(repoDir, path).split(sep)[0]);
+      expect([...new Set(read)].sort(), frontEnd.name).toEqual([...new Set(imported)].sort());
+    }
   });
 });
 

@@ -30,9 +30,14 @@ export interface FrontEnd {
   outDir: string;
   /** The environment variables its build script reads (`scripts/build.mjs`). */
   settings: readonly string[];
+  /** What its build reads from the repository's other workspaces: the sources of those it imports. */
+  shared: readonly string[];
 }
 
 const MAP_SETTINGS = ['KELVARA_MAP_TILE_URL', 'KELVARA_MAP_ACCESS_KEY', 'KELVARA_MAP_ATTRIBUTION'];
+
+/** The shared contract as a front end's build reads it: its sources, and the exports that lead there. */
+const CONTRACT = [join(repoDir, 'contract', 'src'), join(repoDir, 'contract', 'package.json')];
 
 export const FRONT_ENDS: readonly FrontEnd[] = [
   {
@@ -46,12 +51,14 @@ export const FRONT_ENDS: readonly FrontEnd[] = [
       'KELVARA_SUPPORT_EMAIL',
       ...MAP_SETTINGS,
     ],
+    shared: [],
   },
   {
     name: 'console',
     projectDir: join(repoDir, 'console'),
     outDir: join(repoDir, 'console', 'www'),
     settings: MAP_SETTINGS,
+    shared: CONTRACT,
   },
 ];
 
@@ -65,8 +72,14 @@ function files(path: string): string[] {
     .flatMap((name) => files(join(path, name)));
 }
 
-/** A digest of everything a build reads: the sources, the configuration and the build's settings. */
-export function sourceDigest(frontEnd: Pick<FrontEnd, 'projectDir' | 'settings'>, env = process.env): string {
+/**
+ * A digest of everything a build reads: the sources, the configuration, what it takes from other
+ * workspaces and the build's settings.
+ */
+export function sourceDigest(
+  frontEnd: Pick<FrontEnd, 'projectDir' | 'settings' | 'shared'>,
+  env = process.env,
+): string {
   const { projectDir } = frontEnd;
   const hash = createHash('sha256');
   const inputs = [
@@ -75,6 +88,7 @@ export function sourceDigest(frontEnd: Pick<FrontEnd, 'projectDir' | 'settings'>
       .filter((name) => /\.(json|ts|js|mjs)$/.test(name))
       .map((name) => join(projectDir, name)),
     ...files(join(projectDir, 'scripts')),
+    ...frontEnd.shared.flatMap(files),
   ];
   for (const file of inputs) {
     hash.update(relative(projectDir, file)).update('\0').update(readFileSync(file)).update('\0');

@@ -1,6 +1,5 @@
+import { MAX_PICTURE_BYTES } from '@kelvara/contract/limits';
 import { ServiceError } from './errors.ts';
-
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 const DATA_URL = /^data:[\w.+-]+\/[\w.+-]+;base64,([A-Za-z0-9+/]*={0,2})$/;
 

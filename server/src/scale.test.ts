@@ -11,6 +11,7 @@ import {
   form,
   freshStore,
   MEDIA_DIR,
+  RUN_TYPESCRIPT,
   signUpBody,
   signUpFields,
   underTestLock,
@@ -30,7 +31,7 @@ interface Instance {
 
 async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],

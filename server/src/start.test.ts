@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Running, startServer } from './server.ts';
 import { readSettings, serverDir } from './settings.ts';
+import { RUN_TYPESCRIPT } from './test/harness.ts';
 
 let dir: string | undefined;
 let running: Running | undefined;
@@ -70,7 +71,7 @@ describe('starting the service', () => {
     limitMb: number,
   ): Promise<{ heap: number; commandLine: string; exit: number | null }> {
     dir ??= mkdtempSync(join(tmpdir(), 'kelvara-start-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', entry), '--demo'], {
+    const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(serverDir, 'src', entry), '--demo'], {
       cwd: serverDir,
       env: {
         ...process.env,
@@ -101,7 +102,7 @@ describe('starting the service', () => {
 
   it('refuses to serve without PUBLIC_URL, naming it', async () => {
     dir ??= mkdtempSync(join(tmpdir(), 'kelvara-start-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'start.ts')], {
+    const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(serverDir, 'src', 'start.ts')], {
       cwd: serverDir,
       env: { ...process.env, DATABASE_URL: '', PUBLIC_URL: '', KELVARA_DB: join(dir, 'k.sqlite'), PORT: '0' },
       stdio: ['ignore', 'ignore', 'pipe'],

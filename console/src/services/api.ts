@@ -8,74 +8,28 @@ import {
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom, tap } from 'rxjs';
+import type {
+  Applicant,
+  AuditEntry,
+  Decided,
+  ImportReply,
+  Item,
+  ItemForm,
+  ItemKind as Kind,
+  OpportunityType,
+  UploadedPicture,
+} from '@kelvara/contract';
 import { SessionStore, type SignedIn } from './session';
 
-export type Kind = 'opportunities' | 'events';
-
-export interface Item {
-  id: number;
-  key: string;
-  name: string;
-  descr: string;
-  type_id: number | null;
-  type_name: string | null;
-  start_date: string;
-  end_date: string;
-  place: string;
-  capacity: number | null;
-  lat: string;
-  long: string;
-  image: string;
-  image_url: string;
-  published: boolean;
-  cancelled: boolean;
-}
-
-export interface Applicant {
-  id: number;
-  status: string;
-  status_label: string;
-  reason: string;
-  applied_at: string;
-  attended: boolean | null;
-  hours: number | null;
-  name: string;
-  phone: string;
-  email: string;
-  interests: string[];
-  days_available: string[];
-  days_hours: string;
-  experience: string;
-  national_id: string;
-}
-
-export interface ItemForm {
-  name: string;
-  descr: string;
-  type_id?: number;
-  start_date: string;
-  end_date?: string;
-  place?: string;
-  capacity?: number | null;
-  lat?: string;
-  long?: string;
-  image: string;
-  published: boolean;
-}
-
-export interface OpportunityType {
-  id: number;
-  name: string;
-}
-
-export interface AuditEntry {
-  id: number;
-  who: string;
-  action: string;
-  subject: string;
-  detail: string;
-  created_at: string;
-}
+// The shapes of the console's API are the service's own schemas, shared through the contract.
+export type {
+  Applicant,
+  AuditEntry,
+  Item,
+  ItemForm,
+  ItemKind as Kind,
+  OpportunityType,
+} from '@kelvara/contract';
 
 export const API = 'api/';
 
@@ -176,13 +130,9 @@ export class ConsoleApi {
     return firstValueFrom(this.http.get<{ items: Applicant[] }>(`${API}${kind}/${id}/applicants`));
   }
 
-  decide(
-    applicationId: number,
-    decision: 'accept' | 'decline',
-    reason: string,
-  ): Promise<{ status_label: string }> {
+  decide(applicationId: number, decision: 'accept' | 'decline', reason: string): Promise<Decided> {
     return firstValueFrom(
-      this.http.post<{ status_label: string }>(`${API}applications/${applicationId}/${decision}`, { reason }),
+      this.http.post<Decided>(`${API}applications/${applicationId}/${decision}`, { reason }),
     );
   }
 
@@ -198,9 +148,9 @@ export class ConsoleApi {
     );
   }
 
-  uploadPicture(file: Blob): Promise<{ image: string; image_url: string }> {
+  uploadPicture(file: Blob): Promise<UploadedPicture> {
     return firstValueFrom(
-      this.http.post<{ image: string; image_url: string }>(`${API}pictures`, file, {
+      this.http.post<UploadedPicture>(`${API}pictures`, file, {
         headers: { 'Content-Type': file.type || 'application/octet-stream' },
       }),
     );
@@ -210,8 +160,8 @@ export class ConsoleApi {
     return firstValueFrom(this.http.get<unknown>(`${API}export`));
   }
 
-  importData(data: unknown): Promise<{ loaded: Record<string, number> }> {
-    return firstValueFrom(this.http.post<{ loaded: Record<string, number> }>(`${API}import`, data));
+  importData(data: unknown): Promise<ImportReply> {
+    return firstValueFrom(this.http.post<ImportReply>(`${API}import`, data));
   }
 
   audit(before?: number): Promise<{ items: AuditEntry[] }> {

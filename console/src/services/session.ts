@@ -1,10 +1,8 @@
 import { Injectable, signal } from '@angular/core';
+import type { SessionReply } from '@kelvara/contract';
 
-export interface SignedIn {
-  email: string;
-  organisation: string;
-  csrfToken: string;
-}
+/** The signed-in coordinator, as the service's session reply gives it. */
+export type SignedIn = SessionReply;
 
 /** Who is signed in to the console; the CSRF token lives only in this page's memory. */
 @Injectable({ providedIn: 'root' })

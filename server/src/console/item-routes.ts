@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { Applicant, Attendance, Decided, Item, ITEM_KINDS, type ItemKind, ItemForm } from '@kelvara/contract';
 import { itemTransition, ITEM_REFUSALS, STATUS_LABELS } from '../activity/rules.ts';
 import { type ApplicantRow, findApplicant, listApplicants, toApplicant } from '../db/applicants.ts';
 import { recordAudit } from '../db/audit-log.ts';
@@ -8,7 +9,7 @@ import { findConsoleItem, listConsoleItems, toConsoleItem } from '../db/console-
 import type { Kind } from '../db/items.ts';
 import { findOrganisation } from '../db/organisations.ts';
 import { badRequest, notFound, ServiceError } from '../errors.ts';
-import { mediaUrl, oneOf, RecordId, replies, Text } from '../routes/common.ts';
+import { ItemsReply, mediaUrl, oneOf, RecordId, replies, Text } from '../routes/common.ts';
 import { coordinatorOf } from './access.ts';
 import { audit } from './audit.ts';
 import { applicantsCsv } from './csv.ts';
@@ -22,71 +23,11 @@ import {
   storeItem,
 } from './items.ts';
 
-/** The item kinds as the console's addresses name them. */
-type PathKind = 'opportunities' | 'events';
-const KIND_OF: Record<PathKind, Kind> = { opportunities: 'opportunity', events: 'event' };
+const KIND_OF: Record<ItemKind, Kind> = { opportunities: 'opportunity', events: 'event' };
 
-const KindParam = oneOf(['opportunities', 'events'] as const);
+const KindParam = oneOf(ITEM_KINDS);
 
-const Item = Type.Object({
-  id: Type.Integer(),
-  key: Type.String(),
-  name: Type.String(),
-  descr: Type.String(),
-  type_id: Type.Union([Type.Integer(), Type.Null()]),
-  type_name: Type.Union([Type.String(), Type.Null()]),
-  start_date: Type.String(),
-  end_date: Type.String(),
-  place: Type.String(),
-  capacity: Type.Union([Type.Integer(), Type.Null()]),
-  lat: Type.String(),
-  long: Type.String(),
-  image: Type.String(),
-  image_url: Type.String(),
-  published: Type.Boolean(),
-  cancelled: Type.Boolean(),
-});
-
-const LocalTime = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$' });
-const Decimal = Type.String({ pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,10})?)?$' });
-const PictureName = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\\.(png|jpg|jpeg|webp|svg)$' });
-
-const ItemBody = Type.Object(
-  {
-    name: Text(200),
-    descr: Text(20_000),
-    type_id: Type.Optional(RecordId),
-    start_date: LocalTime,
-    end_date: Type.Optional(Type.Union([LocalTime, Type.Literal('')])),
-    place: Type.Optional(Text(200)),
-    capacity: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Null()])),
-    lat: Type.Optional(Decimal),
-    long: Type.Optional(Decimal),
-    image: PictureName,
-    published: Type.Boolean(),
-  },
-  { additionalProperties: false },
-);
-
-const Applicant = Type.Object({
-  id: Type.Integer(),
-  status: Type.String(),
-  status_label: Type.String(),
-  reason: Type.String(),
-  applied_at: Type.String(),
-  attended: Type.Union([Type.Boolean(), Type.Null()]),
-  hours: Type.Union([Type.Number(), Type.Null()]),
-  name: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  interests: Type.Array(Type.String()),
-  days_available: Type.Array(Type.String()),
-  days_hours: Type.String(),
-  experience: Type.String(),
-  national_id: Type.String(),
-});
-
-const singular = (kind: PathKind) => KIND_OF[kind];
+const singular = (kind: ItemKind) => KIND_OF[kind];
 
 const applicant = (row: ApplicantRow) => toApplicant(row, STATUS_LABELS[row.status]);
 
@@ -95,7 +36,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
 
   const now = () => app.ctx.now();
 
-  async function itemOr404(kind: PathKind, orgId: number, id: number) {
+  async function itemOr404(kind: ItemKind, orgId: number, id: number) {
     const row = await findConsoleItem(db, KIND_OF[kind], orgId, id);
     if (row === undefined) throw notFound(singular(kind));
     return row;
@@ -109,7 +50,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
 
   const zoneOf = async (orgId: number) => (await findOrganisation(db, orgId)).time_zone;
 
-  const store = (kind: PathKind, values: Record<string, unknown>, entry: Parameters<typeof storeItem>[4]) =>
+  const store = (kind: ItemKind, values: Record<string, unknown>, entry: Parameters<typeof storeItem>[4]) =>
     storeItem(db, mail, KIND_OF[kind], values, entry, now, app.log);
 
   app.get(
@@ -122,7 +63,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
           type: Type.Optional(RecordId),
           when: Type.Optional(oneOf(['upcoming', 'past', 'all'] as const)),
         }),
-        response: replies(Type.Object({ items: Type.Array(Item) })),
+        response: replies(ItemsReply(Item)),
       },
     },
     async (request) => {
@@ -151,7 +92,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
 
   app.post(
     '/:kind',
-    { schema: { params: Type.Object({ kind: KindParam }), body: ItemBody, response: replies(Item) } },
+    { schema: { params: Type.Object({ kind: KindParam }), body: ItemForm, response: replies(Item) } },
     async (request) => {
       const session = coordinatorOf(request);
       const { kind } = request.params;
@@ -178,7 +119,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     {
       schema: {
         params: Type.Object({ kind: KindParam, id: RecordId }),
-        body: ItemBody,
+        body: ItemForm,
         response: replies(Item),
       },
     },
@@ -227,7 +168,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     {
       schema: {
         params: Type.Object({ kind: KindParam, id: RecordId }),
-        response: replies(Type.Object({ items: Type.Array(Applicant) })),
+        response: replies(ItemsReply(Applicant)),
       },
     },
     async (request) => {
@@ -270,7 +211,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       schema: {
         params: Type.Object({ id: RecordId, decision: oneOf(['accept', 'decline'] as const) }),
         body: Type.Optional(Type.Object({ reason: Type.Optional(Text(1000)) })),
-        response: replies(Type.Object({ status: Type.String(), status_label: Type.String() })),
+        response: replies(Decided),
       },
     },
     async (request) => {
@@ -287,13 +228,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     {
       schema: {
         params: Type.Object({ kind: KindParam, id: RecordId, holding: RecordId }),
-        body: Type.Object(
-          {
-            attended: Type.Boolean(),
-            hours: Type.Union([Type.Number({ minimum: 0, maximum: 24 * 31 }), Type.Null()]),
-          },
-          { additionalProperties: false },
-        ),
+        body: Attendance,
         response: replies(Applicant),
       },
     },

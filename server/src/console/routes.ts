@@ -2,6 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
+import {
+  AuditEntry,
+  ImportReply,
+  MAX_PICTURE_BYTES,
+  OpportunityType,
+  PICTURE_TYPES,
+  SessionReply,
+  UploadedPicture,
+} from '@kelvara/contract';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { DataSetError } from '../data/dataset.ts';
 import { recordAudit, listAudit } from '../db/audit-log.ts';
@@ -9,8 +18,8 @@ import { deleteCoordinatorSession } from '../db/coordinator-sessions.ts';
 import { listOpportunityTypes } from '../db/opportunity-types.ts';
 import { badRequest, ServiceError } from '../errors.ts';
 import { release, take, UPLOADS, waitText } from '../limits.ts';
-import { MAX_PICTURE_BYTES, pictureType } from '../pictures.ts';
-import { mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
+import { pictureType } from '../pictures.ts';
+import { ItemsReply, mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
 import { cookieOptions, coordinatorOf, fromOwnSite, installConsoleAccess, SESSION_COOKIE } from './access.ts';
 import { exportDataSet, importDataSet } from './exchange.ts';
@@ -18,20 +27,13 @@ import { sendAll } from '../activity/notices.ts';
 import itemRoutes from './item-routes.ts';
 import { csrfToken, signInCoordinator } from './session.ts';
 
-const SessionReply = Type.Object({
-  email: Type.String(),
-  organisation: Type.String(),
-  csrfToken: Type.String(),
-});
-
-const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
 
 /** The picture upload: the one console route whose body is not JSON but the picture's bytes. */
 const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, { mediaDir }) => {
   const { db } = app.ctx;
   app.addContentTypeParser(
-    PICTURE_TYPES,
+    [...PICTURE_TYPES],
     { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
     (_r, body, done) => done(null, body),
   );
@@ -41,7 +43,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (ap
     {
       schema: {
         headers: Type.Object({ 'content-type': Type.String() }),
-        response: replies(Type.Object({ image: Type.String(), image_url: Type.String() })),
+        response: replies(UploadedPicture),
       },
     },
     async (request) => {
@@ -151,9 +153,7 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     '/types',
     {
       schema: {
-        response: replies(
-          Type.Object({ items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
-        ),
+        response: replies(ItemsReply(OpportunityType)),
       },
     },
     async () => ({ items: await listOpportunityTypes(db) }),
@@ -183,7 +183,7 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       bodyLimit: 10 * 1024 * 1024,
       schema: {
         body: Type.Unknown(),
-        response: replies(Type.Object({ loaded: Type.Record(Type.String(), Type.Integer()) })),
+        response: replies(ImportReply),
       },
     },
     async (request) => {
@@ -223,20 +223,7 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     {
       schema: {
         querystring: Type.Object({ before: Type.Optional(RecordId) }),
-        response: replies(
-          Type.Object({
-            items: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                who: Type.String(),
-                action: Type.String(),
-                subject: Type.String(),
-                detail: Type.String(),
-                created_at: Type.String(),
-              }),
-            ),
-          }),
-        ),
+        response: replies(ItemsReply(AuditEntry)),
       },
     },
     async (request) => {

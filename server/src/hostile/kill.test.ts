@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverDir } from '../settings.ts';
-import { form, signUpBody, signUpFields } from '../test/harness.ts';
+import { form, RUN_TYPESCRIPT, signUpBody, signUpFields } from '../test/harness.ts';
 import { freePort } from '../test/free-port.ts';
 
 // The embedded database killed mid-write: every write the service acknowledged is there after
@@ -17,7 +17,7 @@ async function startService(
   dbFile: string,
 ): Promise<{ url: string; child: ChildProcess; exited: Promise<unknown> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -1,22 +1,15 @@
+import { Id } from '@kelvara/contract';
 import { type TSchema, Type } from 'typebox';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { errorReplies } from '../errors.ts';
 import { asList } from '../hooks.ts';
 
-/** The largest id a record can have (the columns are 32-bit integers on PostgreSQL). */
-export const MAX_ID = 2_147_483_647;
-
-/**
- * An id, as the app sends it: whole decimal digits in a form field or the path ("12"), or a
- * whole JSON number, from `minimum` to MAX_ID; handlers get it as a number. Anything else
- * ("0x10", "1e3", " 1", "1.0", "Infinity") is refused. Checked by the `wholeNumber` keyword
- * rather than by type coercion, which would take all of those as numbers.
- */
-export const Id = (minimum = 1) => Type.Unsafe<number>({ wholeNumber: { minimum, maximum: MAX_ID } });
+// The field schemas that the console's API shares are declared in the contract, once; the
+// `wholeNumber` keyword that `Id` relies on is added to the schema compiler below.
+export { Id, MAX_ID, RecordId, Text } from '@kelvara/contract';
 
 /** A user's id, as the app sends it in `username` or in the path. */
 export const UserId = Id();
-export const RecordId = Id();
 
 const DIGITS = /^(0|[1-9][0-9]{0,9})$/;
 
@@ -58,9 +51,6 @@ export function wholeNumberKeyword<A extends { addKeyword(definition: never): un
   } as never);
   return ajv;
 }
-
-/** A text field of bounded length, without NUL characters, which PostgreSQL cannot store in a text column. */
-export const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
 
 /** One of a fixed set of texts. */
 export const oneOf = <T extends string>(values: readonly T[]) =>

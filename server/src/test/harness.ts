@@ -335,3 +335,9 @@ export async function volunteer(t: TestApp, overrides: Partial<SignUp> = {}): Pr
   if (verify.status !== 200) throw new Error(`verification refused: ${verify.descr}`);
   return { ...fields, id: signUp.user.id, token: signUp.access_token };
 }
+
+/**
+ * Node's arguments for running one of the service's TypeScript entries in a process of its own:
+ * through tsx, with the shared contract read from its sources as in the tests themselves.
+ */
+export const RUN_TYPESCRIPT = ['--conditions=@kelvara/source', '--import', 'tsx'];

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { PICTURE_TYPES } from '@kelvara/contract/limits';
 import { MapPickerComponent } from '../../components/map-picker/map-picker.component';
 import type { Position } from '../../components/map-picker/position';
 import { NoticeComponent } from '../../components/notice/notice.component';
@@ -34,6 +35,8 @@ export class ItemEditPage {
   protected readonly busy = signal(false);
   protected readonly cancelled = signal(false);
   protected readonly confirming = signal(false);
+  /** The file chooser offers the picture types that the service takes. */
+  protected readonly pictureTypes = PICTURE_TYPES.join(',');
 
   protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
   protected readonly plural = computed(() => (this.kind() === 'events' ? 'events' : 'opportunities'));

@@ -1,3 +1,4 @@
+import { MAX_PICTURE_BYTES } from '@kelvara/contract/limits';
 import type { Item } from '../../services/api';
 import {
   capacityOf,
@@ -6,7 +7,6 @@ import {
   fromLocalInput,
   type ItemDraft,
   itemBody,
-  MAX_PICTURE_BYTES,
   pictureProblem,
   toLocalInput,
   typedPosition,

@@ -1,9 +1,6 @@
+import { MAX_PICTURE_BYTES, PICTURE_TYPES } from '@kelvara/contract/limits';
 import type { Position } from '../../components/map-picker/position';
 import type { Item, ItemForm, Kind } from '../../services/api';
-
-/** The pictures the service takes, and how large. */
-export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 /** The item form as the coordinator fills it in: the date fields and the number field as they give them. */
 export interface ItemDraft {

@@ -1,0 +1,117 @@
+// The console's API, under /console/api/: what the coordinators' console sends and reads. The
+// service validates and serialises with these schemas; the console imports only their types.
+import { type Static, Type } from 'typebox';
+import { RecordId, Text } from './fields.js';
+
+/** The item kinds as the console's addresses name them. */
+export const ITEM_KINDS = ['opportunities', 'events'] as const;
+export type ItemKind = (typeof ITEM_KINDS)[number];
+
+/** The signed-in coordinator, as signing in and the session's check reply. */
+export const SessionReply = Type.Object({
+  email: Type.String(),
+  organisation: Type.String(),
+  csrfToken: Type.String(),
+});
+export type SessionReply = Static<typeof SessionReply>;
+
+export const OpportunityType = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type OpportunityType = Static<typeof OpportunityType>;
+
+/** An opportunity or an event as the console shows and edits it, drafts and cancelled ones included. */
+export const Item = Type.Object({
+  id: Type.Integer(),
+  key: Type.String(),
+  name: Type.String(),
+  descr: Type.String(),
+  type_id: Type.Union([Type.Integer(), Type.Null()]),
+  type_name: Type.Union([Type.String(), Type.Null()]),
+  start_date: Type.String(),
+  end_date: Type.String(),
+  place: Type.String(),
+  capacity: Type.Union([Type.Integer(), Type.Null()]),
+  lat: Type.String(),
+  long: Type.String(),
+  image: Type.String(),
+  image_url: Type.String(),
+  published: Type.Boolean(),
+  cancelled: Type.Boolean(),
+});
+export type Item = Static<typeof Item>;
+
+/** A local date and time as stored, "2027-02-01 09:00:00". */
+const LocalTime = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$' });
+const Decimal = Type.String({ pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,10})?)?$' });
+const PictureName = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\\.(png|jpg|jpeg|webp|svg)$' });
+
+/** What the console sends to create or edit an item (events have no `type_id`). */
+export const ItemForm = Type.Object(
+  {
+    name: Text(200),
+    descr: Text(20_000),
+    type_id: Type.Optional(RecordId),
+    start_date: LocalTime,
+    end_date: Type.Optional(Type.Union([LocalTime, Type.Literal('')])),
+    place: Type.Optional(Text(200)),
+    capacity: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Null()])),
+    lat: Type.Optional(Decimal),
+    long: Type.Optional(Decimal),
+    image: PictureName,
+    published: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type ItemForm = Static<typeof ItemForm>;
+
+/** A volunteer who applied to an item or answered its RSVP, with what the coordinator decides on. */
+export const Applicant = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  status_label: Type.String(),
+  reason: Type.String(),
+  applied_at: Type.String(),
+  attended: Type.Union([Type.Boolean(), Type.Null()]),
+  hours: Type.Union([Type.Number(), Type.Null()]),
+  name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  interests: Type.Array(Type.String()),
+  days_available: Type.Array(Type.String()),
+  days_hours: Type.String(),
+  experience: Type.String(),
+  national_id: Type.String(),
+});
+export type Applicant = Static<typeof Applicant>;
+
+/** What the console sends to mark an applicant's attendance. */
+export const Attendance = Type.Object(
+  {
+    attended: Type.Boolean(),
+    hours: Type.Union([Type.Number({ minimum: 0, maximum: 24 * 31 }), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+export type Attendance = Static<typeof Attendance>;
+
+/** The reply to accepting or declining an application. */
+export const Decided = Type.Object({ status: Type.String(), status_label: Type.String() });
+export type Decided = Static<typeof Decided>;
+
+/** An uploaded picture: the name an item stores, and where it is shown from. */
+export const UploadedPicture = Type.Object({ image: Type.String(), image_url: Type.String() });
+export type UploadedPicture = Static<typeof UploadedPicture>;
+
+/** The reply to an import: how many records of each kind were loaded. */
+export const ImportReply = Type.Object({ loaded: Type.Record(Type.String(), Type.Integer()) });
+export type ImportReply = Static<typeof ImportReply>;
+
+/** One line of the organisation's audit log, newest first. */
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  who: Type.String(),
+  action: Type.String(),
+  subject: Type.String(),
+  detail: Type.String(),
+  created_at: Type.String(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
