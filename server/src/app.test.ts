@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { repoDir } from './settings.ts';
 import { get, post, type TestApp, testApp, volunteer } from './test/harness.ts';
+import { SCREENS } from './web.ts';
 
 let t: TestApp | undefined;
 let appDir: string | undefined;
@@ -39,6 +41,14 @@ describe('the built app', () => {
     expect(script.headers['cache-control']).toContain('immutable');
     expect((await t.app.inject({ method: 'GET', url: '/not-a-screen' })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it("knows the address of every screen in the app's page registry, and no other", () => {
+    const registry = readFileSync(join(repoDir, 'app', 'src', 'app', 'page-registry.ts'), 'utf8');
+    const block = /export const PAGE_REGISTRY = \{([^}]*)\}/.exec(registry)?.[1] ?? '';
+    const segments = [...block.matchAll(/^\s*\w+Page: '([\w-]+)',$/gm)].map((m) => m[1]);
+    expect(segments.length).toBeGreaterThan(10);
+    expect([...SCREENS].sort()).toEqual(segments.sort());
   });
 
   it("names a screen's code files in the page at its address, and only the build's own", async () => {
