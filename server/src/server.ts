@@ -126,7 +126,7 @@ export async function startServer(
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
   print(
     appBuilt(settings.consoleDir)
-      ? `The coordinators' console is at ${url}console/ (add a coordinator: npm run admin -- coordinator add EMAIL).`
+      ? `The coordinators' console is at ${url}console/ (add a coordinator: npm run -s admin -- coordinator add EMAIL${options.demo ? ' --demo' : ''}).`
       : `The console is not built (no ${settings.consoleDir}/index.html): run "npm run build -w console".`,
   );
   const volunteer = demoPassword !== undefined ? demoVolunteer() : undefined;
