@@ -685,7 +685,7 @@ async function memoryRun(form: (typeof START_FORMS)[number], appDir: string): Pr
     });
     clearInterval(sampler);
     // The banner's heap words: the cap set and, beside it, V8's whole limit.
-    const line = /heap limit (\d+ MiB(?: \([^)]*\))?)/.exec(readFileSync(join(dir, 'service.log'), 'utf8'));
+    const line = /heap limit (\d+ MiB[^;)]*)/.exec(readFileSync(join(dir, 'service.log'), 'utf8'));
     return {
       peakMib: residentMib(service, 'VmHWM'),
       treePeakMib: treePeak,

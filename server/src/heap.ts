@@ -82,5 +82,5 @@ export function heapBanner(cap: { mb: number; from: string } | undefined, v8Limi
   const v8 = Math.round(v8LimitBytes / 1024 / 1024);
   return cap === undefined
     ? `heap limit ${v8} MiB, V8's own choice`
-    : `heap limit ${cap.mb} MiB (${cap.from}; ${v8} MiB with V8's young generation)`;
+    : `heap limit ${cap.mb} MiB from ${cap.from}, ${v8} MiB with V8's young generation`;
 }

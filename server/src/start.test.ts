@@ -96,7 +96,7 @@ describe('starting the service', () => {
     });
     const commandLine = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
     process.kill(child.pid as number, 'SIGTERM');
-    const banner = /heap limit (\d+) MiB \(HEAP_LIMIT_MB; (\d+) MiB with V8's young generation\)/.exec(line);
+    const banner = /heap limit (\d+) MiB from HEAP_LIMIT_MB, (\d+) MiB with V8's young generation/.exec(line);
     return { heap: Number(banner?.[2]), set: Number(banner?.[1]), commandLine, exit: await exited };
   }
 
