@@ -12,7 +12,8 @@ export const contractSources = {
 export default defineConfig({
   ...contractSources,
   test: {
-    include: ['src/**/*.test.ts'],
+    // With the tests of the repository's own scripts (the checks that `npm test` makes first).
+    include: ['src/**/*.test.ts', '../scripts/*.test.ts'],
     // The hostile suite has its own command: npm run test:hostile.
     exclude: ['src/hostile/**', 'node_modules/**'],
     // Each password hash takes a few dozen milliseconds on purpose.

@@ -684,13 +684,14 @@ async function memoryRun(form: (typeof START_FORMS)[number], appDir: string): Pr
       requests,
     });
     clearInterval(sampler);
-    const line = /heap limit (\d+) MiB/.exec(readFileSync(join(dir, 'service.log'), 'utf8'));
+    // The banner's heap words: the cap set and, beside it, V8's whole limit.
+    const line = /heap limit (\d+ MiB[^;)]*)/.exec(readFileSync(join(dir, 'service.log'), 'utf8'));
     return {
       peakMib: residentMib(service, 'VmHWM'),
       treePeakMib: treePeak,
       rps: result.requests.average,
       errors: result.errors + result.timeouts,
-      heapLimit: line ? `${line[1]} MiB` : 'not printed',
+      heapLimit: line?.[1] ?? 'not printed',
     };
   } finally {
     // The service first, which npm then follows; npm itself if it is still there.

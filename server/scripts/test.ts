@@ -7,11 +7,12 @@
 // shared rate limit (TEST_REDIS_URL); without it those tests are skipped, except under CI=true.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { postgresPrograms, redisServer } from '../../scripts/test-prerequisites.mjs';
 import { serverDir } from '../src/settings.ts';
 import { freePort } from '../src/test/free-port.ts';
 
@@ -21,25 +22,6 @@ function vitest(env: NodeJS.ProcessEnv): number {
   const bin = join(serverDir, 'node_modules', '.bin', 'vitest');
   const command = existsSync(bin) ? bin : 'vitest';
   return spawnSync(command, ['run', ...extra], { cwd: serverDir, stdio: 'inherit', env }).status ?? 1;
-}
-
-/** The folder holding initdb and postgres: PG_BIN, else the newest Debian install, else PATH. */
-function postgresPrograms(): string | undefined {
-  const candidates = [process.env.PG_BIN];
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    candidates.push(
-      ...readdirSync(debian)
-        .sort((a, b) => Number(b) - Number(a))
-        .map((version) => join(debian, version, 'bin')),
-    );
-  }
-  const found = candidates.find(
-    (dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres')),
-  );
-  if (found) return found;
-  const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
-  return which ? join(which, '..') : undefined;
 }
 
 /** The uid and gid to run the cluster as: the postgres user when we are root, else ourselves. */
@@ -145,7 +127,7 @@ interface Redis {
 
 /** A throw-away Redis on 127.0.0.1 and a free port, keeping nothing on disk. */
 async function startRedis(): Promise<Redis | undefined> {
-  const bin = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+  const bin = redisServer();
   if (!bin) return undefined;
   const port = await freePort();
   const server = spawn(

@@ -20,7 +20,7 @@ import type { ItemChange } from './db/items.ts';
 import { Mail } from './mail.ts';
 import { readSettings } from './settings.ts';
 
-const USAGE = `Kelvara's operator commands (npm run admin -- COMMAND):
+const USAGE = `Kelvara's operator commands (npm run -s admin -- COMMAND):
 
   import FILE.json               load organisations, opportunity types, opportunities, events,
                                  FAQs, interest types, educations and orders; a bad file
@@ -124,7 +124,7 @@ export async function run(
   if (command === 'import') {
     const file = positionals[0];
     if (file === undefined || positionals.length > 1) {
-      out('Usage: npm run admin -- import FILE.json');
+      out('Usage: npm run -s admin -- import FILE.json');
       return 2;
     }
     // npm runs the command in server/; the operator named the file from where they started it.
@@ -189,15 +189,19 @@ export async function run(
     if (command === 'applications') {
       const key = values['item'];
       if (typeof key !== 'string') {
-        out('Usage: npm run admin -- applications --item KEY');
+        out('Usage: npm run -s admin -- applications --item KEY');
         return 2;
       }
       const item = await findOpportunityByKey(store.db, key);
       if (item === undefined) {
-        out(`No opportunity has the key "${key}".`);
+        out(`No opportunity has the key "${key}" in ${store.where}.`);
         return 1;
       }
       const rows = await listApplicationsTo(store.db, item.id);
+      if (rows.length === 0) {
+        out(`There are no applications to "${item.name}" in ${store.where}.`);
+        return 0;
+      }
       out(`Applications to "${item.name}": ${rows.length}`);
       for (const row of rows) {
         out(
@@ -209,13 +213,13 @@ export async function run(
     }
     if (command === 'coordinator') {
       const org = typeof values['org'] === 'string' ? values['org'] : undefined;
-      return await coordinatorCommand(store.db, positionals, org, out, ask);
+      return await coordinatorCommand(store, positionals, org, out, ask, values['demo'] === true);
     }
     if (command === 'accept' || command === 'decline') {
       const id = Number(positionals[0]);
       if (positionals.length !== 1 || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) {
         out(
-          `Usage: npm run admin -- ${command} APPLICATION_ID${command === 'decline' ? ' [--reason TEXT]' : ''}`,
+          `Usage: npm run -s admin -- ${command} APPLICATION_ID${command === 'decline' ? ' [--reason TEXT]' : ''}`,
         );
         return 2;
       }
@@ -223,7 +227,7 @@ export async function run(
       const mail = new Mail(settings.smtpUrl, settings.mailFrom);
       const outcome = await decide(store.db, mail, id, command, reason, new Date());
       if ('missing' in outcome) {
-        out(`There is no application ${id}.`);
+        out(`There is no application ${id} in ${store.where}.`);
         return 1;
       }
       if ('refusal' in outcome) {
@@ -252,7 +256,7 @@ export async function run(
         ),
       );
     } else if (messages.length === 0) {
-      out(to ? `No messages to ${to}.` : 'The outbox is empty.');
+      out(to ? `No messages to ${to} in ${store.where}.` : `The outbox in ${store.where} is empty.`);
     } else {
       for (const message of messages) {
         out(`${message.created_at}  to ${message.recipient}${message.phone ? ` (${message.phone})` : ''}`);

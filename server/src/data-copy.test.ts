@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COPY_SECTIONS } from './data-copy.ts';
+import { repoDir } from './settings.ts';
 import { loadDataSet } from './data/load.ts';
 import { checkDataSet } from './data/dataset.ts';
 import {
@@ -150,6 +153,24 @@ describe('the account deletion page', () => {
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.body).toContain('Delete Account');
     expect(reply.body).toMatch(/<form method="post" action="\/account\/delete">/);
+  });
+
+  it("links the app's icon, which the service serves as an image on every answer of the page", async () => {
+    const pages = [
+      await t.app.inject({ method: 'GET', url: '/account/delete' }),
+      await send({ phone: v.phone, password: 'not the password' }),
+    ];
+    const hrefs = pages.map(
+      (page) => /<link rel="icon" type="image\/png" href="([^"]+)">/.exec(page.body)?.[1],
+    );
+    expect(hrefs[0]).toMatch(/^\//);
+    expect(hrefs[1]).toBe(hrefs[0]);
+    const icon = await t.app.inject({ method: 'GET', url: hrefs[0]! });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).toBe('image/png');
+    expect(
+      icon.rawPayload.equals(readFileSync(join(repoDir, 'app', 'src', 'assets', 'icon', 'favicon.png'))),
+    ).toBe(true);
   });
 
   it('deletes the account on its phone number and password, and nothing on a wrong one', async () => {

@@ -52,3 +52,35 @@ export function capHeap(env: NodeJS.ProcessEnv = process.env): void {
     env,
   );
 }
+
+/**
+ * The heap cap as the operator set it, for the start banner: the old generation's size in force
+ * (the last `--max-old-space-size` of NODE_OPTIONS and then the command line, which V8 reads in that
+ * order) and where it came from. V8's own `heap_size_limit` is larger by the young generation.
+ */
+export function heapCapSet(
+  execArgv: readonly string[],
+  nodeOptions = '',
+  env: NodeJS.ProcessEnv = process.env,
+): { mb: number; from: string } | undefined {
+  const sizes = (args: readonly string[]) =>
+    args
+      .filter((arg) => flagName(arg) === '--max-old-space-size')
+      .map((arg) => Number(arg.split('=')[1]))
+      .filter((mb) => Number.isFinite(mb) && mb > 0);
+  const fromCommandLine = sizes(execArgv).at(-1);
+  const fromOptions = sizes(nodeOptions.split(/\s+/)).at(-1);
+  const mb = fromCommandLine ?? fromOptions;
+  if (mb === undefined) return undefined;
+  // capHeap puts HEAP_LIMIT_MB on the command line when neither place names a size.
+  if (fromCommandLine !== undefined && mb === heapLimitMb(env)) return { mb, from: 'HEAP_LIMIT_MB' };
+  return { mb, from: fromCommandLine === undefined ? 'NODE_OPTIONS' : "node's --max-old-space-size" };
+}
+
+/** The banner's words for the heap: the cap set, and V8's whole limit (`heap_size_limit`) beside it. */
+export function heapBanner(cap: { mb: number; from: string } | undefined, v8LimitBytes: number): string {
+  const v8 = Math.round(v8LimitBytes / 1024 / 1024);
+  return cap === undefined
+    ? `heap limit ${v8} MiB, V8's own choice`
+    : `heap limit ${cap.mb} MiB from ${cap.from}, ${v8} MiB with V8's young generation`;
+}

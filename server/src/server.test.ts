@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,35 @@ describe('the start', () => {
       await run(['import', DEMO_FILE], { env: { KELVARA_DB: join(dir, 'own.sqlite') }, out: () => {} }),
     ).toBe(0);
     expect(await start('own.sqlite', false)).toContainEqual(expect.stringMatching(/^Kelvara is running at/));
+  });
+
+  it('names the command that adds a coordinator as it works on the database it started on', async () => {
+    const consoleDir = join(dir, 'console');
+    mkdirSync(consoleDir);
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>console</title>');
+    const command = (lines: string[]) =>
+      /add a coordinator: npm run -s admin -- (.+)\)\.$/.exec(
+        lines.find((l) => l.includes('console')) ?? '',
+      )?.[1];
+
+    const demo = command(await start('demo.sqlite', true, { KELVARA_CONSOLE_DIR: consoleDir }));
+    expect(demo).toBe('coordinator add EMAIL --demo');
+    const lines: string[] = [];
+    const args = demo!.replace('EMAIL', 'new@example.org').split(' ');
+    const added = await run(args, {
+      env: { KELVARA_DB: join(dir, 'demo.sqlite') },
+      out: (line) => lines.push(line),
+      ask: async () => 'a long new password',
+    });
+    expect({ added, lines }).toEqual({
+      added: 0,
+      lines: [expect.stringMatching(/^new@example\.org can now sign in/)],
+    });
+    await stop();
+
+    expect(command(await start('own.sqlite', false, { KELVARA_CONSOLE_DIR: consoleDir }))).toBe(
+      'coordinator add EMAIL',
+    );
   });
 
   it("gives the demo volunteer the setting's password at each demo start, and says so", async () => {

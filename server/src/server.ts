@@ -6,7 +6,7 @@ import { serverOptions, serviceApp } from './app.ts';
 import { loggerOptions, ReadableRequestLog } from './logging.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
-import { capHeap } from './heap.ts';
+import { capHeap, heapBanner, heapCapSet } from './heap.ts';
 import { demoVolunteer, holdsDemoVolunteer, isEmpty, loadDemo, setDemoPassword } from './data/demo.ts';
 import { DEMO_DB_FILE, demoWanted, readSettings, SettingsError, type Settings } from './settings.ts';
 import { appBuilt } from './web.ts';
@@ -117,15 +117,16 @@ export async function startServer(
   const url = `http://${host}:${port}/`;
   if (settings.publicUrl === undefined) appSettings.publicUrl = url.slice(0, -1);
 
-  const heap = Math.round(getHeapStatistics().heap_size_limit / 1024 / 1024);
-  print(
-    `Kelvara is running at ${url} on Node ${process.version} (data: ${store.where}; heap limit ${heap} MiB)`,
+  const heap = heapBanner(
+    heapCapSet(process.execArgv, process.env.NODE_OPTIONS),
+    getHeapStatistics().heap_size_limit,
   );
+  print(`Kelvara is running at ${url} on Node ${process.version} (data: ${store.where}; ${heap})`);
   if (!appBuilt(settings.appDir))
     print(`The app is not built (no ${settings.appDir}/index.html): run "npm run build".`);
   print(
     appBuilt(settings.consoleDir)
-      ? `The coordinators' console is at ${url}console/ (add a coordinator: npm run admin -- coordinator add EMAIL).`
+      ? `The coordinators' console is at ${url}console/ (add a coordinator: npm run -s admin -- coordinator add EMAIL${options.demo ? ' --demo' : ''}).`
       : `The console is not built (no ${settings.consoleDir}/index.html): run "npm run build -w console".`,
   );
   const volunteer = demoPassword !== undefined ? demoVolunteer() : undefined;

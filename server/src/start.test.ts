@@ -69,7 +69,7 @@ describe('starting the service', () => {
   async function heapUnder(
     entry: string,
     limitMb: number,
-  ): Promise<{ heap: number; commandLine: string; exit: number | null }> {
+  ): Promise<{ heap: number; set: number; commandLine: string; exit: number | null }> {
     dir ??= mkdtempSync(join(tmpdir(), 'kelvara-start-'));
     const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(serverDir, 'src', entry), '--demo'], {
       cwd: serverDir,
@@ -97,7 +97,8 @@ describe('starting the service', () => {
     });
     const commandLine = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
     process.kill(child.pid as number, 'SIGTERM');
-    return { heap: Number(/heap limit (\d+) MiB/.exec(line)?.[1]), commandLine, exit: await exited };
+    const banner = /heap limit (\d+) MiB from HEAP_LIMIT_MB, (\d+) MiB with V8's young generation/.exec(line);
+    return { heap: Number(banner?.[2]), set: Number(banner?.[1]), commandLine, exit: await exited };
   }
 
   it('refuses to serve without PUBLIC_URL, naming it', async () => {
@@ -125,6 +126,8 @@ describe('starting the service', () => {
       expect(large.heap - small.heap).toBeLessThan(450);
       // Small semi-spaces: V8's own young generation would reserve 192 MiB.
       expect(small.heap - 200).toBeLessThanOrEqual(64);
+      // The banner says first the figure the operator set, then V8's whole limit.
+      expect([small.set, large.set]).toEqual([200, 600]);
       // The pid the caller holds is the service itself, not a parent that forwards signals to it.
       expect(small.commandLine).toContain('--max-old-space-size=200');
       expect([small.exit, large.exit]).toEqual([0, 0]);

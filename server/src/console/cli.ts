@@ -1,22 +1,27 @@
-import type { Kysely } from 'kysely';
 import { deleteCoordinatorSessions } from '../db/coordinator-sessions.ts';
 import { findCoordinatorByEmail, upsertCoordinator } from '../db/coordinators.ts';
 import { listOrganisationKeys } from '../db/organisations.ts';
-import type { Database } from '../db/schema.ts';
+import type { Store } from '../db/connect.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLongEnough } from '../security.ts';
 import { normalEmail } from './session.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const USAGE = 'Usage: npm run admin -- coordinator add EMAIL [--org ORGANISATION_KEY]';
+const USAGE = 'Usage: npm run -s admin -- coordinator add EMAIL [--org ORGANISATION_KEY]';
 
-/** `coordinator add EMAIL [--org KEY]`: adds a coordinator, or sets a new password for one. */
+/**
+ * `coordinator add EMAIL [--org KEY]`: adds a coordinator, or sets a new password for one. What it
+ * cannot find is said with the database it looked in (`store.where`); `demo` is the database of
+ * `npm start`, whose organisation that start loads.
+ */
 export async function coordinatorCommand(
-  db: Kysely<Database>,
+  store: Pick<Store, 'db' | 'where'>,
   positionals: string[],
   orgKey: string | undefined,
   out: (text: string) => void,
   ask: (prompt: string) => Promise<string>,
+  demo = false,
 ): Promise<number> {
+  const { db, where } = store;
   const values = { org: orgKey };
   const [verb, typed, ...extra] = positionals;
   if (verb !== 'add' || typed === undefined || extra.length > 0) {
@@ -36,11 +41,16 @@ export async function coordinatorCommand(
         : undefined
       : orgs.find((o) => o.key === values.org);
   if (org === undefined) {
+    const known = orgs.map((o) => o.key).join(', ');
     if (orgs.length === 0)
-      out('There is no organisation yet: import the organisation first (npm run admin -- import FILE.json).');
+      out(
+        demo
+          ? `There is no organisation yet in ${where}: "npm start" loads the demo's; start it once, then run this again.`
+          : `There is no organisation yet in ${where}: import the organisation first (npm run -s admin -- import FILE.json).`,
+      );
     else if (values.org !== undefined)
-      out(`No organisation has the key "${values.org}". Known: ${orgs.map((o) => o.key).join(', ')}.`);
-    else out(`There are several organisations; name one with --org: ${orgs.map((o) => o.key).join(', ')}.`);
+      out(`No organisation has the key "${values.org}" in ${where}. Known: ${known}.`);
+    else out(`There are several organisations in ${where}; name one with --org: ${known}.`);
     return 1;
   }
   const password = await ask(`Password for ${email}: `);

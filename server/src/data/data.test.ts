@@ -328,7 +328,7 @@ describe('the operator commands', () => {
       expect(code, args.join(' ')).toBe(2);
       expect(text, args.join(' ')).not.toMatch(/\n\s+at /);
       if (args.length > 1 && args[0] === 'outbox')
-        expect(text, args.join(' ')).toContain('npm run admin -- COMMAND');
+        expect(text, args.join(' ')).toContain('npm run -s admin -- COMMAND');
     }
     expect(existsSync(env.KELVARA_DB!)).toBe(false);
   });
@@ -457,8 +457,49 @@ describe('the operator commands', () => {
       'We are full on that day.',
     );
 
-    expect(await capture(['accept', '999'])).toEqual({ code: 1, text: 'There is no application 999.' });
+    expect(await capture(['accept', '999'])).toEqual({
+      code: 1,
+      text: `There is no application 999 in ${env.KELVARA_DB}.`,
+    });
     expect((await capture(['applications', '--item', 'nowhere'])).code).toBe(1);
+  });
+
+  it('name the database they looked in when they find nothing', async () => {
+    const db = env.KELVARA_DB!;
+    const rows: { args: string[]; code: number; text: string }[] = [
+      { args: ['outbox'], code: 0, text: `The outbox in ${db} is empty.` },
+      { args: ['outbox', '--to', '0711000001'], code: 0, text: `No messages to 0711000001 in ${db}.` },
+      {
+        args: ['applications', '--item', 'trees'],
+        code: 1,
+        text: `No opportunity has the key "trees" in ${db}.`,
+      },
+      { args: ['decline', '7'], code: 1, text: `There is no application 7 in ${db}.` },
+      {
+        args: ['coordinator', 'add', 'new@example.org'],
+        code: 1,
+        text: `There is no organisation yet in ${db}: import the organisation first (npm run -s admin -- import FILE.json).`,
+      },
+      {
+        args: ['coordinator', 'add', 'new@example.org', '--demo'],
+        code: 1,
+        text: `There is no organisation yet in ${db}: "npm start" loads the demo's; start it once, then run this again.`,
+      },
+    ];
+    for (const { args, code, text } of rows)
+      expect(await capture(args), args.join(' ')).toEqual({ code, text });
+
+    const file = join(dir, 'org.json');
+    writeFileSync(file, JSON.stringify(FIXTURE));
+    expect((await capture(['import', file])).code).toBe(0);
+    expect(await capture(['applications', '--item', 'trees'])).toEqual({
+      code: 0,
+      text: `There are no applications to "Trees" in ${db}.`,
+    });
+    expect(await capture(['coordinator', 'add', 'new@example.org', '--org', 'nope'])).toEqual({
+      code: 1,
+      text: `No organisation has the key "nope" in ${db}. Known: org.`,
+    });
   });
 
   it('explain themselves when called wrongly', async () => {

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, isAbsolute, relative, sep } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import {
   Kysely,
@@ -55,7 +55,16 @@ export function openStore(options: StoreOptions): Store {
   file.exec('PRAGMA busy_timeout = 5000');
   file.exec('PRAGMA foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kyselyDatabase(file) }) });
-  return { db, engine: 'sqlite', where: options.sqlitePath, close: () => db.destroy() };
+  return { db, engine: 'sqlite', where: shownPath(options.sqlitePath), close: () => db.destroy() };
+}
+
+/**
+ * A file as an operator reads it in a message: from the folder they started npm in (`INIT_CWD`,
+ * e.g. "data/demo.sqlite" from the repository), or in full when it lies outside that folder.
+ */
+export function shownPath(path: string, from = process.env.INIT_CWD ?? process.cwd()): string {
+  const inside = relative(from, path);
+  return inside === '' || inside.split(sep)[0] === '..' || isAbsolute(inside) ? path : inside;
 }
 
 /** How many prepared statements a connection keeps; the service's queries are far fewer. */

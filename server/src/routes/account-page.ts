@@ -1,11 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { deleteUser } from '../db/users.ts';
+import { repoDir } from '../settings.ts';
 import { checkSignIn } from '../sign-in.ts';
 import { Text } from './common.ts';
 
 // The public page that tells how to delete an account, and deletes it for a volunteer who is
 // signed out (or no longer has the app) on their phone number and password. App stores ask
 // for such a page. It works without scripts.
+
+/** The page's icon: the app's own, served beside the page whether or not the app is built. */
+export const ICON_PATH = '/account/favicon.png';
+const ICON = readFileSync(join(repoDir, 'app', 'src', 'assets', 'icon', 'favicon.png'));
 
 const escape = (text: string) =>
   text.replace(
@@ -20,6 +27,7 @@ function page(body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Delete your Kelvara account</title>
+<link rel="icon" type="image/png" href="${ICON_PATH}">
 <style>
 body { font-family: system-ui, sans-serif; line-height: 1.5; margin: 0; color: #222; background: #f5f7fb; }
 main { max-width: 36rem; margin: 0 auto; padding: 1.5rem 1rem 3rem; }
@@ -65,6 +73,10 @@ const accountPage: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/account/delete', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(form())),
+  );
+
+  app.get(ICON_PATH, async (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(ICON),
   );
 
   app.post(
