@@ -20,7 +20,6 @@ import {
   settled,
   SIGN_IN_FAILURES,
   SIGN_INS_AT_ONCE,
-  type Slot,
   take,
   takeAll,
   waitText,
@@ -82,7 +81,7 @@ export async function checkSignIn(
   mustBeVerified = false,
   phoneRegion = DEFAULT_PHONE_REGION,
   signInAddressMax = DEFAULT_SIGN_IN_ADDRESS_MAX,
-): Promise<{ user: UserRow; slot: Slot } | { refusal: Refusal }> {
+): Promise<{ user: UserRow } | { refusal: Refusal }> {
   const phone = phoneKey(typedPhone, phoneRegion);
   const taken = await takeAll(
     db,
@@ -107,7 +106,7 @@ export async function checkSignIn(
     return user && matches && (!mustBeVerified || user.verified_at !== null) ? user : undefined;
   });
   if (accepted === undefined) return { refusal: refuse(401, SIGN_IN_FAILED) };
-  return { user: accepted, slot: taken.slot };
+  return { user: accepted };
 }
 
 /** Opens a session for the user (dropping the user's expired ones); gives its token. */
