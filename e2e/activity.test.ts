@@ -68,7 +68,7 @@ function importOpportunities(stamp: string) {
 }
 
 /** Imports (or changes, by key) one opportunity from `start` to `end` hours from now. */
-function importOpportunity(key: string, name: string, start: number, end: number) {
+function importOpportunity(key: string, name: string, start: number, end: number, cancelled = false) {
   const file = join(service.workDir, `${key}-${start}.json`);
   writeFileSync(
     file,
@@ -86,6 +86,7 @@ function importOpportunity(key: string, name: string, start: number, end: number
           place: 'Uhuru Park',
           lat: '-1.2890',
           long: '36.8170',
+          cancelled,
         },
       ],
     }),
@@ -246,8 +247,63 @@ test('withdrawing says what happened and leaves the focus on the row; a refused 
   await refused.getByRole('button', { name: 'Close' }).click();
   await expect(refused).toHaveCount(0);
   await expect(section(screen, 'Upcoming')).not.toContainText(starts.name);
+  await expect(section(screen, 'Now')).toContainText(starts.name);
   await expect(row(screen, starts.name).getByRole('button', { name: /^Withdraw/ })).toHaveCount(0);
   await expectAccessible(page, 'My Activity after a refused withdrawal');
+
+  // Started, it is no longer offered; opened from My Activity, it says so and offers no Apply.
+  await row(screen, starts.name)
+    .getByRole('button', { name: new RegExp(starts.name) })
+    .click();
+  const details = topScreen(page, 'app-oppdetails');
+  await expect(details.getByText('This opportunity has started.')).toBeVisible();
+  await expect(details.getByRole('button', { name: 'Apply' })).toHaveCount(0);
+  await expectAccessible(page, 'the details of a started opportunity');
+  await details.getByRole('button', { name: 'Cancel' }).click();
+  await openMenu(page);
+  await sideMenu(page).getByRole('button', { name: 'Home' }).click();
+  const list = topScreen(page, 'app-view-locations');
+  await expect(list.locator('ion-card .name', { hasText: stays.name })).toBeVisible();
+  await expect(list.locator('ion-card .name', { hasText: starts.name })).toHaveCount(0);
+});
+
+test('applying again to a declined or cancelled opportunity says so; a cancelled one offers no Apply', async ({
+  page,
+}, info) => {
+  const stamp = `${Date.now()}${info.workerIndex}`;
+  const declined = { key: `declined-${stamp}`, name: `Water point ${stamp}` };
+  const cancelled = { key: `cancelled-${stamp}`, name: `Beach clean-up ${stamp}` };
+  importOpportunity(declined.key, declined.name, 60, 63);
+  importOpportunity(cancelled.key, cancelled.name, 62, 65);
+  const volunteer = await newVolunteer(info.workerIndex);
+  await signInHere(page, volunteer.phone, volunteer.password);
+  await applyFromList(page, declined.name);
+  await applyFromList(page, cancelled.name);
+  admin(['decline', applicationId(declined.key, volunteer.phone)], service.dbFile);
+
+  const card = topScreen(page, 'app-view-locations')
+    .locator('ion-card')
+    .filter({ has: page.locator('.name', { hasText: declined.name }) });
+  await card.getByRole('button', { name: 'Apply' }).click();
+  await alertTitled(page, 'Apply to volunteer').getByRole('button', { name: 'Confirm' }).click();
+  const refusal = alertTitled(page, 'Sorry!');
+  await expect(refusal).toContainText('You applied before: Declined.');
+  await expect(alertTitled(page, 'Success!')).toHaveCount(0);
+  await expectAccessible(page, 'the answer to applying again after a decline');
+  await refusal.getByRole('button', { name: 'Close' }).click();
+  await expect(refusal).toHaveCount(0);
+
+  importOpportunity(cancelled.key, cancelled.name, 62, 65, true);
+  const screen = await openActivity(page);
+  await expect(row(screen, cancelled.name)).toContainText('Status: Cancelled');
+  await row(screen, cancelled.name)
+    .getByRole('button', { name: new RegExp(cancelled.name) })
+    .click();
+  const details = topScreen(page, 'app-oppdetails');
+  await expect(details.getByText('Status: Cancelled')).toBeVisible();
+  await expect(details.getByText(/places? left/)).toHaveCount(0);
+  await expect(details.getByRole('button', { name: 'Apply' })).toHaveCount(0);
+  await expectAccessible(page, 'the details of a cancelled opportunity');
 });
 
 test('the statistics screen leads to My Activity', async ({ page }, info) => {

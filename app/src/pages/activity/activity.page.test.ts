@@ -107,6 +107,24 @@ describe('ActivityPage', () => {
     ]);
   });
 
+  it('lists a started item that has not ended under Now, before Upcoming, without withdrawing', async () => {
+    const ongoing = {
+      ...trees,
+      id: 11,
+      name: 'Beach clean-up',
+      upcoming: false,
+      ongoing: true,
+      can_withdraw: false,
+    };
+    const { rows, sections } = await setup(listing([ongoing, concert, clinic]));
+    expect(sections()).toEqual(['Now', 'Upcoming', 'Past', 'Reminders and calendar']);
+    expect(rows().map((r) => [r.text[0], r.buttons])).toEqual([
+      ['Beach clean-up', []],
+      ['Concert', ['Add to calendar', 'Withdraw']],
+      ['Clinic', []],
+    ]);
+  });
+
   it('says what to do when there is nothing yet, and leads to the opportunities', async () => {
     const { element, nav, page } = await setup(listing([]));
     expect(element.querySelector('.empty')?.textContent).toContain('Nothing here yet');

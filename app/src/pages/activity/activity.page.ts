@@ -81,7 +81,8 @@ export class ActivityPage implements OnInit {
   loaded: Promise<void> = Promise.resolve();
 
   protected readonly upcoming = computed(() => this.items().filter((item) => item.upcoming));
-  protected readonly past = computed(() => this.items().filter((item) => !item.upcoming));
+  protected readonly ongoing = computed(() => this.items().filter((item) => item.ongoing));
+  protected readonly past = computed(() => this.items().filter((item) => !item.upcoming && !item.ongoing));
 
   ngOnInit(): void {
     this.loaded = this.session.storedUser().then((user) => {
