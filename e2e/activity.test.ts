@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
+import { holdsFocus, onScreen } from './support/keyboard';
 import {
   test,
   expect,
@@ -64,6 +65,33 @@ function importOpportunities(stamp: string) {
   );
   admin(['import', file], service.dbFile);
   return { soon, later };
+}
+
+/** Imports (or changes, by key) one opportunity from `start` to `end` hours from now. */
+function importOpportunity(key: string, name: string, start: number, end: number, cancelled = false) {
+  const file = join(service.workDir, `${key}-${start}.json`);
+  writeFileSync(
+    file,
+    JSON.stringify({
+      opportunities: [
+        {
+          key,
+          name,
+          organisation: 'kelvara-kenya',
+          type: 'community',
+          descr: 'Help out.',
+          image: 'clinic.svg',
+          start_date: nairobiIn(start),
+          end_date: nairobiIn(end),
+          place: 'Uhuru Park',
+          lat: '-1.2890',
+          long: '36.8170',
+          cancelled,
+        },
+      ],
+    }),
+  );
+  admin(['import', file], service.dbFile);
 }
 
 /** A new verified account, made through the service as the sign-up screen does. */
@@ -170,6 +198,112 @@ test('apply, see it Pending, accepted by the organisation, reminded the day befo
   await expect(row(screen, soon.name).getByRole('button', { name: 'Withdraw', exact: true })).toHaveCount(0);
   await expectAccessible(page, 'My Activity after withdrawing');
   expect(admin(['applications', '--item', soon.key], service.dbFile)).toMatch(/Withdrawn\s+Wanjiru Kamau/);
+});
+
+/** The rows listed under a section's heading. */
+function section(screen: Locator, title: string): Locator {
+  return screen.locator(`h2.section:text-is("${title}") + [role="list"]`);
+}
+
+test('withdrawing says what happened and leaves the focus on the row; a refused one moves the row', async ({
+  page,
+}, info) => {
+  const stamp = `${Date.now()}${info.workerIndex}`;
+  const stays = { key: `stays-${stamp}`, name: `Market sweep ${stamp}` };
+  const starts = { key: `starts-${stamp}`, name: `Park painting ${stamp}` };
+  importOpportunity(stays.key, stays.name, 48, 51);
+  importOpportunity(starts.key, starts.name, 50, 53);
+  const volunteer = await newVolunteer(info.workerIndex);
+  await signInHere(page, volunteer.phone, volunteer.password);
+  await applyFromList(page, stays.name);
+  await applyFromList(page, starts.name);
+  const screen = await openActivity(page);
+  await onScreen(page, 'app-activity');
+
+  // Keys alone: the Withdraw button, then the alert's own Withdraw.
+  await row(screen, stays.name)
+    .getByRole('button', { name: /^Withdraw/ })
+    .press('Enter');
+  const confirm = alertTitled(page, 'Withdraw?');
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Withdraw', exact: true }).press('Enter');
+  await expect(confirm).toHaveCount(0);
+  await expect(row(screen, stays.name)).toContainText('Status: Withdrawn');
+  await expect(screen.getByRole('status').filter({ hasText: 'You have withdrawn' })).toHaveText(
+    `You have withdrawn from ${stays.name}. Status: Withdrawn`,
+  );
+  await expect.poll(() => holdsFocus(row(screen, stays.name))).toBe(true);
+  await expectAccessible(page, 'My Activity once a withdrawal is done');
+
+  // The organisation moves the other one's start to an hour ago while the screen still shows it.
+  importOpportunity(starts.key, starts.name, -1, 3);
+  await expect(section(screen, 'Upcoming')).toContainText(starts.name);
+  await row(screen, starts.name)
+    .getByRole('button', { name: /^Withdraw/ })
+    .click();
+  await alertTitled(page, 'Withdraw?').getByRole('button', { name: 'Withdraw', exact: true }).click();
+  const refused = alertTitled(page, 'Sorry!');
+  await expect(refused).toContainText('This opportunity has already started.');
+  await refused.getByRole('button', { name: 'Close' }).click();
+  await expect(refused).toHaveCount(0);
+  await expect(section(screen, 'Upcoming')).not.toContainText(starts.name);
+  await expect(section(screen, 'Now')).toContainText(starts.name);
+  await expect(row(screen, starts.name).getByRole('button', { name: /^Withdraw/ })).toHaveCount(0);
+  await expectAccessible(page, 'My Activity after a refused withdrawal');
+
+  // Started, it is no longer offered; opened from My Activity, it says so and offers no Apply.
+  await row(screen, starts.name)
+    .getByRole('button', { name: new RegExp(starts.name) })
+    .click();
+  const details = topScreen(page, 'app-oppdetails');
+  await expect(details.getByText('This opportunity has started.')).toBeVisible();
+  await expect(details.getByRole('button', { name: 'Apply' })).toHaveCount(0);
+  await expectAccessible(page, 'the details of a started opportunity');
+  await details.getByRole('button', { name: 'Cancel' }).click();
+  await openMenu(page);
+  await sideMenu(page).getByRole('button', { name: 'Home' }).click();
+  const list = topScreen(page, 'app-view-locations');
+  await expect(list.locator('ion-card .name', { hasText: stays.name })).toBeVisible();
+  await expect(list.locator('ion-card .name', { hasText: starts.name })).toHaveCount(0);
+});
+
+test('applying again to a declined or cancelled opportunity says so; a cancelled one offers no Apply', async ({
+  page,
+}, info) => {
+  const stamp = `${Date.now()}${info.workerIndex}`;
+  const declined = { key: `declined-${stamp}`, name: `Water point ${stamp}` };
+  const cancelled = { key: `cancelled-${stamp}`, name: `Beach clean-up ${stamp}` };
+  importOpportunity(declined.key, declined.name, 60, 63);
+  importOpportunity(cancelled.key, cancelled.name, 62, 65);
+  const volunteer = await newVolunteer(info.workerIndex);
+  await signInHere(page, volunteer.phone, volunteer.password);
+  await applyFromList(page, declined.name);
+  await applyFromList(page, cancelled.name);
+  admin(['decline', applicationId(declined.key, volunteer.phone)], service.dbFile);
+
+  const card = topScreen(page, 'app-view-locations')
+    .locator('ion-card')
+    .filter({ has: page.locator('.name', { hasText: declined.name }) });
+  await card.getByRole('button', { name: 'Apply' }).click();
+  await alertTitled(page, 'Apply to volunteer').getByRole('button', { name: 'Confirm' }).click();
+  const refusal = alertTitled(page, 'Sorry!');
+  await expect(refusal).toContainText('You applied before: Declined.');
+  await expect(alertTitled(page, 'Success!')).toHaveCount(0);
+  await expectAccessible(page, 'the answer to applying again after a decline');
+  await refusal.getByRole('button', { name: 'Close' }).click();
+  await expect(refusal).toHaveCount(0);
+
+  importOpportunity(cancelled.key, cancelled.name, 62, 65, true);
+  const screen = await openActivity(page);
+  await expect(row(screen, cancelled.name)).toContainText('Status: Cancelled');
+  await row(screen, cancelled.name)
+    .getByRole('button', { name: new RegExp(cancelled.name) })
+    .click();
+  const details = topScreen(page, 'app-oppdetails');
+  await expect(details.getByText('Status: Cancelled')).toBeVisible();
+  await expect(details.getByText(/places? left/)).toHaveCount(0);
+  await expect(details.getByRole('button', { name: 'Apply' })).toHaveCount(0);
+  await expectAccessible(page, 'the details of a cancelled opportunity');
 });
 
 test('the statistics screen leads to My Activity', async ({ page }, info) => {

@@ -125,7 +125,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     },
     signInAddressMax: settings.signInAddressMax,
     phoneRegion: settings.phoneRegion,
-    lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs }),
+    lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs, now: options.now }),
   });
 
   installErrorHandler(app);

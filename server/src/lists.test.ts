@@ -38,6 +38,27 @@ const list = (path: string, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'GET', url: `/index.php/${path}`, headers });
 
 describe('public lists', () => {
+  it('leave an item off once it has started, though nothing else changed', async () => {
+    for (const [path, table] of [
+      ['auth/opportunities/0', 'opportunities'],
+      ['auth/events', 'events'],
+    ] as const) {
+      const first = await t.store.db
+        .selectFrom(table)
+        .select(['id', 'starts_at'])
+        .where('starts_at', '>', t.clock.now.toISOString())
+        .orderBy('starts_at')
+        .executeTakeFirstOrThrow();
+      const ids = async () => ((await list(path)).json().items as { id: number }[]).map((item) => item.id);
+      expect(await ids(), path).toContain(first.id);
+      const before = (await list(path)).headers.etag;
+
+      t.clock.now = new Date(new Date(first.starts_at as string).getTime() + 1);
+      expect(await ids(), path).not.toContain(first.id);
+      expect((await list(path)).headers.etag, path).not.toBe(before);
+    }
+  });
+
   it('carry a tag, a short max-age, and answer 304 to a request that holds the same tag', async () => {
     for (const path of PUBLIC_LISTS) {
       const first = await list(path);

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dataVersion } from './db/data-version.ts';
-import { placesLeft } from './db/items.ts';
+import { nextStartAfter, placesLeft } from './db/items.ts';
 import type { Db } from './db/types.ts';
 
 // The public lists (opportunities, their types, events, FAQs, interest types, educations) are the
@@ -60,11 +60,14 @@ interface Slot {
 export interface PublicListsOptions {
   /** How long a read of the lists' state is trusted before it is read again (milliseconds). */
   freshnessMs?: number;
+  /** The service's clock: an item leaves the lists once it has started. */
+  now?: () => Date;
 }
 
 export class PublicLists {
   private readonly entries = new Map<string, Slot>();
   private readonly freshnessMs: number;
+  private readonly now: () => Date;
   private state: { value: string; readAt: number } | undefined;
   private stateRead: Promise<string> | undefined;
   /** Moves on with each change made here, so that a read begun before it is not kept. */
@@ -75,6 +78,7 @@ export class PublicLists {
     options: PublicListsOptions = {},
   ) {
     this.freshnessMs = options.freshnessMs ?? 1000;
+    this.now = options.now ?? (() => new Date());
   }
 
   /**
@@ -149,7 +153,7 @@ export class PublicLists {
     if (this.state && now - this.state.readAt < this.freshnessMs) return Promise.resolve(this.state.value);
     if (this.stateRead) return this.stateRead;
     const generation = this.generation;
-    const read = listsState(this.db).finally(() => {
+    const read = listsState(this.db, this.now()).finally(() => {
       if (this.stateRead === read) this.stateRead = undefined;
     });
     this.stateRead = read;
@@ -165,16 +169,18 @@ export class PublicLists {
 
 /**
  * What the public lists are made of besides their rows: the data counter, which every change of the
- * organisation's data moves on, and the places left of the items with a capacity, which every
- * application, RSVP, withdrawal or deleted account may change.
+ * organisation's data moves on; the places left of the items with a capacity, which every
+ * application, RSVP, withdrawal or deleted account may change; and the next start to come, whose
+ * passing takes that item off its list.
  */
-async function listsState(db: Db): Promise<string> {
-  const [version, opportunities, events] = await Promise.all([
+async function listsState(db: Db, now: Date): Promise<string> {
+  const [version, opportunities, events, nextStart] = await Promise.all([
     dataVersion(db),
     placesLeft(db, 'opportunity'),
     placesLeft(db, 'event'),
+    nextStartAfter(db, now),
   ]);
-  return JSON.stringify([version, [...opportunities], [...events]]);
+  return JSON.stringify([version, [...opportunities], [...events], nextStart]);
 }
 
 function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {

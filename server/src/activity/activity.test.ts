@@ -85,6 +85,7 @@ async function activityOf(v: Volunteer) {
       state: string;
       reason: string;
       upcoming: boolean;
+      ongoing: boolean;
       can_withdraw: boolean;
     }[];
     reminders: boolean;
@@ -130,7 +131,8 @@ const subjectsTo = async (v: Volunteer) => (await listMessages(t.store.db, v.ema
 
 describe('through the service', () => {
   beforeEach(async () => {
-    t = await testApp({ data: data() });
+    // The lists read their state afresh on each request: these tests move the clock between them.
+    t = await testApp({ data: data(), listFreshnessMs: 0 });
     a = await volunteer(t, { phone: '0711000001', email: 'a@example.org' });
     b = await volunteer(t, { phone: '0722000002', email: 'b@example.org' });
   });
@@ -185,6 +187,11 @@ describe('through the service', () => {
       });
       const [notice] = await listMessages(t.store.db, a.email);
       expect(notice?.body).toContain('We need people with first-aid training.');
+
+      // Applying again is refused with where the application stands, which stays as it is.
+      expect(await apply(a, 'trees')).toEqual({ status: 409, descr: 'You applied before: Declined.' });
+      expect(await statusOf(a, 'trees')).toBe('declined');
+      expect(await t.store.db.selectFrom('applications').selectAll().execute()).toHaveLength(1);
     });
 
     it('refuses a full item and a started one in the reply, changing nothing', async () => {
@@ -193,7 +200,7 @@ describe('through the service', () => {
       await apply(b, 'trees');
       expect(await apply(c, 'trees')).toEqual({
         status: 409,
-        descr: 'Sorry, this opportunity is full: every place has been taken.',
+        descr: 'This opportunity is full: every place has been taken.',
       });
       expect(await statusOf(c, 'trees')).toBeUndefined();
       const list = (await get(t.app, 'auth/opportunities/0')).json().items as {
@@ -239,9 +246,28 @@ describe('through the service', () => {
       expect(await statusOf(b, 'trees')).toBe('withdrawn');
       expect(await subjectsTo(a)).toContain('Cancelled: Trees');
       expect((await activityOf(a)).items[0]).toMatchObject({ state: 'Cancelled', can_withdraw: false });
+      expect(await apply(a, 'trees')).toEqual({ status: 409, descr: 'You applied before: Cancelled.' });
+      expect(await statusOf(a, 'trees')).toBe('cancelled');
       // A cancelled opportunity is no longer offered.
       const offered = (await get(t.app, 'auth/opportunities/0')).json().items as { name: string }[];
       expect(offered.map((item) => item.name)).not.toContain('Trees');
+    });
+
+    it('lists a started item as ongoing until its end, and no longer offers it', async () => {
+      await apply(a, 'trees');
+      const trees = async () => (await activityOf(a)).items.find((item) => item.name === 'Trees');
+      const offered = async () =>
+        ((await get(t.app, 'auth/opportunities/0')).json().items as { name: string }[]).map((i) => i.name);
+      expect(await trees()).toMatchObject({ upcoming: true, ongoing: false, can_withdraw: true });
+      expect(await offered()).toContain('Trees');
+
+      t.clock.now = new Date(TREES_START.getTime() + HOUR);
+      expect(await trees()).toMatchObject({ upcoming: false, ongoing: true, can_withdraw: false });
+      expect(await offered()).not.toContain('Trees');
+
+      // Trees ends at 12:30 in Nairobi, four hours after its start.
+      t.clock.now = new Date(TREES_START.getTime() + 4 * HOUR);
+      expect(await trees()).toMatchObject({ upcoming: false, ongoing: false });
     });
 
     it('lists upcoming items soonest first, then past ones latest first', async () => {

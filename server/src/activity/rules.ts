@@ -11,7 +11,14 @@ import type { HoldingStatus } from '../db/schema.ts';
  */
 export type Action = 'apply' | 'accept' | 'decline' | 'withdraw' | 'cancel' | 'attend';
 export type Blocker =
-  'started' | 'full' | 'cancelled' | 'not_held' | 'not_allowed' | 'not_started' | 'not_accepted';
+  | 'started'
+  | 'full'
+  | 'cancelled'
+  | 'applied_before'
+  | 'not_held'
+  | 'not_allowed'
+  | 'not_started'
+  | 'not_accepted';
 
 export const STATUS_LABELS: Record<HoldingStatus, string> = {
   pending: 'Pending',
@@ -48,8 +55,10 @@ export function transition(kind: Kind, from: HoldingStatus | undefined, action: 
           : go(to);
   switch (action) {
     case 'apply':
-      // Applying again answers with the application there is; only a withdrawn one opens again.
+      // Applying again to one that is waiting or taken answers with it; a withdrawn one opens
+      // again; one the organisation declined or cancelled stays so, and the volunteer is told.
       if (from === undefined || from === 'withdrawn') return open(INITIAL[kind]);
+      if (from === 'declined' || from === 'cancelled') return { refused: 'applied_before' };
       return stay(from);
     case 'withdraw':
       if (from === undefined) return { refused: 'not_held' };
@@ -90,9 +99,15 @@ export function refusalFor(kind: Kind, blocker: Blocker, from?: HoldingStatus): 
     case 'started':
       return { status: 410, descr: `This ${noun} has already started.` };
     case 'full':
-      return { status: 409, descr: `Sorry, this ${noun} is full: every place has been taken.` };
+      // The app heads a refusal with "Sorry!": the words do not say it again.
+      return { status: 409, descr: `This ${noun} is full: every place has been taken.` };
     case 'cancelled':
       return { status: 410, descr: `This ${noun} has been cancelled by the organisation.` };
+    case 'applied_before':
+      return {
+        status: 409,
+        descr: `${kind === 'opportunity' ? 'You applied before' : 'You RSVPed before'}: ${STATUS_LABELS[from ?? 'declined']}.`,
+      };
     case 'not_held':
       return {
         status: 404,
@@ -150,4 +165,9 @@ export function calendarAccess(
 
 export function hasStarted(item: Pick<ItemRow, 'starts_at'>, now: Date): boolean {
   return item.starts_at !== null && item.starts_at <= now.toISOString();
+}
+
+/** An item without an end is over once it has started. */
+export function hasEnded(item: Pick<ItemRow, 'starts_at' | 'ends_at'>, now: Date): boolean {
+  return item.ends_at === null ? hasStarted(item, now) : item.ends_at <= now.toISOString();
 }

@@ -1,7 +1,7 @@
 import type { Db } from './types.ts';
 
-/** The events on offer, soonest first; cancelled ones are not. */
-export function listEvents(db: Db) {
+/** The events on offer, soonest first; cancelled ones and those that have started by `now` are not. */
+export function listEvents(db: Db, now: Date) {
   return db
     .selectFrom('events as e')
     .innerJoin('organisations as g', 'g.id', 'e.org_id')
@@ -18,6 +18,7 @@ export function listEvents(db: Db) {
     ])
     .where('e.cancelled', '=', 0)
     .where('e.published', '=', 1)
+    .where((eb) => eb.or([eb('e.starts_at', 'is', null), eb('e.starts_at', '>', now.toISOString())]))
     .orderBy('e.start_date')
     .orderBy('e.id')
     .execute();

@@ -235,11 +235,28 @@ export async function placesLeft(db: Db, kind: Kind): Promise<Map<number, number
   return new Map(rows.map((row) => [row.id, Math.max(0, (row.capacity ?? 0) - toCount(row.taken))]));
 }
 
+/** The soonest start after `now` of an item the lists offer, of either kind; null when none is to come. */
+export async function nextStartAfter(db: Db, now: Date): Promise<string | null> {
+  const starts = await Promise.all(
+    KINDS.map((kind) =>
+      db
+        .selectFrom(`${items(kind)} as i`)
+        .select((eb) => eb.fn.min('i.starts_at').as('next'))
+        .where('i.cancelled', '=', 0)
+        .where('i.published', '=', 1)
+        .where('i.starts_at', '>', now.toISOString())
+        .executeTakeFirst(),
+    ),
+  );
+  const found = starts.map((row) => row?.next ?? null).filter((next): next is string => next !== null);
+  return found.length === 0 ? null : found.sort()[0]!;
+}
+
 /** A holding as the My Activity screen reads it; `mediaUrl` is the address of the picture folder. */
 export function toActivityItem(
   row: HoldingRow & { kind: Kind },
   mediaUrl: string,
-  facts: { upcoming: boolean; placesLeft: number | null; state: string },
+  facts: { upcoming: boolean; ongoing: boolean; placesLeft: number | null; state: string },
 ) {
   return {
     kind: row.kind,
@@ -261,6 +278,7 @@ export function toActivityItem(
     state: facts.state,
     reason: row.reason,
     upcoming: facts.upcoming,
+    ongoing: facts.ongoing,
     can_withdraw: facts.upcoming && ACTIVE.includes(row.status),
   };
 }

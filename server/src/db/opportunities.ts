@@ -1,7 +1,10 @@
 import { type Db, readList } from './types.ts';
 
-/** Opportunities of one type, or of every type when `typeId` is 0, soonest first; cancelled ones are not offered. */
-export function listOpportunities(db: Db, typeId: number) {
+/**
+ * Opportunities of one type, or of every type when `typeId` is 0, soonest first; cancelled ones
+ * and those that have started by `now` are not offered.
+ */
+export function listOpportunities(db: Db, typeId: number, now: Date) {
   return db
     .selectFrom('opportunities as o')
     .innerJoin('organisations as g', 'g.id', 'o.org_id')
@@ -23,6 +26,7 @@ export function listOpportunities(db: Db, typeId: number) {
     ])
     .where('o.cancelled', '=', 0)
     .where('o.published', '=', 1)
+    .where((eb) => eb.or([eb('o.starts_at', 'is', null), eb('o.starts_at', '>', now.toISOString())]))
     .$if(typeId !== 0, (query) => query.where('o.type_id', '=', typeId))
     .orderBy('o.start_date')
     .orderBy('o.id')

@@ -9,7 +9,7 @@ import {
   toActivityItem,
 } from '../db/items.ts';
 import { withdraw } from '../activity/holding.ts';
-import { calendarAccess, hasStarted, IN_CALENDAR, STATUS_LABELS } from '../activity/rules.ts';
+import { calendarAccess, hasEnded, hasStarted, IN_CALENDAR, STATUS_LABELS } from '../activity/rules.ts';
 import { sessionOf } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
@@ -57,6 +57,8 @@ const ActivityItem = Type.Object({
   state: Type.String(),
   reason: Type.String(),
   upcoming: Type.Boolean(),
+  /** Started and not yet ended: the screen lists it under Now. */
+  ongoing: Type.Boolean(),
   can_withdraw: Type.Boolean(),
 });
 
@@ -136,6 +138,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
         items: rows.map((row) =>
           toActivityItem(row, base, {
             upcoming: !hasStarted(row, now),
+            ongoing: hasStarted(row, now) && !hasEnded(row, now),
             placesLeft: places[row.kind]?.get(row.id) ?? null,
             state: STATUS_LABELS[row.status],
           }),

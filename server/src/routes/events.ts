@@ -31,7 +31,7 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const base = mediaUrl(app.ctx.publicUrl);
       return app.ctx.lists.send(request, reply, `events ${base}`, async () => {
-        const [rows, left] = await Promise.all([listEvents(db), placesLeft(db, 'event')]);
+        const [rows, left] = await Promise.all([listEvents(db, app.ctx.now()), placesLeft(db, 'event')]);
         return { items: rows.map((row) => toEventItem(row, base, left.get(row.id) ?? null)) };
       });
     },

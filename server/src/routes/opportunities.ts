@@ -78,7 +78,10 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
       const base = mediaUrl(app.ctx.publicUrl);
       const { type } = request.params;
       return app.ctx.lists.send(request, reply, `opportunities ${type} ${base}`, async () => {
-        const [rows, left] = await Promise.all([listOpportunities(db, type), placesLeft(db, 'opportunity')]);
+        const [rows, left] = await Promise.all([
+          listOpportunities(db, type, app.ctx.now()),
+          placesLeft(db, 'opportunity'),
+        ]);
         return { items: rows.map((row) => toOpportunityItem(row, base, left.get(row.id) ?? null)) };
       });
     },

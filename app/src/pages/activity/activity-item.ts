@@ -19,6 +19,8 @@ export interface ActivityItem {
   reason: string;
   /** Only `true` itself lists the item under Upcoming. */
   upcoming: boolean;
+  /** Only `true` itself lists the item under Now: it has started and not yet ended. */
+  ongoing: boolean;
   /** Only `true` itself offers the calendar and withdrawing. */
   can_withdraw: boolean;
 }
@@ -39,6 +41,7 @@ export function toActivityItem(raw: ReplyRecord): ActivityItem {
     state: textOf(raw['state']),
     reason: textOf(raw['reason']),
     upcoming: raw['upcoming'] === true,
+    ongoing: raw['ongoing'] === true && raw['upcoming'] !== true,
     can_withdraw: raw['can_withdraw'] === true,
   };
 }

@@ -107,6 +107,24 @@ describe('ActivityPage', () => {
     ]);
   });
 
+  it('lists a started item that has not ended under Now, before Upcoming, without withdrawing', async () => {
+    const ongoing = {
+      ...trees,
+      id: 11,
+      name: 'Beach clean-up',
+      upcoming: false,
+      ongoing: true,
+      can_withdraw: false,
+    };
+    const { rows, sections } = await setup(listing([ongoing, concert, clinic]));
+    expect(sections()).toEqual(['Now', 'Upcoming', 'Past', 'Reminders and calendar']);
+    expect(rows().map((r) => [r.text[0], r.buttons])).toEqual([
+      ['Beach clean-up', []],
+      ['Concert', ['Add to calendar', 'Withdraw']],
+      ['Clinic', []],
+    ]);
+  });
+
   it('says what to do when there is nothing yet, and leads to the opportunities', async () => {
     const { element, nav, page } = await setup(listing([]));
     expect(element.querySelector('.empty')?.textContent).toContain('Nothing here yet');
@@ -115,7 +133,7 @@ describe('ActivityPage', () => {
   });
 
   it('withdraws after the confirmation and shows Withdrawn at once; Cancel sends nothing', async () => {
-    const { page, rest, alerts, rows, fixture } = await setup(listing([trees]));
+    const { page, rest, alerts, rows, fixture, element } = await setup(listing([trees]));
     const cancelled = page.withdrawItem(page.items()[0]!);
     await vi.waitFor(() => expect(alerts.last?.header).toBe('Withdraw?'));
     await alerts.last!.tap('Cancel');
@@ -137,6 +155,32 @@ describe('ActivityPage', () => {
       text: ['Tree planting', 'Sat, 16 Jan 2027 08:30', 'Karura Forest', 'Status: Withdrawn'],
       buttons: [],
     });
+    // The button that had the focus is gone: the row has it, and the live region says what happened.
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toContain('Status: Withdrawn'));
+    expect(document.activeElement?.tagName).toBe('ION-CARD');
+    expect(element.querySelector('[role="status"]')?.textContent?.trim()).toBe(
+      'You have withdrawn from Tree planting. Status: Withdrawn',
+    );
+  });
+
+  it('reads the list again when withdrawing is refused, so a started item leaves Upcoming', async () => {
+    const started = { ...trees, upcoming: false, can_withdraw: false, state: 'Accepted' };
+    let listed: unknown[] = [trees];
+    const { page, alerts, rows, sections, fixture } = await setup((request) =>
+      request.path.startsWith('auth/myActivity/')
+        ? { items: listed, reminders: true, feed: false }
+        : { status: 410, descr: 'This opportunity has already started.' },
+    );
+    listed = [started];
+    const done = page.withdrawItem(page.items()[0]!);
+    await vi.waitFor(() => expect(alerts.last?.header).toBe('Withdraw?'));
+    await alerts.last!.tap('Withdraw');
+    await done;
+    await fixture.whenStable();
+    expect(alerts.last).toMatchObject({ header: 'Sorry!', message: 'This opportunity has already started.' });
+    expect(sections()[0]).not.toBe('Upcoming');
+    expect(rows()[0]?.buttons).toEqual([]);
+    expect(rows()[0]?.text).toContain('Status: Accepted');
   });
 
   it.each([
@@ -150,7 +194,8 @@ describe('ActivityPage', () => {
     { case: 'an ended sign-in', reply: () => failure(401), alert: undefined, notices: [] },
   ])('shows $case to withdrawing and keeps the status', async ({ reply, alert, notices }) => {
     const { page, rest, alerts, toasts } = await setup(listing([trees]));
-    rest.respond = reply;
+    rest.respond = (request) =>
+      request.path.startsWith('auth/myActivity/') ? listing([trees])(request) : reply();
     const done = page.withdrawItem(page.items()[0]!);
     await vi.waitFor(() => expect(alerts.last?.header).toBe('Withdraw?'));
     await alerts.last!.tap('Withdraw');

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -53,6 +63,8 @@ export class ActivityPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly files = inject(FileShareProvider);
   private readonly notice = inject(NoticeProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
@@ -62,12 +74,15 @@ export class ActivityPage implements OnInit {
   /** The calendar address, shown once, right after it was made. */
   readonly feedUrl = signal('');
   readonly user = signal<UserRecord | null>(null);
+  /** What the live region last said: the outcome of a step taken on a row. */
+  readonly announcement = signal('');
 
   /** Settles once the first load, started when the screen opens, is done. */
   loaded: Promise<void> = Promise.resolve();
 
   protected readonly upcoming = computed(() => this.items().filter((item) => item.upcoming));
-  protected readonly past = computed(() => this.items().filter((item) => !item.upcoming));
+  protected readonly ongoing = computed(() => this.items().filter((item) => item.ongoing));
+  protected readonly past = computed(() => this.items().filter((item) => !item.upcoming && !item.ongoing));
 
   ngOnInit(): void {
     this.loaded = this.session.storedUser().then((user) => {
@@ -142,14 +157,20 @@ export class ActivityPage implements OnInit {
     }
     const fields = asObject(reply);
     if (!isSuccess(fields['status'])) {
+      // Refused because the item has started, say: the row is read again, so that it stands where
+      // it now belongs instead of offering a step that can no longer be taken.
       await this.say('Sorry!', textOf(fields['descr']));
+      await this.loadActivity();
+      this.focusRow(item);
       return;
     }
+    const state = textOf(fields['state']) || 'Withdrawn';
     this.items.update((items) =>
-      items.map((one) =>
-        one === item ? { ...one, state: textOf(fields['state']) || 'Withdrawn', can_withdraw: false } : one,
-      ),
+      items.map((one) => (one === item ? { ...one, state, can_withdraw: false } : one)),
     );
+    // The Withdraw button that had the focus is gone: the row takes it, and the outcome is said.
+    this.announcement.set(`You have withdrawn from ${item.name}. Status: ${state}`);
+    this.focusRow(item);
   }
 
   async addToCalendar(item: ActivityItem): Promise<void> {
@@ -231,6 +252,21 @@ export class ActivityPage implements OnInit {
 
   browseOpportunities(): void {
     void this.nav.setRoot('ViewLocationsPage');
+  }
+
+  protected rowKey(item: Pick<ActivityItem, 'kind' | 'id'>): string {
+    return `${item.kind}-${item.id}`;
+  }
+
+  /** Moves the focus to the item's row once the screen shows what changed. */
+  private focusRow(item: Pick<ActivityItem, 'kind' | 'id'>): void {
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`ion-card[data-row="${CSS.escape(this.rowKey(item))}"]`)
+          ?.focus(),
+      { injector: this.injector },
+    );
   }
 
   protected stateClass(item: ActivityItem): string {

@@ -72,6 +72,30 @@ describe('OppdetailsPage', () => {
     expect(nav.calls).toEqual([]);
   });
 
+  it.each([
+    { case: 'cancelled', raw: { state: 'Cancelled', upcoming: true }, says: 'Status: Cancelled' },
+    { case: 'started', raw: { state: 'Accepted', upcoming: false }, says: 'This opportunity has started.' },
+  ])(
+    'opened from My Activity, a $case one says so and offers no places and no Apply',
+    async ({ raw, says }) => {
+      const { text, button } = await setup({ item: { ...item, places_left: 4, ...raw } });
+      expect(text('.state')).toBe(says);
+      expect(text('.places-left')).toBeNull();
+      expect(button('Apply')).toBeUndefined();
+      expect(button('Cancel')).toBeDefined();
+    },
+  );
+
+  it('offers Apply on a record of the list, and on one from My Activity still to come', async () => {
+    for (const raw of [{}, { state: 'Withdrawn', upcoming: true }]) {
+      TestBed.resetTestingModule();
+      const { text, button } = await setup({ item: { ...item, places_left: 4, ...raw } });
+      expect(text('.state'), JSON.stringify(raw)).toBeNull();
+      expect(text('.places-left'), JSON.stringify(raw)).toBe('4 places left');
+      expect(button('Apply'), JSON.stringify(raw)).toBeDefined();
+    }
+  });
+
   it('shows the place and how many places are left, when the service gives them', async () => {
     for (const [places_left, shown] of [
       [3, '3 places left'],

@@ -61,6 +61,12 @@ export class OppdetailsPage implements OnInit {
   protected readonly picture = computed(() => pictureOf(this.record()));
   /** "3 places left" when the opportunity takes a limited number of volunteers. */
   protected readonly placesLeft = computed(() => placesLeftText(this.record().places_left));
+  /**
+   * Opened from My Activity, the record says where the volunteer's application stands and whether
+   * the opportunity is still to come: a cancelled or started one offers no places and no Apply.
+   */
+  protected readonly cancelled = computed(() => this.item()?.['state'] === 'Cancelled');
+  protected readonly started = computed(() => this.item()?.['upcoming'] === false);
 
   /** Settles once the first load, started when the screen opens, is done. */
   loaded: Promise<void> = Promise.resolve();
