@@ -54,6 +54,8 @@ async function opportunityWithApplicant(page: Page, name: string, workerIndex: n
   await page.getByLabel('Name', { exact: true }).fill(name);
   await page.getByLabel('Type').selectOption({ label: 'Environment' });
   await page.getByLabel('Starts').fill(nairobiIn(30));
+  for (const field of ['Starts', 'Ends (optional)'])
+    await expect(page.getByLabel(field)).toHaveAccessibleDescription("In the organisation's own time.");
   await page.getByLabel('Latitude').fill('-1.2345');
   await page.getByLabel('Longitude').fill('36.8123');
   await page.getByLabel('Picture').setInputFiles({ name: 'day.png', mimeType: 'image/png', buffer: PNG });
@@ -61,6 +63,8 @@ async function opportunityWithApplicant(page: Page, name: string, workerIndex: n
   await page.getByLabel('Published: volunteers see it').check();
   await page.getByRole('button', { name: 'Save' }).click();
   await onView(page, 'Opportunities');
+  // A new item's Save confirms as an edit's does.
+  await expect(page.getByRole('status').filter({ hasText: 'Saved' })).toHaveText(`Saved “${name}”.`);
   const volunteer = await verifiedVolunteer(service, workerIndex, {
     first_name: 'Wanjiru',
     second_name: 'Kamau',
