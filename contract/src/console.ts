@@ -102,7 +102,11 @@ export const UploadedPicture = Type.Object({ image: Type.String(), image_url: Ty
 export type UploadedPicture = Static<typeof UploadedPicture>;
 
 /** The reply to an import: how many records of each kind were loaded. */
-export const ImportReply = Type.Object({ loaded: Type.Record(Type.String(), Type.Integer()) });
+/** What an import loaded: the count of each section, and the same in words ("1 organisation, 2 events"). */
+export const ImportReply = Type.Object({
+  loaded: Type.Record(Type.String(), Type.Integer()),
+  summary: Type.String(),
+});
 export type ImportReply = Static<typeof ImportReply>;
 
 /** One line of the organisation's audit log, newest first. */

@@ -296,7 +296,7 @@ describe('items in the console', () => {
 
     const audit = (await consoleCall(t.app, 'GET', 'audit', mine)).json().items;
     expect(audit.length - auditBefore).toBe(2);
-    expect(audit[0]).toMatchObject({ who: mine.email, action: 'edit', detail: 'descr, published' });
+    expect(audit[0]).toMatchObject({ who: mine.email, action: 'edit', detail: 'description and published' });
     expect(audit[1]).toMatchObject({
       who: mine.email,
       action: 'create',

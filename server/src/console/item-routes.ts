@@ -12,6 +12,7 @@ import { badRequest, notFound, ServiceError } from '../errors.ts';
 import { ItemsReply, mediaUrl, oneOf, RecordId, replies, Text } from '../routes/common.ts';
 import { coordinatorOf } from './access.ts';
 import { audit } from './audit.ts';
+import { changesInWords, counted } from './words.ts';
 import { applicantsCsv } from './csv.ts';
 import {
   changedFields,
@@ -136,7 +137,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       await store(
         kind,
         { key: before.key, org_id: session.orgId, ...fields, ...images },
-        audit(session, 'edit', `${singular(kind)} {id} (${fields.name})`, changed.join(', ') || 'nothing'),
+        audit(session, 'edit', `${singular(kind)} {id} (${fields.name})`, changesInWords(changed)),
       );
       const row = await itemOr404(kind, session.orgId, id);
       return toConsoleItem(row, mediaUrl(app.ctx.publicUrl));
@@ -194,7 +195,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
           session,
           'export',
           `applicants of ${singular(kind)} ${id} (${item.name})`,
-          `${rows.length} rows`,
+          counted(rows.length, 'row', 'rows'),
         ),
         app.ctx.now().toISOString(),
       );

@@ -21,6 +21,7 @@ import { release, take, UPLOADS, waitText } from '../limits.ts';
 import { pictureType } from '../pictures.ts';
 import { ItemsReply, mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
+import { loadedInWords } from './words.ts';
 import { cookieOptions, coordinatorOf, fromOwnSite, installConsoleAccess, SESSION_COOKIE } from './access.ts';
 import { exportDataSet, importDataSet } from './exchange.ts';
 import { sendAll } from '../activity/notices.ts';
@@ -197,20 +198,15 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
           app.ctx.mail,
           app.ctx.now(),
           async (trx, counts) => {
-            const summary = Object.entries(counts)
-              .filter(([, n]) => n > 0)
-              .map(([s, n]) => `${n} ${s}`)
-              .join(', ');
             await recordAudit(
               trx,
-              audit(session, 'import', 'data set', summary || 'nothing'),
+              audit(session, 'import', 'data set', loadedInWords(counts)),
               app.ctx.now().toISOString(),
             );
           },
         );
         await sendAll(sends, request.log);
-        const loaded = counts;
-        return { loaded };
+        return { loaded: counts, summary: loadedInWords(counts) };
       } catch (err) {
         if (err instanceof DataSetError) throw new ServiceError(400, 'bad_data_set', err.message);
         throw err;

@@ -1,15 +1,18 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   effect,
   inject,
+  Injector,
   input,
   signal,
   type WritableSignal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { EmailComponent } from '../../components/email/email.component';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { type Applicant, API, ConsoleApi, type Item, type Kind } from '../../services/api';
 import { Notice } from '../../services/notice';
@@ -17,7 +20,7 @@ import { Notice } from '../../services/notice';
 /** The applications (or RSVPs) of one item: who they are, the decision, and attendance afterwards. */
 @Component({
   selector: 'kc-applicants',
-  imports: [FormsModule, RouterLink, NoticeComponent],
+  imports: [FormsModule, RouterLink, NoticeComponent, EmailComponent],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './applicants.page.html',
@@ -25,6 +28,7 @@ import { Notice } from '../../services/notice';
 })
 export class ApplicantsPage {
   private readonly api = inject(ConsoleApi);
+  private readonly injector = inject(Injector);
   protected readonly notice = inject(Notice);
 
   readonly kind = input.required<Kind>();
@@ -68,12 +72,18 @@ export class ApplicantsPage {
   }
 
   protected async decide(applicant: Applicant, decision: 'accept' | 'decline'): Promise<void> {
+    if (this.busy()) return;
     this.busy.set(true);
     this.notice.clear();
     try {
       const reply = await this.api.decide(applicant.id, decision, this.reasons()[applicant.id] ?? '');
       this.notice.tell(`${applicant.name}: ${reply.status_label}. They have been told.`);
       await this.load(this.kind(), Number(this.id()));
+      // The button pressed is gone with the old status: the focus stays on this applicant, whose
+      // heading is read with the new status.
+      afterNextRender(() => document.getElementById(`who-${applicant.id}`)?.focus(), {
+        injector: this.injector,
+      });
     } catch (err) {
       this.notice.failed(err);
     } finally {
@@ -82,6 +92,7 @@ export class ApplicantsPage {
   }
 
   protected async saveAttendance(applicant: Applicant): Promise<void> {
+    if (this.busy()) return;
     this.busy.set(true);
     this.notice.clear();
     try {

@@ -46,12 +46,8 @@ export class ExchangePage {
       return;
     }
     try {
-      const { loaded } = await this.api.importData(data);
-      const summary = Object.entries(loaded)
-        .filter(([, n]) => n > 0)
-        .map(([section, n]) => `${n} ${section.replace('_', ' ')}`)
-        .join(', ');
-      this.notice.tell(`Loaded ${summary || 'nothing'}.`);
+      const { summary } = await this.api.importData(data);
+      this.notice.tell(`Loaded ${summary}.`);
     } catch (err) {
       this.notice.failed(err);
     } finally {

@@ -73,6 +73,7 @@ export class ItemEditPage {
   }
 
   protected async cancelItem(): Promise<void> {
+    if (this.busy()) return;
     const id = this.id();
     if (!id) return;
     this.busy.set(true);
@@ -115,6 +116,7 @@ export class ItemEditPage {
   }
 
   protected async save(): Promise<void> {
+    if (this.busy()) return;
     this.notice.clear();
     const checked = itemBody(this.kind(), this.draft());
     if ('problem' in checked) {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi, type Item, type Kind, type OpportunityType } from '../../services/api';
 import { Notice } from '../../services/notice';
@@ -38,6 +38,9 @@ export class ItemsPage {
   private request = 0;
 
   constructor() {
+    // A new item's form opens this list once it is saved, and says what it saved.
+    const saved: unknown = inject(Router).currentNavigation()?.extras.state?.['saved'];
+    if (typeof saved === 'string') this.notice.tell(`Saved “${saved}”.`);
     void this.api
       .types()
       .then((reply) => this.types.set(reply.items))

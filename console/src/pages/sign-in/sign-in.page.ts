@@ -25,6 +25,7 @@ export class SignInPage {
   protected readonly busy = signal(false);
 
   protected async signIn(): Promise<void> {
+    if (this.busy()) return;
     const email = this.email();
     const password = this.password();
     if (email.trim() === '' || password === '') {

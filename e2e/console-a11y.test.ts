@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test';
+import { test, expect, verifiedVolunteer } from './support/fixtures';
+import type { RunningService } from './support/service';
+import { expectAccessible } from './support/a11y';
+import { applyThroughApi, COORDINATOR, layoutProblems, startConsoleService } from './support/console';
+import { holdsFocus, tabTo } from './support/keyboard';
+import { doubleTextSize } from './support/text-fit';
+
+// The console as a new coordinator meets it: on a phone and on a desktop, at twice the text size and
+// with the keyboard alone. On a service of its own: the journeys add items and decide applications.
+
+test.describe.configure({ mode: 'serial' });
+test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201a5c1e4a40000000049454e44ae426082',
+  'hex',
+);
+
+let service: RunningService;
+let stop: () => Promise<void>;
+
+test.beforeAll(async () => {
+  ({ service, stop } = await startConsoleService());
+});
+test.afterAll(async () => stop?.());
+
+/** The organisation's local time (Nairobi, UTC+3) that many hours from now, as a date field takes it. */
+function nairobiIn(hours: number): string {
+  return new Date(Date.now() + (hours + 3) * 3_600_000).toISOString().slice(0, 16);
+}
+
+/** Waits until the view's heading has the focus, as it must have once the view opens. */
+async function onView(page: Page, heading: string | RegExp): Promise<void> {
+  const h1 = page.getByRole('heading', { level: 1, name: heading });
+  await expect(h1).toBeVisible();
+  await expect.poll(() => holdsFocus(h1), `the heading "${heading}" has the focus`).toBe(true);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${service.url}/console/`);
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await page.getByLabel('E-mail address').fill(COORDINATOR.email);
+  await page.getByLabel('Password').fill(COORDINATOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await onView(page, 'Opportunities');
+}
+
+/** A new opportunity saved through the form, with an applicant who applied through the app's API. */
+async function opportunityWithApplicant(page: Page, name: string, workerIndex: number): Promise<void> {
+  await page.getByRole('link', { name: 'New opportunity' }).click();
+  await onView(page, 'New opportunity');
+  await page.getByLabel('Name', { exact: true }).fill(name);
+  await page.getByLabel('Type').selectOption({ label: 'Environment' });
+  await page.getByLabel('Starts').fill(nairobiIn(30));
+  for (const field of ['Starts', 'Ends (optional)'])
+    await expect(page.getByLabel(field)).toHaveAccessibleDescription("In the organisation's own time.");
+  await page.getByLabel('Latitude').fill('-1.2345');
+  await page.getByLabel('Longitude').fill('36.8123');
+  await page.getByLabel('Picture').setInputFiles({ name: 'day.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('img', { name: "The item's picture" })).toBeVisible();
+  await page.getByLabel('Published: volunteers see it').check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await onView(page, 'Opportunities');
+  // A new item's Save confirms as an edit's does.
+  await expect(page.getByRole('status').filter({ hasText: 'Saved' })).toHaveText(`Saved “${name}”.`);
+  const volunteer = await verifiedVolunteer(service, workerIndex, {
+    first_name: 'Wanjiru',
+    second_name: 'Kamau',
+  });
+  await applyThroughApi(service, volunteer, name);
+}
+
+const SIZES = [
+  { name: 'a phone', viewport: { width: 390, height: 844 } },
+  { name: 'a desktop', viewport: { width: 1280, height: 800 } },
+];
+
+for (const { name: size, viewport } of SIZES) {
+  test(`on ${size} at twice the text size, every view fits the window, no word breaks and nothing lies over a control`, async ({
+    page,
+  }, info) => {
+    await page.setViewportSize(viewport);
+    await doubleTextSize(page);
+    await signIn(page);
+    const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+    const name = `Shoreline clean-up ${stamp}`;
+    await opportunityWithApplicant(page, name, info.workerIndex);
+
+    const views: [string, () => Promise<unknown>][] = [
+      ['the opportunities', () => onView(page, 'Opportunities')],
+      [
+        'the new opportunity form',
+        async () => {
+          await page.getByRole('link', { name: 'New opportunity' }).click();
+          await onView(page, 'New opportunity');
+          await page
+            .getByLabel('Picture')
+            .setInputFiles({ name: 'day.png', mimeType: 'image/png', buffer: PNG });
+          await expect(page.getByRole('img', { name: "The item's picture" })).toBeVisible();
+        },
+      ],
+      [
+        'the edit form',
+        async () => {
+          await page.goBack();
+          await onView(page, 'Opportunities');
+          await page.getByRole('link', { name: `Edit ${name}` }).click();
+          await onView(page, 'Edit the opportunity');
+          await expect(page.getByLabel('Name', { exact: true })).toHaveValue(name);
+        },
+      ],
+      [
+        'the applicants',
+        async () => {
+          await page.goBack();
+          await onView(page, 'Opportunities');
+          await page.getByRole('link', { name: `Applicants of ${name}` }).click();
+          await expect(page.getByRole('article', { name: 'Wanjiru Kamau' })).toBeVisible();
+        },
+      ],
+      [
+        'the audit log',
+        async () => {
+          await page.getByRole('link', { name: 'Audit log' }).click();
+          await onView(page, 'Audit log');
+          await expect(page.getByRole('row').filter({ hasText: stamp }).first()).toBeVisible();
+        },
+      ],
+      [
+        'import and export',
+        async () => {
+          await page.getByRole('link', { name: 'Import and export' }).click();
+          await onView(page, 'Import and export');
+        },
+      ],
+    ];
+    for (const [view, open] of views) {
+      await open();
+      expect(await layoutProblems(page), view).toEqual([]);
+      await expectAccessible(page, `${view} on ${size} at twice the text size`);
+    }
+  });
+}
+
+test('at 1280 px the audit log keeps its words whole', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page);
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await onView(page, 'Audit log');
+  await expect(page.getByRole('row').nth(1)).toBeVisible();
+  expect(await layoutProblems(page)).toEqual([]);
+});
+
+test('with the keyboard alone, each new view takes the focus at its heading, and a decision keeps it on the applicant with the new status', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+  const name = `River walk ${stamp}`;
+  await signIn(page);
+  await opportunityWithApplicant(page, name, info.workerIndex);
+
+  // Sign out and in again, keys only; every control passed shows its ring.
+  await tabTo(page, page.getByRole('button', { name: 'Sign out' }), { key: 'Shift+Tab' });
+  await page.keyboard.press('Enter');
+  await onView(page, 'Sign in');
+  await expectAccessible(page, 'the sign-in after signing out');
+  await tabTo(page, page.getByLabel('E-mail address'));
+  await page.keyboard.type(COORDINATOR.email);
+  await tabTo(page, page.getByLabel('Password'));
+  await page.keyboard.type(COORDINATOR.password);
+  await page.keyboard.press('Enter');
+  await onView(page, 'Opportunities');
+
+  await tabTo(page, page.getByRole('link', { name: 'New opportunity' }));
+  await page.keyboard.press('Enter');
+  await onView(page, 'New opportunity');
+  await expectAccessible(page, 'the new opportunity form, from the keyboard');
+  await page.goBack();
+  await onView(page, 'Opportunities');
+
+  await tabTo(page, page.getByRole('link', { name: `Edit ${name}` }));
+  await page.keyboard.press('Enter');
+  await onView(page, 'Edit the opportunity');
+  await expect(page.getByLabel('Name', { exact: true })).toHaveValue(name);
+  const save = page.getByRole('button', { name: 'Save' });
+  // The ring check puts the focus back on a control, which sends a date field back to its first
+  // part: past the date fields the rings are not checked (the sign-in's fields were).
+  await tabTo(page, save, { limit: 80, rings: false });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText(`Saved “${name}”.`);
+  expect(await holdsFocus(save), 'Save keeps the focus').toBe(true);
+
+  await tabTo(page, page.getByRole('link', { name: 'Opportunities', exact: true }), {
+    key: 'Shift+Tab',
+    limit: 80,
+    rings: false,
+  });
+  await page.keyboard.press('Enter');
+  await onView(page, 'Opportunities');
+  await tabTo(page, page.getByRole('link', { name: `Applicants of ${name}` }));
+  await page.keyboard.press('Enter');
+  await onView(page, `${name}: applicants`);
+
+  const applicant = page.getByRole('article', { name: 'Wanjiru Kamau' });
+  const heading = applicant.getByRole('heading', { name: 'Wanjiru Kamau' });
+  for (const [button, status] of [
+    ['Accept Wanjiru Kamau', 'Accepted'],
+    ['Decline Wanjiru Kamau', 'Declined'],
+  ]) {
+    await tabTo(page, applicant.getByRole('button', { name: button }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status')).toContainText(`Wanjiru Kamau: ${status}`);
+    await expect.poll(() => holdsFocus(heading), `after ${button}, the focus is on the applicant`).toBe(true);
+    await expect(heading).toHaveAccessibleDescription(status);
+    await expectAccessible(page, `the applicants after ${button}`);
+  }
+});
