@@ -2,7 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { holdsFocus, onScreen } from './support/keyboard';
+import { activate, holdsFocus, onScreen } from './support/keyboard';
+import { doubleTextSize, textProblems } from './support/text-fit';
 import {
   test,
   expect,
@@ -117,6 +118,14 @@ function row(screen: Locator, name: string): Locator {
   return screen.locator('ion-card.activity').filter({ hasText: name });
 }
 
+/** What a named button shows: its label is slotted into it from the Ionic button around it. */
+function shown(button: Locator): Promise<string | undefined> {
+  return button.evaluate((el) => {
+    const root = el.getRootNode();
+    return (root instanceof ShadowRoot ? root.host : el).textContent?.trim();
+  });
+}
+
 async function applyFromList(page: Page, name: string) {
   const card = topScreen(page, 'app-view-locations')
     .locator('ion-card')
@@ -189,13 +198,27 @@ test('apply, see it Pending, accepted by the organisation, reminded the day befo
   expect(ics).toContain(`SUMMARY:${soon.name}`);
   expect(ics).toMatch(/DTSTART:\d{8}T\d{6}Z/);
 
-  await row(screen, soon.name).getByRole('button', { name: 'Withdraw', exact: true }).click();
+  // Each row's buttons say which item they act on; they show what they showed.
+  const withdraw = row(screen, soon.name).getByRole('button', {
+    name: `Withdraw from ${soon.name} at Kenyatta Avenue`,
+    exact: true,
+  });
+  expect(await shown(withdraw)).toBe('Withdraw');
+  expect(
+    await shown(
+      row(screen, soon.name).getByRole('button', {
+        name: `Add to calendar: ${soon.name} at Kenyatta Avenue`,
+        exact: true,
+      }),
+    ),
+  ).toBe('Add to calendar');
+  await withdraw.click();
   const confirm = alertTitled(page, 'Withdraw?');
   await expect(confirm).toBeVisible();
   await expectAccessible(page, 'the withdrawal confirmation');
   await confirm.getByRole('button', { name: 'Withdraw', exact: true }).click();
   await expect(row(screen, soon.name)).toContainText('Status: Withdrawn');
-  await expect(row(screen, soon.name).getByRole('button', { name: 'Withdraw', exact: true })).toHaveCount(0);
+  await expect(row(screen, soon.name).getByRole('button', { name: /^Withdraw/ })).toHaveCount(0);
   await expectAccessible(page, 'My Activity after withdrawing');
   expect(admin(['applications', '--item', soon.key], service.dbFile)).toMatch(/Withdrawn\s+Wanjiru Kamau/);
 });
@@ -304,6 +327,65 @@ test('applying again to a declined or cancelled opportunity says so; a cancelled
   await expect(details.getByText(/places? left/)).toHaveCount(0);
   await expect(details.getByRole('button', { name: 'Apply' })).toHaveCount(0);
   await expectAccessible(page, 'the details of a cancelled opportunity');
+});
+
+test('the calendar address, by keys alone at double text size: said when made, copied, and asked about before it is replaced or stopped', async ({
+  page,
+  context,
+}, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await doubleTextSize(page);
+  const volunteer = await newVolunteer(info.workerIndex);
+  await signInHere(page, volunteer.phone, volunteer.password);
+  const screen = await openActivity(page);
+  await onScreen(page, 'app-activity');
+  const address = screen.locator('.feed-url');
+  const said = screen.getByRole('status').filter({ hasText: /calendar address/i });
+
+  await activate(page, screen.getByRole('button', { name: 'Create calendar address' }));
+  await expect(address).toHaveText(/^https?:\/\/\S+$/);
+  await expect(said).toHaveText('Your calendar address is ready. It is shown below, with a Copy button.');
+  const first = (await address.textContent())!.trim();
+  await expectAccessible(page, 'My Activity with a new calendar address');
+  expect(await textProblems(page)).toEqual([]);
+
+  const copy = screen.getByRole('button', { name: 'Copy calendar address', exact: true });
+  expect(await shown(copy)).toBe('Copy');
+  await activate(page, copy);
+  await expect(said).toHaveText('Calendar address copied.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+
+  // A new address and stopping each ask first; Cancel leaves the address as it was.
+  const asks = [
+    { button: 'New calendar address', header: 'New calendar address?', confirm: 'Make new address' },
+    { button: 'Stop calendar address', header: 'Stop calendar address?', confirm: 'Stop' },
+  ];
+  for (const ask of asks) {
+    await activate(page, screen.getByRole('button', { name: ask.button, exact: true }));
+    const alert = alertTitled(page, ask.header);
+    await expect(alert).toBeVisible();
+    await expectAccessible(page, `the question before: ${ask.button}`);
+    expect(await textProblems(page), ask.header).toEqual([]);
+    await alert.getByRole('button', { name: 'Cancel' }).press('Enter');
+    await expect(alert).toHaveCount(0);
+    await expect(address, `${ask.button}, cancelled`).toHaveText(first);
+  }
+
+  await activate(page, screen.getByRole('button', { name: 'New calendar address', exact: true }));
+  await alertTitled(page, 'New calendar address?')
+    .getByRole('button', { name: 'Make new address' })
+    .press('Enter');
+  await expect(address).not.toHaveText(first);
+  await expect(address).toHaveText(/^https?:\/\/\S+$/);
+
+  await activate(page, screen.getByRole('button', { name: 'Stop calendar address', exact: true }));
+  await alertTitled(page, 'Stop calendar address?')
+    .getByRole('button', { name: 'Stop', exact: true })
+    .press('Enter');
+  await expect(said).toHaveText('Your calendar address has stopped working.');
+  await expect(address).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Create calendar address' })).toBeVisible();
+  await expectAccessible(page, 'My Activity once the calendar address is stopped');
 });
 
 test('the statistics screen leads to My Activity', async ({ page }, info) => {

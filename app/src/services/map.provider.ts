@@ -149,5 +149,12 @@ function clusterIcon(L: typeof Leaflet, count: number): Leaflet.DivIcon {
   const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
   const circle = document.createElement('div');
   circle.appendChild(document.createElement('span')).textContent = String(count);
-  return L.divIcon({ html: circle, className: `marker-cluster marker-cluster-${size}`, iconSize: [40, 40] });
+  // The circle is 2.5rem across, so that it and its count grow with the text setting.
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const side = Math.round(2.5 * rem);
+  return L.divIcon({
+    html: circle,
+    className: `marker-cluster marker-cluster-${size}`,
+    iconSize: [side, side],
+  });
 }

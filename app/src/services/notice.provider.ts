@@ -43,6 +43,11 @@ export class NoticeProvider {
     if ('status' in fields && !isSuccess(fields['status']) && descr !== '') void this.show(descr);
   }
 
+  /** A step on this device did not work (the clipboard, say): what to do instead. */
+  tell(message: string): void {
+    void this.show(message);
+  }
+
   private async show(message: string): Promise<void> {
     if (this.shown === message) return;
     this.shown = message;

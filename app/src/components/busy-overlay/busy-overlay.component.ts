@@ -4,7 +4,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
  * The busy overlay: twelve dots on a circle, 30 degrees apart, each pulsing over 1.2 s and
  * 0.1 s behind the one before it, clockwise. On the account screens it lies over the form.
  * It only shows that something is under way: taps pass through it, so another card can still
- * be applied to while one request is outstanding. Under reduced motion the dots fade instead of growing.
+ * be applied to while one request is outstanding. Under reduced motion the dots stand still.
  */
 @Component({
   selector: 'app-busy-overlay',
@@ -60,21 +60,15 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
         animation-delay: #{-1.2 + ($i - 1) * 0.1}s;
       }
     }
+    // With reduced motion the dots stand still, fading round the circle as a still picture of the spinner.
     @media (prefers-reduced-motion: reduce) {
       .dot::before {
-        animation-name: fade;
+        animation: none;
       }
-    }
-    @keyframes fade {
-      0%,
-      80%,
-      100% {
-        opacity: 0.15;
-        transform: scale(1);
-      }
-      40% {
-        opacity: 1;
-        transform: scale(1);
+      @for $i from 1 through 12 {
+        .dot:nth-child(#{$i})::before {
+          opacity: #{0.15 + ($i - 1) * 0.077};
+        }
       }
     }
     @keyframes pulse {

@@ -1,6 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ActivityPage, NO_SERVICE } from './activity.page';
+import {
+  ActivityPage,
+  COPY_FAILED,
+  FEED_COPIED,
+  FEED_READY,
+  FEED_STOPPED,
+  NO_SERVICE,
+} from './activity.page';
+import { ClipboardProvider } from '../../services/clipboard.provider';
 import { FileShareProvider } from '../../services/file-share.provider';
 import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import {
@@ -45,11 +53,13 @@ async function setup(respond: (request: SentRequest) => unknown) {
   backend.write('userInfo', user);
   backend.write('authAuth', { status: 200, access_token: 'tok' });
   const share = vi.fn(async () => undefined);
+  const copied = vi.fn<(text: string) => Promise<void>>(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideFakes(backend),
       { provide: FileShareProvider, useValue: { share } },
+      { provide: ClipboardProvider, useValue: { write: copied } },
     ],
   });
   const rest = TestBed.inject(FakeRest);
@@ -65,6 +75,7 @@ async function setup(respond: (request: SentRequest) => unknown) {
     element,
     rest,
     share,
+    copied,
     nav: TestBed.inject(FakeNav),
     alerts: TestBed.inject(FakeAlerts),
     toasts: TestBed.inject(FakeToasts),
@@ -72,7 +83,13 @@ async function setup(respond: (request: SentRequest) => unknown) {
       [...element.querySelectorAll('ion-card.activity')].map((card) => ({
         text: [...card.querySelectorAll('h3, p')].map((part) => part.textContent?.trim()),
         buttons: [...card.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim()),
+        // Ionic moves a button's name onto the button inside it.
+        names: [...card.querySelectorAll('.actions ion-button')].map(
+          (b) =>
+            b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? b.getAttribute('aria-label'),
+        ),
       })),
+    said: () => element.querySelector('[role="status"]')?.textContent?.trim(),
     sections: () => [...element.querySelectorAll('h2.section')].map((h) => h.textContent?.trim()),
   };
 }
@@ -89,10 +106,16 @@ describe('ActivityPage', () => {
       {
         text: ['Tree planting', 'Sat, 16 Jan 2027 08:30', 'Karura Forest', 'Status: Pending'],
         buttons: ['Add to calendar', 'Withdraw'],
+        // Each button's name starts with what it shows and says which item it acts on.
+        names: [
+          'Add to calendar: Tree planting at Karura Forest',
+          'Withdraw from Tree planting at Karura Forest',
+        ],
       },
       {
         text: ['Concert', 'Sat, 16 Jan 2027 08:30', 'Status: Accepted'],
         buttons: ['Add to calendar', 'Withdraw'],
+        names: ['Add to calendar: Concert', 'Withdraw from Concert'],
       },
       {
         text: [
@@ -103,6 +126,7 @@ describe('ActivityPage', () => {
           'Reason: Full already',
         ],
         buttons: [],
+        names: [],
       },
     ]);
   });
@@ -154,6 +178,7 @@ describe('ActivityPage', () => {
     expect(rows()[0]).toEqual({
       text: ['Tree planting', 'Sat, 16 Jan 2027 08:30', 'Karura Forest', 'Status: Withdrawn'],
       buttons: [],
+      names: [],
     });
     // The button that had the focus is gone: the row has it, and the live region says what happened.
     await vi.waitFor(() => expect(document.activeElement?.textContent).toContain('Status: Withdrawn'));
@@ -258,5 +283,88 @@ describe('ActivityPage', () => {
       'auth/myData/12',
     ]);
     for (const get of gets) expect(get.headers, get.path).toEqual({});
+  });
+
+  describe('the calendar address', () => {
+    const feedButtons = (element: HTMLElement) =>
+      [...element.querySelectorAll('.feed ion-button')].map((b) => b.textContent?.trim());
+    const posts = (rest: FakeRest) => rest.sent.filter((r) => r.method === 'POST').map((r) => r.path);
+    const feedReply = (url: string) => (request: SentRequest) =>
+      request.path.startsWith('auth/myActivity/')
+        ? { items: [], reminders: true, feed: false }
+        : { status: 200, url };
+
+    it('is made at once, said in the live region, shown with Copy, and copied on Copy', async () => {
+      const { page, rest, fixture, element, copied, said, alerts } = await setup(
+        feedReply('https://k.test/a.ics'),
+      );
+      expect(feedButtons(element)).toEqual(['Create calendar address']);
+      await page.createFeed();
+      await fixture.whenStable();
+      expect(alerts.shown).toEqual([]);
+      expect(posts(rest)).toEqual(['auth/calendarFeed']);
+      expect(element.querySelector('.feed-url')?.textContent?.trim()).toBe('https://k.test/a.ics');
+      expect(feedButtons(element)).toEqual(['Copy', 'New calendar address', 'Stop calendar address']);
+      expect(said()).toBe(FEED_READY);
+
+      await page.copyFeed();
+      await fixture.whenStable();
+      expect(copied).toHaveBeenCalledWith('https://k.test/a.ics');
+      expect(said()).toBe(FEED_COPIED);
+    });
+
+    it('says how to copy it by hand when the clipboard refuses', async () => {
+      const { page, fixture, copied, toasts, said } = await setup(feedReply('https://k.test/a.ics'));
+      await page.createFeed();
+      copied.mockRejectedValueOnce(new Error('Refused'));
+      await page.copyFeed();
+      await fixture.whenStable();
+      expect(toasts.shown).toEqual([COPY_FAILED]);
+      expect(said()).toBe(FEED_READY);
+    });
+
+    it.each([
+      {
+        case: 'a new address',
+        act: (page: ActivityPage) => page.createFeed(),
+        header: 'New calendar address?',
+        confirm: 'Make new address',
+        path: 'auth/calendarFeed',
+        url: 'https://k.test/b.ics',
+        said: FEED_READY,
+      },
+      {
+        case: 'stopping',
+        act: (page: ActivityPage) => page.stopFeed(),
+        header: 'Stop calendar address?',
+        confirm: 'Stop',
+        path: 'auth/calendarFeedStop',
+        url: '',
+        said: FEED_STOPPED,
+      },
+    ])('asks before $case: Cancel sends nothing, the confirmation sends it', async (row) => {
+      const { page, rest, alerts, fixture, element, said } = await setup(feedReply('https://k.test/a.ics'));
+      await page.createFeed();
+      await fixture.whenStable();
+      rest.respond = feedReply('https://k.test/b.ics');
+
+      const cancelled = row.act(page);
+      await vi.waitFor(() => expect(alerts.last?.header).toBe(row.header));
+      expect(alerts.last?.buttons).toEqual(['Cancel', row.confirm]);
+      await alerts.last!.tap('Cancel');
+      await cancelled;
+      expect(posts(rest)).toEqual(['auth/calendarFeed']);
+      expect(page.feedUrl()).toBe('https://k.test/a.ics');
+
+      const done = row.act(page);
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
+      await alerts.last!.tap(row.confirm);
+      await done;
+      await fixture.whenStable();
+      expect(posts(rest)).toEqual(['auth/calendarFeed', row.path]);
+      expect(page.feedUrl()).toBe(row.url);
+      expect(said()).toBe(row.said);
+      if (row.url === '') expect(feedButtons(element)).toEqual(['Create calendar address']);
+    });
   });
 });

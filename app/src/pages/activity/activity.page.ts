@@ -22,6 +22,7 @@ import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { ClipboardProvider } from '../../services/clipboard.provider';
 import { FileShareProvider } from '../../services/file-share.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { NoticeProvider } from '../../services/notice.provider';
@@ -34,6 +35,10 @@ import { itemsOf } from '../../services/opportunity';
 import { toActivityItem, type ActivityItem } from './activity-item';
 
 export const NO_SERVICE = 'We could not reach the service. Please check your connection and try again.';
+export const FEED_READY = 'Your calendar address is ready. It is shown below, with a Copy button.';
+export const FEED_COPIED = 'Calendar address copied.';
+export const COPY_FAILED = 'We could not copy the address. Select it and copy it yourself.';
+export const FEED_STOPPED = 'Your calendar address has stopped working.';
 
 /** My Activity: where each application and RSVP stands, withdrawing, the calendar and reminders. */
 @Component({
@@ -62,6 +67,7 @@ export class ActivityPage implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly alerts = inject(AlertController);
   private readonly files = inject(FileShareProvider);
+  private readonly clipboard = inject(ClipboardProvider);
   private readonly notice = inject(NoticeProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -211,21 +217,51 @@ export class ActivityPage implements OnInit {
     }
   }
 
+  /** Makes the calendar address; a new one replaces the one in use, so that is asked first. */
   async createFeed(): Promise<void> {
     const user = this.user();
     if (user === null) return;
+    if (
+      this.feed() &&
+      !(await this.confirmed(
+        'New calendar address?',
+        'The address in use then stops working: your calendar app needs the new one.',
+        'Make new address',
+      ))
+    )
+      return;
     const reply = await this.postAs(user, 'auth/calendarFeed');
     if (!reply) return;
     this.feedUrl.set(textOf(reply['url']));
     this.feed.set(true);
+    this.announcement.set(FEED_READY);
+  }
+
+  async copyFeed(): Promise<void> {
+    try {
+      await this.clipboard.write(this.feedUrl());
+    } catch {
+      this.notice.tell(COPY_FAILED);
+      return;
+    }
+    this.announcement.set(FEED_COPIED);
   }
 
   async stopFeed(): Promise<void> {
     const user = this.user();
     if (user === null) return;
+    if (
+      !(await this.confirmed(
+        'Stop calendar address?',
+        'Your calendar app then no longer shows what you hold. You can make a new address later.',
+        'Stop',
+      ))
+    )
+      return;
     if (!(await this.postAs(user, 'auth/calendarFeedStop'))) return;
     this.feedUrl.set('');
     this.feed.set(false);
+    this.announcement.set(FEED_STOPPED);
   }
 
   async downloadData(): Promise<void> {
@@ -252,6 +288,11 @@ export class ActivityPage implements OnInit {
 
   browseOpportunities(): void {
     void this.nav.setRoot('ViewLocationsPage');
+  }
+
+  /** What a row's buttons act on, for their names: "Beach clean-up at Nyali". */
+  protected rowSubject(item: ActivityItem): string {
+    return item.place ? `${item.name} at ${item.place}` : item.name;
   }
 
   protected rowKey(item: Pick<ActivityItem, 'kind' | 'id'>): string {
@@ -294,6 +335,20 @@ export class ActivityPage implements OnInit {
     if (isSuccess(reply['status'])) return reply;
     await this.say('Sorry!', NO_SERVICE);
     return undefined;
+  }
+
+  /** Asks before a step that cannot be undone; true once the person confirmed. */
+  private async confirmed(header: string, message: string, confirm: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   private async say(header: string, message: string): Promise<void> {
