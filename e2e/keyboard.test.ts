@@ -172,6 +172,41 @@ test('signing up, verifying and filling the first-time profile with keys alone',
   });
 });
 
+test('the camera gives the focus back to the picture button as it closes, and a new picture is announced', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/profile');
+  const profile = await onScreen(page, 'app-profile');
+  await expect(profile.getByRole('button', { name: 'Health', exact: true })).toBeVisible();
+  const pictureButton = profile.getByRole('button', { name: 'Click to add picture' });
+  const camera = page.getByRole('dialog', { name: 'Camera' });
+  const shutter = camera.getByRole('button', { name: 'Take the picture' });
+  const announced = profile.locator('[aria-live="polite"]').filter({ hasText: 'Picture updated.' });
+
+  // Closed with Escape: the focus is back on the button, and there is nothing to announce.
+  await activate(page, pictureButton);
+  await expect.poll(() => holdsFocus(shutter)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(camera).toHaveCount(0);
+  await expect.poll(() => holdsFocus(pictureButton)).toBe(true);
+  await expect(announced).toHaveCount(0);
+
+  // Enter on the button again (it has the focus), Enter on the shutter, then "Use this picture".
+  await page.keyboard.press('Enter');
+  await expect.poll(() => holdsFocus(shutter)).toBe(true);
+  const upload = page.waitForResponse((r) => r.url().endsWith('/index.php/auth/ppicuseruseredit'));
+  await page.keyboard.press('Enter');
+  const use = camera.getByRole('button', { name: 'Use this picture' });
+  await expect(use).toBeVisible();
+  await activate(page, use);
+  await expect(camera).toHaveCount(0);
+  expect((await upload).status()).toBe(200);
+  await expect(announced).toHaveCount(1);
+  await expect.poll(() => holdsFocus(pictureButton)).toBe(true);
+  await expectAccessible(page, 'the profile with its new picture announced');
+});
+
 test('signing in, filtering, applying, reading the details and going back with keys alone', async ({
   page,
 }) => {

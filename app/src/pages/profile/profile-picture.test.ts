@@ -75,5 +75,38 @@ describe('ProfilePicture', () => {
       await page.loaded;
       expect(page.picture()).toBe('data:image/png;base64,TmV3');
     });
+
+    it('gives the focus back to the picture button once the camera closes, and announces only a new picture', async () => {
+      const { fixture, page, camera, answerUploads } = await setup();
+      const root = await render(fixture);
+      const button = root.querySelector<HTMLButtonElement>('button.picture-button')!;
+      const news = () => root.querySelector('[aria-live="polite"].picture-news')?.textContent?.trim();
+      // The camera takes the focus to a control of its own while it is open, and takes that away as it closes.
+      const cameraControl = document.createElement('button');
+      document.body.append(cameraControl);
+      const take = camera.takePicture.bind(camera);
+      vi.spyOn(camera, 'takePicture').mockImplementation(() => {
+        cameraControl.focus();
+        return take().finally(() => cameraControl.remove());
+      });
+
+      const outcomes = [
+        { name: 'a cancelled camera', next: new Error('User cancelled photos app'), news: '' },
+        { name: 'a new picture', next: 'QUJD', news: 'Picture updated.' },
+        { name: 'a failed camera after it', next: new Error('No camera'), news: '' },
+        { name: 'a second new picture', next: 'REVG', news: 'Picture updated.' },
+      ];
+      for (const row of outcomes) {
+        document.body.append(cameraControl);
+        camera.next = row.next;
+        await page.takePicture();
+        await fixture.whenStable();
+        expect(document.activeElement, row.name).toBe(button);
+        expect(news(), row.name).toBe(row.news);
+      }
+      // The two uploads go one after the other.
+      await answerUploads();
+      await answerUploads();
+    });
   });
 });

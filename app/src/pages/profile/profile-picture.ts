@@ -41,15 +41,18 @@ export class ProfilePicture {
       .catch(() => undefined);
   }
 
-  /** A new picture is shown at once and uploaded; a cancelled or failed camera leaves the picture as it was. */
-  async takePicture(profile: PicturedProfile): Promise<void> {
+  /**
+   * A new picture is shown at once and uploaded; a cancelled or failed camera leaves the picture as it was.
+   * Resolves with whether a new picture is shown.
+   */
+  async takePicture(profile: PicturedProfile): Promise<boolean> {
     const user = profile.user();
-    if (!user) return;
+    if (!user) return false;
     let base64: string;
     try {
       base64 = await this.camera.takePicture();
     } catch {
-      return;
+      return false;
     }
     const ddata = `data:image/png;base64,${base64}`;
     this.pictureTaken = true;
@@ -60,6 +63,7 @@ export class ProfilePicture {
         (error) => this.notice.requestFailed(error),
       ),
     );
+    return true;
   }
 
   /**

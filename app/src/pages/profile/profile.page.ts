@@ -5,6 +5,8 @@ import {
   inject,
   input,
   signal,
+  viewChild,
+  type ElementRef,
   type OnInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -58,6 +60,8 @@ export interface EducationType {
 export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
 const NO_EDUCATION = PLACEHOLDERS.userEduString;
+/** Said once a new picture is shown. */
+export const PICTURE_UPDATED = 'Picture updated.';
 
 @Component({
   selector: 'app-profile',
@@ -104,6 +108,9 @@ export class ProfilePage implements OnInit {
   readonly user = signal<UserRecord | null>(null);
   readonly picture = signal(PICTURE_PLACEHOLDER);
   readonly pictureText = 'Click to add picture';
+  /** What the polite live region says about the picture: set once a new one is shown. */
+  readonly pictureNews = signal('');
+  private readonly pictureButton = viewChild<ElementRef<HTMLButtonElement>>('pictureButton');
   readonly gendergender = signal('');
   readonly ageage = signal('');
   readonly nID = signal('');
@@ -295,8 +302,16 @@ export class ProfilePage implements OnInit {
 
   // ---- Picture
 
-  takePicture(): Promise<void> {
-    return this.pictures.takePicture(this);
+  /**
+   * The camera covers the screen while it is open: once it closes, taken or cancelled, the focus goes
+   * back to the picture button, and a new picture is announced.
+   */
+  async takePicture(): Promise<void> {
+    // Emptied first, so that a second new picture is announced again.
+    this.pictureNews.set('');
+    const taken = await this.pictures.takePicture(this);
+    this.pictureButton()?.nativeElement.focus();
+    if (taken) this.pictureNews.set(PICTURE_UPDATED);
   }
 
   /** The id of the line that shows a field's error. */
