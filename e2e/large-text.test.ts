@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, actionSheet, itemsInReply, signIn, topScreen } from './support/fixtures';
 import { expectAccessible } from './support/a11y';
+import { holdRequests } from './support/hold';
 import { onScreen } from './support/keyboard';
 import { doubleTextSize, textProblems } from './support/text-fit';
 
@@ -74,6 +75,19 @@ test.describe('at twice the text size', () => {
     await expect(profile.getByRole('button', { name: 'Health', exact: true })).toBeVisible();
     expect(await problemsThroughout(page, 'app-profile'), 'the profile').toEqual([]);
     await expectAccessible(page, 'the profile at twice the text size');
+  });
+
+  test("while the list loads, the type drop-down's stand-in shows its whole label", async ({ page }) => {
+    const release = await holdRequests(page, /\/auth\/(getOppType|opportunities)\//);
+    await signIn(page);
+    const list = await onScreen(page, 'app-view-locations');
+    const standIn = list.getByRole('button', { name: /^Opportunity type/ });
+    await expect(standIn).toHaveText('Select Opportunity Type');
+    await expect(list.locator('app-busy-overlay')).toBeAttached();
+    expect(await textProblems(page), 'the stand-in while the list loads').toEqual([]);
+    await expectAccessible(page, 'the stand-in at twice the text size');
+    await release();
+    await expect(list.locator('app-busy-overlay')).toHaveCount(0);
   });
 
   test('every other screen shows all its text uncut and apart', async ({ page }) => {

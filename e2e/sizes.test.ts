@@ -1,5 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
+import { holdRequests } from './support/hold';
 import { doubleTextSize } from './support/text-fit';
 import {
   test,
@@ -13,17 +14,7 @@ import {
 } from './support/fixtures';
 
 /** Holds back the opportunity types and the list until `release` is called, so the screen stays loading. */
-async function holdList(page: Page): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(/\/auth\/(getOppType|opportunities)\//, (route) =>
-    released ? route.continue() : void held.push(route),
-  );
-  return async () => {
-    released = true;
-    await Promise.all(held.splice(0).map((route) => route.continue()));
-  };
-}
+const holdList = (page: Page) => holdRequests(page, /\/auth\/(getOppType|opportunities)\//);
 
 test('every button of My Activity and the profile is a 44 px target', async ({ page }) => {
   await signIn(page);

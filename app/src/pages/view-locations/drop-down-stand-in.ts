@@ -40,10 +40,11 @@ import {
     </svg>
   `,
   styles: `
+    // The label wraps, as the drawn drop-down's does, rather than being cut at a large text size.
     .standin-text {
-      overflow: hidden;
-      white-space: nowrap;
-      text-overflow: ellipsis;
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
     .standin-icon {
       flex-shrink: 0;
