@@ -90,6 +90,64 @@ test.describe('at twice the text size', () => {
     await expect(list.locator('app-busy-overlay')).toHaveCount(0);
   });
 
+  test('while the statistics load, nothing on them lies over anything else', async ({ page }) => {
+    await signIn(page);
+    const release = await holdRequests(page, /\/auth\/userOpporttried\//);
+    await page.goto('/history');
+    const history = await onScreen(page, 'app-history');
+    const cards = history.locator('ion-card.tried');
+    await expect(cards).toHaveCount(9);
+    await expect(history.locator('app-busy-overlay')).toBeAttached();
+    // The cards' texts, the busy spinner over them and the text around them, as drawn.
+    const overlaps = await history.evaluate((screen) => {
+      const apart = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) <= 1 ||
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) <= 1;
+      const inside = (a: DOMRect, box: DOMRect) =>
+        a.left >= box.left - 1 &&
+        a.right <= box.right + 1 &&
+        a.top >= box.top - 1 &&
+        a.bottom <= box.bottom + 1;
+      const textsIn = (root: Element) => {
+        const rects: { text: string; rect: DOMRect }[] = [];
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim();
+          if (!text) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const rect of range.getClientRects())
+            if (rect.width > 0 && rect.height > 0) rects.push({ text: text.slice(0, 30), rect });
+        }
+        return rects;
+      };
+      const found: string[] = [];
+      const cards = [...screen.querySelectorAll('ion-card.tried')].map((card) => ({
+        box: card.getBoundingClientRect(),
+        texts: textsIn(card),
+      }));
+      cards.forEach((card, i) => {
+        if (card.texts.some((t) => !inside(t.rect, card.box)))
+          found.push(`card ${i + 1}: text past its card`);
+        cards.slice(i + 1).forEach((other, j) => {
+          if (card.texts.some((a) => other.texts.some((b) => !apart(a.rect, b.rect))))
+            found.push(`texts of cards ${i + 1} and ${i + j + 2}`);
+        });
+      });
+      const spinner = screen.querySelector('app-busy-overlay .spinner')?.getBoundingClientRect();
+      if (!spinner) found.push('no busy spinner');
+      else
+        for (const { text, rect } of textsIn(screen))
+          if (!apart(spinner, rect)) found.push(`the busy spinner over "${text}"`);
+      return found;
+    });
+    expect(overlaps, 'the placeholder cards at twice the text size').toEqual([]);
+    expect(await textProblems(page), 'the statistics while they load').toEqual([]);
+    await release();
+    await expect(history.locator('app-busy-overlay')).toHaveCount(0);
+    await expectAccessible(page, 'the statistics at twice the text size');
+  });
+
   test('every other screen shows all its text uncut and apart', async ({ page }) => {
     await signIn(page);
     await topScreen(page, 'app-view-locations').getByRole('button', { name: 'View More' }).first().click();
