@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, verifiedVolunteer } from './support/fixtures';
 import type { RunningService } from './support/service';
 import { expectAccessible } from './support/a11y';
@@ -217,4 +217,86 @@ test('with the keyboard alone, each new view takes the focus at its heading, and
     await expect(heading).toHaveAccessibleDescription(status);
     await expectAccessible(page, `the applicants after ${button}`);
   }
+});
+
+test('on a phone at twice the text size, a form with mistakes names each under its field and takes the focus to the first', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await doubleTextSize(page);
+  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+  const name = `Seed bank ${stamp}`;
+  await signIn(page);
+  await opportunityWithApplicant(page, name, info.workerIndex);
+
+  await tabTo(page, page.getByRole('link', { name: 'New opportunity' }));
+  await page.keyboard.press('Enter');
+  await onView(page, 'New opportunity');
+  const picture = page.getByLabel('Picture');
+  await expect(picture).toHaveAttribute('aria-required', 'true');
+  await expect(page.getByText('are required.')).toBeVisible();
+  await page.getByLabel(/^Places/).fill('0');
+  await tabTo(page, page.getByRole('button', { name: 'Save' }), { limit: 80, rings: false });
+  await page.keyboard.press('Enter');
+
+  const fields: [Locator, string][] = [
+    [page.getByLabel('Name', { exact: true }), 'Please give the item a name.'],
+    [page.getByLabel('Starts'), "In the organisation's own time. Please give the start date and time."],
+    [page.getByLabel(/^Places/), 'Places must be a whole number from 1 to 1,000,000, or empty for no limit.'],
+    [picture, 'PNG, JPEG or WebP, at most 2 MB. Please upload a picture.'],
+  ];
+  await expect.poll(() => holdsFocus(fields[0][0]), 'the first wrong field has the focus').toBe(true);
+  for (const [field, described] of fields) {
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(described);
+  }
+  await expect(page.getByRole('alert')).toHaveText(
+    'Please put right 4 fields: Name, Starts, Places and Picture.',
+  );
+  expect(await layoutProblems(page), 'the form with its errors').toEqual([]);
+  await expectAccessible(page, 'the new opportunity form with its errors');
+
+  // A field put right loses its error; the others keep theirs.
+  await page.keyboard.type('Seed bank');
+  await expect(fields[0][0]).not.toHaveAttribute('aria-invalid');
+  await expect(fields[0][0]).toHaveAccessibleDescription('');
+  await expect(fields[3][0]).toHaveAttribute('aria-invalid', 'true');
+
+  // The hours of an attendance are checked in words too, once the opportunity has started.
+  await page.goBack();
+  await onView(page, 'Opportunities');
+  await page.getByRole('link', { name: `Applicants of ${name}` }).click();
+  const applicant = page.getByRole('article', { name: 'Wanjiru Kamau' });
+  await applicant.getByRole('button', { name: 'Accept Wanjiru Kamau' }).click();
+  await expect(page.getByRole('status')).toContainText('Wanjiru Kamau: Accepted');
+  await page.getByRole('link', { name: 'Edit the opportunity' }).click();
+  await onView(page, 'Edit the opportunity');
+  await page.getByLabel('Starts').fill(nairobiIn(-2));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText(`Saved “${name}”.`);
+  await page.goBack();
+  await onView(page, `${name}: applicants`);
+  await applicant.getByLabel('Came').check();
+  const hours = applicant.getByLabel('Hours', { exact: true });
+  const save = applicant.getByRole('button', { name: 'Save attendance of Wanjiru Kamau' });
+  for (const [typed, words] of [
+    ['-1', 'Hours cannot be negative.'],
+    ['745', 'Hours cannot be more than 744.'],
+  ]) {
+    await hours.fill(typed);
+    await tabTo(page, save);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => holdsFocus(hours), `after ${typed} hours, the focus is on the hours`).toBe(true);
+    await expect(hours).toHaveAttribute('aria-invalid', 'true');
+    await expect(hours).toHaveAccessibleDescription(words);
+    await expect(page.getByRole('alert')).toHaveText(`Wanjiru Kamau: ${words}`);
+    await expect(page.getByRole('alert')).not.toContainText('body.');
+  }
+  expect(await layoutProblems(page), 'the attendance with its error').toEqual([]);
+  await expectAccessible(page, 'the attendance with its error');
+  await hours.fill('3.5');
+  await tabTo(page, save);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Attendance of Wanjiru Kamau saved.');
+  await expect(hours).not.toHaveAttribute('aria-invalid');
 });

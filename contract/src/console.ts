@@ -2,6 +2,7 @@
 // service validates and serialises with these schemas; the console imports only their types.
 import { type Static, Type } from 'typebox';
 import { RecordId, Text } from './fields.js';
+import { MAX_CAPACITY, MAX_HOURS } from './limits.js';
 
 /** The item kinds as the console's addresses name them. */
 export const ITEM_KINDS = ['opportunities', 'events'] as const;
@@ -53,7 +54,7 @@ export const ItemForm = Type.Object(
     start_date: LocalTime,
     end_date: Type.Optional(Type.Union([LocalTime, Type.Literal('')])),
     place: Type.Optional(Text(200)),
-    capacity: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Null()])),
+    capacity: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_CAPACITY }), Type.Null()])),
     lat: Type.Optional(Decimal),
     long: Type.Optional(Decimal),
     image: PictureName,
@@ -87,7 +88,7 @@ export type Applicant = Static<typeof Applicant>;
 export const Attendance = Type.Object(
   {
     attended: Type.Boolean(),
-    hours: Type.Union([Type.Number({ minimum: 0, maximum: 24 * 31 }), Type.Null()]),
+    hours: Type.Union([Type.Number({ minimum: 0, maximum: MAX_HOURS }), Type.Null()]),
   },
   { additionalProperties: false },
 );
