@@ -300,3 +300,45 @@ test('on a phone at twice the text size, a form with mistakes names each under i
   await expect(page.getByRole('status')).toHaveText('Attendance of Wanjiru Kamau saved.');
   await expect(hours).not.toHaveAttribute('aria-invalid');
 });
+
+test("on a phone at twice the text size, the applicants' times are in the organisation's time, the CSV's in UTC, and attendance waits for the start", async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await doubleTextSize(page);
+  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+  const name = `Tide pools ${stamp}`;
+  await signIn(page);
+  await opportunityWithApplicant(page, name, info.workerIndex);
+
+  const listed = page.waitForResponse((r) => /\/applicants$/.test(new URL(r.url()).pathname));
+  await tabTo(page, page.getByRole('link', { name: `Applicants of ${name}` }));
+  await page.keyboard.press('Enter');
+  await onView(page, `${name}: applicants`);
+  const [{ applied_at: appliedAt }] = ((await (await listed).json()) as { items: { applied_at: string }[] })
+    .items;
+  // The organisation is in Nairobi, UTC+3 all year, and its items' times read "2027-02-01 09:00:00".
+  const inNairobi = new Date(Date.parse(appliedAt) + 3 * 3_600_000)
+    .toISOString()
+    .slice(0, 19)
+    .replace('T', ' ');
+  const applicant = page.getByRole('article', { name: 'Wanjiru Kamau' });
+  await expect(applicant.getByRole('definition').filter({ hasText: inNairobi })).toHaveText(inNairobi);
+  await expect(applicant).not.toContainText('UTC');
+
+  await tabTo(page, applicant.getByRole('button', { name: 'Accept Wanjiru Kamau' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toContainText('Wanjiru Kamau: Accepted');
+  await expect(applicant).toContainText('Attendance can be marked once the opportunity has started.');
+  await expect(applicant.getByRole('group', { name: 'Attendance' })).toHaveCount(0);
+  await expect(applicant.getByLabel('Hours', { exact: true })).toHaveCount(0);
+  expect(await layoutProblems(page), 'the applicants before the start').toEqual([]);
+  await expectAccessible(page, 'the applicants before the start');
+
+  const href = await page.getByRole('link', { name: 'Download as CSV' }).getAttribute('href');
+  const csv = await page.request.get(new URL(href ?? '', page.url()).toString());
+  const [header, row] = (await csv.text()).replace(/^\uFEFF/, '').split('\r\n');
+  const applied = header.split(',').indexOf('Applied (UTC)');
+  expect(applied, header).toBeGreaterThan(0);
+  expect(row.split(',')[applied]).toBe(appliedAt);
+});

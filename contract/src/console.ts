@@ -29,6 +29,10 @@ export const Item = Type.Object({
   type_name: Type.Union([Type.String(), Type.Null()]),
   start_date: Type.String(),
   end_date: Type.String(),
+  /** The start as an instant, ISO UTC: whether the item has started. */
+  starts_at: Type.Union([Type.String(), Type.Null()]),
+  /** The organisation's time zone, in which `start_date` and `end_date` are given. */
+  time_zone: Type.String(),
   place: Type.String(),
   capacity: Type.Union([Type.Integer(), Type.Null()]),
   lat: Type.String(),

@@ -17,7 +17,8 @@ import { EmailComponent } from '../../components/email/email.component';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { type Applicant, API, ConsoleApi, type Item, type Kind, problemOf } from '../../services/api';
 import { Notice } from '../../services/notice';
-import { hoursOf, hoursProblem, refusedHours } from './attendance';
+import { localTime } from '../../services/time';
+import { hasStarted, hoursOf, hoursProblem, refusedHours } from './attendance';
 
 /** The applications (or RSVPs) of one item: who they are, the decision, and attendance afterwards. */
 @Component({
@@ -46,6 +47,14 @@ export class ApplicantsPage {
   /** What is wrong with the hours typed beside an application, by its id. */
   protected readonly hoursProblems = signal<Record<number, string>>({});
   protected readonly maxHours = MAX_HOURS;
+
+  /** Attendance is offered once the item has started (as of its last load). */
+  protected readonly started = computed(() => {
+    const item = this.item();
+    return item !== undefined && hasStarted(item, new Date());
+  });
+  /** An applicant's times in the organisation's time, as the items' are shown. */
+  protected readonly when = (instant: string) => localTime(instant, this.item()?.time_zone ?? 'UTC');
 
   protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
   protected readonly csvUrl = computed(() => `${API}${this.kind()}/${this.id()}/applicants.csv`);

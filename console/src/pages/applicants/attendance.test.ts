@@ -1,5 +1,5 @@
 import { MAX_HOURS } from '@kelvara/contract/limits';
-import { hoursOf, hoursProblem, refusedHours } from './attendance';
+import { hasStarted, hoursOf, hoursProblem, refusedHours } from './attendance';
 
 describe('the hours of an attendance', () => {
   it('are sent as typed, or as none when the field is left empty', () => {
@@ -36,5 +36,20 @@ describe('the hours of an attendance', () => {
     expect(refusedHours('body.hours must be <= 744')).toBe(true);
     expect(refusedHours('body.attended must be boolean')).toBe(false);
     expect(refusedHours('Only an accepted volunteer can be marked.')).toBe(false);
+  });
+});
+
+describe('hasStarted', () => {
+  it('is true from the start’s very instant, and never for an item without a start', () => {
+    const now = new Date('2027-02-01T06:00:00.000Z');
+    const cases: [string | null, boolean][] = [
+      ['2027-02-01T05:59:59.999Z', true],
+      ['2027-02-01T06:00:00.000Z', true],
+      ['2027-02-01T06:00:00.001Z', false],
+      ['2027-03-01T00:00:00.000Z', false],
+      [null, false],
+    ];
+    for (const [starts_at, started] of cases)
+      expect(hasStarted({ starts_at }, now), String(starts_at)).toBe(started);
   });
 });

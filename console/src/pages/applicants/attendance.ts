@@ -22,3 +22,8 @@ export function hoursProblem(value: HoursInput): string {
 export function refusedHours(message: string): boolean {
   return /^body\.hours /.test(message);
 }
+
+/** Whether the item has started by `now`, when attendance can be marked. */
+export function hasStarted(item: { starts_at: string | null }, now: Date): boolean {
+  return item.starts_at !== null && new Date(item.starts_at).getTime() <= now.getTime();
+}

@@ -38,6 +38,8 @@ const stored: Item = {
   type_name: 'Environment',
   start_date: '2027-02-01 09:00:00',
   end_date: '2027-02-01 17:30:00',
+  starts_at: '2027-02-01T06:00:00.000Z',
+  time_zone: 'Africa/Nairobi',
   place: 'Karura gate C',
   capacity: 40,
   lat: '-1.2345',
