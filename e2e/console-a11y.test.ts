@@ -342,3 +342,59 @@ test("on a phone at twice the text size, the applicants' times are in the organi
   expect(applied, header).toBeGreaterThan(0);
   expect(row.split(',')[applied]).toBe(appliedAt);
 });
+
+test('on a phone at twice the text size, a chosen import file shows what it holds and is sent only on Import', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await doubleTextSize(page);
+  await signIn(page);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/api/import'))
+      sent.push(request.url());
+  });
+  await tabTo(page, page.getByRole('link', { name: 'Import and export' }), { key: 'Shift+Tab' });
+  await page.keyboard.press('Enter');
+  await onView(page, 'Import and export');
+  const exported = await (await page.request.get(`${service.url}/console/api/export`)).text();
+  const chooser = page.getByLabel('File to import');
+  const importButton = page.getByRole('button', { name: 'Import', exact: true });
+
+  // A file that is not JSON is named with what is wrong, and offers nothing to import.
+  await chooser.setInputFiles({
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Name,Phone\n'),
+  });
+  await expect(page.getByRole('alert')).toHaveText(
+    '“notes.txt” is not a JSON file, so it cannot be imported. Please choose an export file.',
+  );
+  await expect(importButton).toHaveCount(0);
+  await expectAccessible(page, 'import with a file that is not JSON');
+
+  await chooser.setInputFiles({
+    name: 'kelvara-export.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(exported),
+  });
+  const holds = page.getByRole('status').filter({ hasText: 'holds' });
+  await expect(holds).toHaveText(/^“kelvara-export\.json” holds 1 organisation, \d+ opportunit(y|ies)/);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(sent, 'nothing is sent before Import').toEqual([]);
+  expect(await layoutProblems(page), 'the import with its file read').toEqual([]);
+  await expectAccessible(page, 'import with its file read');
+  const preview = (await holds.textContent())?.trim() ?? '';
+
+  await tabTo(page, importButton);
+  await page.keyboard.press('Enter');
+  const loaded = page.getByRole('status').filter({ hasText: 'Loaded' });
+  await expect(loaded).toHaveText(/^Loaded .+\.$/);
+  // What the file was said to hold is what the service loaded.
+  expect(preview).toBe(
+    `“kelvara-export.json” holds ${(await loaded.textContent())?.replace(/^Loaded /, '')}`,
+  );
+  expect(sent).toHaveLength(1);
+  await expect(importButton).toHaveCount(0);
+  await expectAccessible(page, 'import once loaded');
+});
