@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, verifiedVolunteer } from './support/fixtures';
 import type { RunningService } from './support/service';
 import { expectAccessible } from './support/a11y';
@@ -217,4 +217,184 @@ test('with the keyboard alone, each new view takes the focus at its heading, and
     await expect(heading).toHaveAccessibleDescription(status);
     await expectAccessible(page, `the applicants after ${button}`);
   }
+});
+
+test('on a phone at twice the text size, a form with mistakes names each under its field and takes the focus to the first', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await doubleTextSize(page);
+  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+  const name = `Seed bank ${stamp}`;
+  await signIn(page);
+  await opportunityWithApplicant(page, name, info.workerIndex);
+
+  await tabTo(page, page.getByRole('link', { name: 'New opportunity' }));
+  await page.keyboard.press('Enter');
+  await onView(page, 'New opportunity');
+  const picture = page.getByLabel('Picture');
+  await expect(picture).toHaveAttribute('aria-required', 'true');
+  await expect(page.getByText('are required.')).toBeVisible();
+  await page.getByLabel(/^Places/).fill('0');
+  await tabTo(page, page.getByRole('button', { name: 'Save' }), { limit: 80, rings: false });
+  await page.keyboard.press('Enter');
+
+  const fields: [Locator, string][] = [
+    [page.getByLabel('Name', { exact: true }), 'Please give the item a name.'],
+    [page.getByLabel('Starts'), "In the organisation's own time. Please give the start date and time."],
+    [page.getByLabel(/^Places/), 'Places must be a whole number from 1 to 1,000,000, or empty for no limit.'],
+    [picture, 'PNG, JPEG or WebP, at most 2 MB. Please upload a picture.'],
+  ];
+  await expect.poll(() => holdsFocus(fields[0][0]), 'the first wrong field has the focus').toBe(true);
+  for (const [field, described] of fields) {
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(described);
+  }
+  await expect(page.getByRole('alert')).toHaveText(
+    'Please put right 4 fields: Name, Starts, Places and Picture.',
+  );
+  expect(await layoutProblems(page), 'the form with its errors').toEqual([]);
+  await expectAccessible(page, 'the new opportunity form with its errors');
+
+  // A field put right loses its error; the others keep theirs.
+  await page.keyboard.type('Seed bank');
+  await expect(fields[0][0]).not.toHaveAttribute('aria-invalid');
+  await expect(fields[0][0]).toHaveAccessibleDescription('');
+  await expect(fields[3][0]).toHaveAttribute('aria-invalid', 'true');
+
+  // The hours of an attendance are checked in words too, once the opportunity has started.
+  await page.goBack();
+  await onView(page, 'Opportunities');
+  await page.getByRole('link', { name: `Applicants of ${name}` }).click();
+  const applicant = page.getByRole('article', { name: 'Wanjiru Kamau' });
+  await applicant.getByRole('button', { name: 'Accept Wanjiru Kamau' }).click();
+  await expect(page.getByRole('status')).toContainText('Wanjiru Kamau: Accepted');
+  await page.getByRole('link', { name: 'Edit the opportunity' }).click();
+  await onView(page, 'Edit the opportunity');
+  await page.getByLabel('Starts').fill(nairobiIn(-2));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText(`Saved “${name}”.`);
+  await page.goBack();
+  await onView(page, `${name}: applicants`);
+  await applicant.getByLabel('Came').check();
+  const hours = applicant.getByLabel('Hours', { exact: true });
+  const save = applicant.getByRole('button', { name: 'Save attendance of Wanjiru Kamau' });
+  for (const [typed, words] of [
+    ['-1', 'Hours cannot be negative.'],
+    ['745', 'Hours cannot be more than 744.'],
+  ]) {
+    await hours.fill(typed);
+    await tabTo(page, save);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => holdsFocus(hours), `after ${typed} hours, the focus is on the hours`).toBe(true);
+    await expect(hours).toHaveAttribute('aria-invalid', 'true');
+    await expect(hours).toHaveAccessibleDescription(words);
+    await expect(page.getByRole('alert')).toHaveText(`Wanjiru Kamau: ${words}`);
+    await expect(page.getByRole('alert')).not.toContainText('body.');
+  }
+  expect(await layoutProblems(page), 'the attendance with its error').toEqual([]);
+  await expectAccessible(page, 'the attendance with its error');
+  await hours.fill('3.5');
+  await tabTo(page, save);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Attendance of Wanjiru Kamau saved.');
+  await expect(hours).not.toHaveAttribute('aria-invalid');
+});
+
+test("on a phone at twice the text size, the applicants' times are in the organisation's time, the CSV's in UTC, and attendance waits for the start", async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await doubleTextSize(page);
+  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+  const name = `Tide pools ${stamp}`;
+  await signIn(page);
+  await opportunityWithApplicant(page, name, info.workerIndex);
+
+  const listed = page.waitForResponse((r) => /\/applicants$/.test(new URL(r.url()).pathname));
+  await tabTo(page, page.getByRole('link', { name: `Applicants of ${name}` }));
+  await page.keyboard.press('Enter');
+  await onView(page, `${name}: applicants`);
+  const [{ applied_at: appliedAt }] = ((await (await listed).json()) as { items: { applied_at: string }[] })
+    .items;
+  // The organisation is in Nairobi, UTC+3 all year, and its items' times read "2027-02-01 09:00:00".
+  const inNairobi = new Date(Date.parse(appliedAt) + 3 * 3_600_000)
+    .toISOString()
+    .slice(0, 19)
+    .replace('T', ' ');
+  const applicant = page.getByRole('article', { name: 'Wanjiru Kamau' });
+  await expect(applicant.getByRole('definition').filter({ hasText: inNairobi })).toHaveText(inNairobi);
+  await expect(applicant).not.toContainText('UTC');
+
+  await tabTo(page, applicant.getByRole('button', { name: 'Accept Wanjiru Kamau' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toContainText('Wanjiru Kamau: Accepted');
+  await expect(applicant).toContainText('Attendance can be marked once the opportunity has started.');
+  await expect(applicant.getByRole('group', { name: 'Attendance' })).toHaveCount(0);
+  await expect(applicant.getByLabel('Hours', { exact: true })).toHaveCount(0);
+  expect(await layoutProblems(page), 'the applicants before the start').toEqual([]);
+  await expectAccessible(page, 'the applicants before the start');
+
+  const href = await page.getByRole('link', { name: 'Download as CSV' }).getAttribute('href');
+  const csv = await page.request.get(new URL(href ?? '', page.url()).toString());
+  const [header, row] = (await csv.text()).replace(/^\uFEFF/, '').split('\r\n');
+  const applied = header.split(',').indexOf('Applied (UTC)');
+  expect(applied, header).toBeGreaterThan(0);
+  expect(row.split(',')[applied]).toBe(appliedAt);
+});
+
+test('on a phone at twice the text size, a chosen import file shows what it holds and is sent only on Import', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await doubleTextSize(page);
+  await signIn(page);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/api/import'))
+      sent.push(request.url());
+  });
+  await tabTo(page, page.getByRole('link', { name: 'Import and export' }), { key: 'Shift+Tab' });
+  await page.keyboard.press('Enter');
+  await onView(page, 'Import and export');
+  const exported = await (await page.request.get(`${service.url}/console/api/export`)).text();
+  const chooser = page.getByLabel('File to import');
+  const importButton = page.getByRole('button', { name: 'Import', exact: true });
+
+  // A file that is not JSON is named with what is wrong, and offers nothing to import.
+  await chooser.setInputFiles({
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Name,Phone\n'),
+  });
+  await expect(page.getByRole('alert')).toHaveText(
+    '“notes.txt” is not a JSON file, so it cannot be imported. Please choose an export file.',
+  );
+  await expect(importButton).toHaveCount(0);
+  await expectAccessible(page, 'import with a file that is not JSON');
+
+  await chooser.setInputFiles({
+    name: 'kelvara-export.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(exported),
+  });
+  const holds = page.getByRole('status').filter({ hasText: 'holds' });
+  await expect(holds).toHaveText(/^“kelvara-export\.json” holds 1 organisation, \d+ opportunit(y|ies)/);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(sent, 'nothing is sent before Import').toEqual([]);
+  expect(await layoutProblems(page), 'the import with its file read').toEqual([]);
+  await expectAccessible(page, 'import with its file read');
+  const preview = (await holds.textContent())?.trim() ?? '';
+
+  await tabTo(page, importButton);
+  await page.keyboard.press('Enter');
+  const loaded = page.getByRole('status').filter({ hasText: 'Loaded' });
+  await expect(loaded).toHaveText(/^Loaded .+\.$/);
+  // What the file was said to hold is what the service loaded.
+  expect(preview).toBe(
+    `“kelvara-export.json” holds ${(await loaded.textContent())?.replace(/^Loaded /, '')}`,
+  );
+  expect(sent).toHaveLength(1);
+  await expect(importButton).toHaveCount(0);
+  await expectAccessible(page, 'import once loaded');
 });

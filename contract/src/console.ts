@@ -2,6 +2,7 @@
 // service validates and serialises with these schemas; the console imports only their types.
 import { type Static, Type } from 'typebox';
 import { RecordId, Text } from './fields.js';
+import { MAX_CAPACITY, MAX_HOURS } from './limits.js';
 
 /** The item kinds as the console's addresses name them. */
 export const ITEM_KINDS = ['opportunities', 'events'] as const;
@@ -28,6 +29,10 @@ export const Item = Type.Object({
   type_name: Type.Union([Type.String(), Type.Null()]),
   start_date: Type.String(),
   end_date: Type.String(),
+  /** The start as an instant, ISO UTC: whether the item has started. */
+  starts_at: Type.Union([Type.String(), Type.Null()]),
+  /** The organisation's time zone, in which `start_date` and `end_date` are given. */
+  time_zone: Type.String(),
   place: Type.String(),
   capacity: Type.Union([Type.Integer(), Type.Null()]),
   lat: Type.String(),
@@ -53,7 +58,7 @@ export const ItemForm = Type.Object(
     start_date: LocalTime,
     end_date: Type.Optional(Type.Union([LocalTime, Type.Literal('')])),
     place: Type.Optional(Text(200)),
-    capacity: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Null()])),
+    capacity: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_CAPACITY }), Type.Null()])),
     lat: Type.Optional(Decimal),
     long: Type.Optional(Decimal),
     image: PictureName,
@@ -87,7 +92,7 @@ export type Applicant = Static<typeof Applicant>;
 export const Attendance = Type.Object(
   {
     attended: Type.Boolean(),
-    hours: Type.Union([Type.Number({ minimum: 0, maximum: 24 * 31 }), Type.Null()]),
+    hours: Type.Union([Type.Number({ minimum: 0, maximum: MAX_HOURS }), Type.Null()]),
   },
   { additionalProperties: false },
 );

@@ -233,6 +233,9 @@ describe('applicants in the console', () => {
       .trim()
       .split('\r\n');
     expect(lines[0]).toMatch(/^Name,Phone,E-mail,Status/);
+    // The times stay ISO UTC, for spreadsheets to read, and the header says so.
+    expect(lines[0]?.split(',')[5]).toBe('Applied (UTC)');
+    expect(lines[1]).toMatch(/,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z,/);
     expect(lines[1]).toMatch(/^'=cmd\|calc A,'\+254711000001,/);
     expect(lines[1]).toContain('•••••678');
     expect(lines[1]).not.toContain('12345678');

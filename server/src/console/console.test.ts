@@ -269,6 +269,12 @@ describe('items in the console', () => {
       lat: '-1.2921',
       long: '36.8219',
     });
+    // The start as given in the organisation's time, and as the instant it is, with the zone.
+    expect(item).toMatchObject({
+      start_date: '2027-02-01 09:00:00',
+      starts_at: '2027-02-01T06:00:00.000Z',
+      time_zone: 'Africa/Nairobi',
+    });
     expect(await volunteerNames()).not.toContain(item.name);
     const early = await post(
       t.app,

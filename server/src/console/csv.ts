@@ -34,7 +34,7 @@ export function applicantsCsv(applicants: readonly ReturnType<typeof toApplicant
       'E-mail',
       'Status',
       'Reason',
-      'Applied',
+      'Applied (UTC)',
       'Interests',
       'Days available',
       'Hours a day',

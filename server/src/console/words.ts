@@ -1,30 +1,17 @@
+import { counted, SECTION_WORDS, sectionsInWords } from '@kelvara/contract/words';
 import type { LoadCounts } from '../data/load.ts';
 
-const rules = new Intl.PluralRules('en');
+export { counted };
 
-/** "1 row", "2 rows": the count with the word in its right form. */
-export function counted(n: number, one: string, other: string): string {
-  return `${n} ${rules.select(n) === 'one' ? one : other}`;
-}
-
-/** Each section of the import file as a coordinator calls one record of it, and several. */
-const SECTION_WORDS: Record<keyof LoadCounts, [string, string]> = {
-  organisations: ['organisation', 'organisations'],
-  opportunity_types: ['opportunity type', 'opportunity types'],
-  opportunities: ['opportunity', 'opportunities'],
-  events: ['event', 'events'],
-  faqs: ['question and answer', 'questions and answers'],
-  interest_types: ['interest', 'interests'],
-  educations: ['level of education', 'levels of education'],
-  orders: ['order', 'orders'],
-};
+/**
+ * The words of each section of the import file, shared with the console, which counts a file before
+ * it is sent; a section without its words fails to compile here.
+ */
+export const IMPORT_SECTION_WORDS: Record<keyof LoadCounts, readonly [string, string]> = SECTION_WORDS;
 
 /** What an import loaded, in words: "1 organisation, 2 opportunities"; "nothing" when it loaded none. */
 export function loadedInWords(counts: Partial<LoadCounts>): string {
-  const parts = (Object.keys(SECTION_WORDS) as (keyof LoadCounts)[])
-    .filter((section) => (counts[section] ?? 0) > 0)
-    .map((section) => counted(counts[section] ?? 0, ...SECTION_WORDS[section]));
-  return parts.join(', ') || 'nothing';
+  return sectionsInWords(counts);
 }
 
 /** An item's fields as an edit's audit entry names them. */

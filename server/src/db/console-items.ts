@@ -20,7 +20,9 @@ export async function listConsoleItems(db: Db, kind: Kind, orgId: number, filter
   const opportunity = kind === 'opportunity';
   const rows = await db
     .selectFrom(`${table(kind)} as i`)
+    .innerJoin('organisations as g', 'g.id', 'i.org_id')
     .select([
+      'g.time_zone',
       'i.id',
       'i.key',
       'i.name',
@@ -82,6 +84,8 @@ export function toConsoleItem(row: ConsoleItemRow, mediaUrl: string) {
     type_name: row.type_name,
     start_date: row.start_date,
     end_date: row.end_date ?? '',
+    starts_at: row.starts_at,
+    time_zone: row.time_zone,
     place: row.place,
     capacity: row.capacity,
     lat: row.lat,

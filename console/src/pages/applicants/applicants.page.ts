@@ -11,11 +11,14 @@ import {
   type WritableSignal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { MAX_HOURS } from '@kelvara/contract/limits';
 import { RouterLink } from '@angular/router';
 import { EmailComponent } from '../../components/email/email.component';
 import { NoticeComponent } from '../../components/notice/notice.component';
-import { type Applicant, API, ConsoleApi, type Item, type Kind } from '../../services/api';
+import { type Applicant, API, ConsoleApi, type Item, type Kind, problemOf } from '../../services/api';
 import { Notice } from '../../services/notice';
+import { localTime } from '../../services/time';
+import { hasStarted, hoursOf, hoursProblem, refusedHours } from './attendance';
 
 /** The applications (or RSVPs) of one item: who they are, the decision, and attendance afterwards. */
 @Component({
@@ -41,6 +44,17 @@ export class ApplicantsPage {
   protected readonly reasons = signal<Record<number, string>>({});
   protected readonly attended = signal<Record<number, boolean>>({});
   protected readonly hours = signal<Record<number, number | null>>({});
+  /** What is wrong with the hours typed beside an application, by its id. */
+  protected readonly hoursProblems = signal<Record<number, string>>({});
+  protected readonly maxHours = MAX_HOURS;
+
+  /** Attendance is offered once the item has started (as of its last load). */
+  protected readonly started = computed(() => {
+    const item = this.item();
+    return item !== undefined && hasStarted(item, new Date());
+  });
+  /** An applicant's times in the organisation's time, as the items' are shown. */
+  protected readonly when = (instant: string) => localTime(instant, this.item()?.time_zone ?? 'UTC');
 
   protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
   protected readonly csvUrl = computed(() => `${API}${this.kind()}/${this.id()}/applicants.csv`);
@@ -91,18 +105,46 @@ export class ApplicantsPage {
     }
   }
 
+  protected editHours(applicationId: number, value: number | null): void {
+    this.edit(this.hours, applicationId, value);
+    if (this.hoursProblems()[applicationId]) this.edit(this.hoursProblems, applicationId, '');
+  }
+
+  /** Shows what is wrong with an applicant's hours under the field, and takes the focus there. */
+  private refuseHours(applicant: Applicant, problem: string): void {
+    this.edit(this.hoursProblems, applicant.id, problem);
+    this.notice.refused(`${applicant.name}: ${problem}`);
+    afterNextRender(() => document.getElementById(`hours-${applicant.id}`)?.focus(), {
+      injector: this.injector,
+    });
+  }
+
   protected async saveAttendance(applicant: Applicant): Promise<void> {
     if (this.busy()) return;
-    this.busy.set(true);
     this.notice.clear();
+    const came = this.attended()[applicant.id] ?? false;
+    const raw = this.hours()[applicant.id];
+    const problem = came ? hoursProblem(raw) : '';
+    if (problem) {
+      this.refuseHours(applicant, problem);
+      return;
+    }
+    this.edit(this.hoursProblems, applicant.id, '');
+    this.busy.set(true);
     try {
-      const came = this.attended()[applicant.id] ?? false;
-      const raw = this.hours()[applicant.id];
-      const hours = raw === null || raw === undefined || String(raw) === '' ? null : Number(raw);
-      await this.api.attendance(this.kind(), Number(this.id()), applicant.id, came, came ? hours : null);
+      await this.api.attendance(
+        this.kind(),
+        Number(this.id()),
+        applicant.id,
+        came,
+        came ? hoursOf(raw) : null,
+      );
       this.notice.tell(`Attendance of ${applicant.name} saved.`);
     } catch (err) {
-      this.notice.failed(err);
+      // The service's own check of the hours is told in the field's words.
+      if (refusedHours(problemOf(err)))
+        this.refuseHours(applicant, `Hours must be a number from 0 to ${MAX_HOURS}.`);
+      else this.notice.failed(err);
     } finally {
       this.busy.set(false);
     }

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi } from '../../services/api';
 import { Notice } from '../../services/notice';
+import { readImportFile } from './import-file';
 
 /** The organisation's items as the import file, out and in. */
 @Component({
@@ -15,6 +16,14 @@ import { Notice } from '../../services/notice';
 export class ExchangePage {
   private readonly api = inject(ConsoleApi);
   private readonly notice = inject(Notice);
+
+  /** The file chosen and read, waiting for "Import". */
+  protected readonly chosen = signal<{ name: string; data: unknown; summary: string } | undefined>(undefined);
+  protected readonly busy = signal(false);
+  protected readonly holds = computed(() => {
+    const chosen = this.chosen();
+    return chosen ? `“${chosen.name}” holds ${chosen.summary}.` : '';
+  });
 
   protected async download(): Promise<void> {
     this.notice.clearProblem();
@@ -33,25 +42,31 @@ export class ExchangePage {
     }
   }
 
-  protected async load(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    if (!file) return;
+  /** Reads the chosen file and shows what it holds; nothing is sent until "Import". */
+  protected async choose(event: Event): Promise<void> {
+    const file = (event.target as HTMLInputElement).files?.[0];
     this.notice.clear();
-    let data: unknown;
+    this.chosen.set(undefined);
+    if (!file) return;
+    const read = readImportFile(file.name, await file.text());
+    if ('problem' in read) this.notice.refused(read.problem);
+    else this.chosen.set({ name: file.name, ...read });
+  }
+
+  protected async import(input: HTMLInputElement): Promise<void> {
+    const chosen = this.chosen();
+    if (!chosen || this.busy()) return;
+    this.busy.set(true);
+    this.notice.clear();
     try {
-      data = JSON.parse(await file.text());
-    } catch {
-      this.notice.refused(`${file.name} is not a JSON file.`);
-      return;
-    }
-    try {
-      const { summary } = await this.api.importData(data);
+      const { summary } = await this.api.importData(chosen.data);
       this.notice.tell(`Loaded ${summary}.`);
+      this.chosen.set(undefined);
+      input.value = '';
     } catch (err) {
       this.notice.failed(err);
     } finally {
-      input.value = '';
+      this.busy.set(false);
     }
   }
 }

@@ -1,13 +1,36 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  Injector,
+  input,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { PICTURE_TYPES } from '@kelvara/contract/limits';
+import { MAX_CAPACITY, PICTURE_TYPES } from '@kelvara/contract/limits';
 import { MapPickerComponent } from '../../components/map-picker/map-picker.component';
 import type { Position } from '../../components/map-picker/position';
 import { NoticeComponent } from '../../components/notice/notice.component';
-import { ConsoleApi, type Kind, type OpportunityType } from '../../services/api';
+import { ConsoleApi, type Kind, type OpportunityType, problemOf } from '../../services/api';
 import { Notice } from '../../services/notice';
-import { draftOf, EMPTY_DRAFT, type ItemDraft, itemBody, pictureProblem, typedPosition } from './item-form';
+import {
+  type CheckedField,
+  draftOf,
+  EMPTY_DRAFT,
+  FIELD_WORDS,
+  fieldOfRefusal,
+  type FieldProblems,
+  firstWrong,
+  type ItemDraft,
+  itemBody,
+  pictureProblem,
+  problemsInWords,
+  typedPosition,
+} from './item-form';
 
 /** Creating or editing one opportunity or event. */
 @Component({
@@ -22,6 +45,7 @@ export class ItemEditPage {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly notice = inject(Notice);
+  private readonly injector = inject(Injector);
 
   readonly kind = input.required<Kind>();
   /** From the address; absent for a new item. */
@@ -35,8 +59,11 @@ export class ItemEditPage {
   protected readonly busy = signal(false);
   protected readonly cancelled = signal(false);
   protected readonly confirming = signal(false);
+  /** What is wrong with each field, shown under it until it is changed. */
+  protected readonly problems = signal<FieldProblems>({});
   /** The file chooser offers the picture types that the service takes. */
   protected readonly pictureTypes = PICTURE_TYPES.join(',');
+  protected readonly maxCapacity = MAX_CAPACITY;
 
   protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
   protected readonly plural = computed(() => (this.kind() === 'events' ? 'events' : 'opportunities'));
@@ -70,6 +97,36 @@ export class ItemEditPage {
 
   protected edit<K extends keyof ItemDraft>(field: K, value: ItemDraft[K]): void {
     this.draft.update((draft) => ({ ...draft, [field]: value }));
+    const checked: Partial<Record<keyof ItemDraft, CheckedField>> = {
+      name: 'name',
+      start: 'start',
+      capacity: 'capacity',
+      image: 'picture',
+    };
+    const put = checked[field];
+    if (put && this.problems()[put] !== undefined) {
+      this.problems.update((problems) => {
+        const rest = { ...problems };
+        delete rest[put];
+        return rest;
+      });
+    }
+  }
+
+  /** The ids that describe a field: its hint, if it has one, and its error while it has one. */
+  protected describedBy(field: CheckedField, hint?: string): string | null {
+    const ids = [hint, this.problems()[field] === undefined ? undefined : `${field}-error`];
+    return ids.filter(Boolean).join(' ') || null;
+  }
+
+  /** Shows each field's problem under it, sums them up, and takes the focus to the first wrong field. */
+  private showProblems(problems: FieldProblems): void {
+    this.problems.set(problems);
+    this.notice.refused(problemsInWords(problems));
+    const first = firstWrong(problems);
+    if (first === undefined) return;
+    // Once the field carries its error, so that the focus reads it with the field.
+    afterNextRender(() => document.getElementById(first)?.focus(), { injector: this.injector });
   }
 
   protected async cancelItem(): Promise<void> {
@@ -99,7 +156,7 @@ export class ItemEditPage {
     if (!file) return;
     const problem = pictureProblem(file);
     if (problem) {
-      this.notice.refused(problem);
+      this.showProblems({ ...this.problems(), picture: problem });
       return;
     }
     this.busy.set(true);
@@ -119,10 +176,11 @@ export class ItemEditPage {
     if (this.busy()) return;
     this.notice.clear();
     const checked = itemBody(this.kind(), this.draft());
-    if ('problem' in checked) {
-      this.notice.refused(checked.problem);
+    if ('problems' in checked) {
+      this.showProblems(checked.problems);
       return;
     }
+    this.problems.set({});
     this.busy.set(true);
     try {
       const id = this.id();
@@ -130,7 +188,10 @@ export class ItemEditPage {
       if (id) this.notice.tell(`Saved “${saved.name}”.`);
       else await this.router.navigate(['/', this.kind()], { state: { saved: saved.name } });
     } catch (err) {
-      this.notice.failed(err);
+      // The service's own check of a field is told in the field's words, under the field.
+      const field = fieldOfRefusal(problemOf(err));
+      if (field) this.showProblems({ [field]: FIELD_WORDS[field] });
+      else this.notice.failed(err);
     } finally {
       this.busy.set(false);
     }

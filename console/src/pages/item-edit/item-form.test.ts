@@ -1,13 +1,17 @@
-import { MAX_PICTURE_BYTES } from '@kelvara/contract/limits';
+import { MAX_CAPACITY, MAX_PICTURE_BYTES } from '@kelvara/contract/limits';
 import type { Item } from '../../services/api';
 import {
   capacityOf,
   draftOf,
   EMPTY_DRAFT,
+  fieldOfRefusal,
+  type FieldProblems,
+  firstWrong,
   fromLocalInput,
   type ItemDraft,
   itemBody,
   pictureProblem,
+  problemsInWords,
   toLocalInput,
   typedPosition,
 } from './item-form';
@@ -34,6 +38,8 @@ const stored: Item = {
   type_name: 'Environment',
   start_date: '2027-02-01 09:00:00',
   end_date: '2027-02-01 17:30:00',
+  starts_at: '2027-02-01T06:00:00.000Z',
+  time_zone: 'Africa/Nairobi',
   place: 'Karura gate C',
   capacity: 40,
   lat: '-1.2345',
@@ -100,7 +106,7 @@ describe('the position fields', () => {
 });
 
 describe('capacityOf', () => {
-  it('takes a whole number of 1 or more, or nothing for no limit', () => {
+  it('takes a whole number from 1 to the most places, or nothing for no limit', () => {
     const cases: [number | string | null, number | null | undefined][] = [
       [null, null],
       ['', null],
@@ -111,6 +117,9 @@ describe('capacityOf', () => {
       [-3, undefined],
       [1.5, undefined],
       ['abc', undefined],
+      [MAX_CAPACITY, MAX_CAPACITY],
+      [MAX_CAPACITY + 1, undefined],
+      [String(MAX_CAPACITY + 1), undefined],
     ];
     for (const [given, taken] of cases) expect(capacityOf(given), String(given)).toBe(taken);
   });
@@ -161,30 +170,72 @@ describe('itemBody', () => {
     expect('body' in checked && 'type_id' in checked.body).toBe(false);
   });
 
-  it('asks for the first thing that is missing or wrong, for either kind', () => {
-    const cases: [string, Partial<ItemDraft>, string][] = [
-      ['no name', { name: '' }, 'Please give the item a name.'],
-      ['a name of spaces', { name: '   ' }, 'Please give the item a name.'],
-      ['no name and no start', { name: '', start: '' }, 'Please give the item a name.'],
-      ['no start', { start: '' }, 'Please give the start date and time.'],
-      ['a start that is not a time', { start: '2027-02-01' }, 'Please give the start date and time.'],
-      ['no start and no picture', { start: '', image: '' }, 'Please give the start date and time.'],
-      ['no picture', { image: '' }, 'Please upload a picture.'],
-      ['no picture and a wrong limit', { image: '', capacity: 0 }, 'Please upload a picture.'],
-      [
-        'a limit of 0',
-        { capacity: 0 },
-        'The number of places must be a whole number of 1 or more, or empty for no limit.',
-      ],
-      [
-        'a limit that is not whole',
-        { capacity: 2.5 },
-        'The number of places must be a whole number of 1 or more, or empty for no limit.',
-      ],
+  it('names what is wrong with each field, every wrong field at once, for either kind', () => {
+    const name = 'Please give the item a name.';
+    const start = 'Please give the start date and time.';
+    const picture = 'Please upload a picture.';
+    const capacity = 'Places must be a whole number from 1 to 1,000,000, or empty for no limit.';
+    const cases: [string, Partial<ItemDraft>, FieldProblems][] = [
+      ['no name', { name: '' }, { name }],
+      ['a name of spaces', { name: '   ' }, { name }],
+      ['no name and no start', { name: '', start: '' }, { name, start }],
+      ['no start', { start: '' }, { start }],
+      ['a start that is not a time', { start: '2027-02-01' }, { start }],
+      ['no start and no picture', { start: '', image: '' }, { start, picture }],
+      ['no picture', { image: '' }, { picture }],
+      ['no picture and a wrong limit', { image: '', capacity: 0 }, { capacity, picture }],
+      ['a limit of 0', { capacity: 0 }, { capacity }],
+      ['a limit that is not whole', { capacity: 2.5 }, { capacity }],
+      ['a limit above the most', { capacity: MAX_CAPACITY + 1 }, { capacity }],
+      ['nothing at all', { ...EMPTY_DRAFT, capacity: -1 }, { name, start, capacity, picture }],
     ];
     for (const kind of ['opportunities', 'events'] as const) {
-      for (const [row, change, problem] of cases)
-        expect(itemBody(kind, { ...filled, ...change }), `${kind}: ${row}`).toEqual({ problem });
+      for (const [row, change, problems] of cases)
+        expect(itemBody(kind, { ...filled, ...change }), `${kind}: ${row}`).toEqual({ problems });
     }
+  });
+});
+
+describe('the first wrong field', () => {
+  it('is the first in the form’s order, whatever order the problems were found in', () => {
+    const cases: [FieldProblems, string | undefined][] = [
+      [{}, undefined],
+      [{ picture: 'p', name: 'n' }, 'name'],
+      [{ picture: 'p', capacity: 'c' }, 'capacity'],
+      [{ picture: 'p', start: 's' }, 'start'],
+      [{ picture: 'p' }, 'picture'],
+    ];
+    for (const [problems, first] of cases) expect(firstWrong(problems), JSON.stringify(problems)).toBe(first);
+  });
+});
+
+describe('fieldOfRefusal', () => {
+  it('finds the form’s field in the service’s check of a body, and nothing in other refusals', () => {
+    const cases: [string, string | undefined][] = [
+      ['body.capacity must be <= 1000000', 'capacity'],
+      ['body.capacity must be >= 1', 'capacity'],
+      ['body.start_date must match pattern "^[0-9]{4}"', 'start'],
+      ['body.name must NOT have more than 200 characters', 'name'],
+      ['body.image must match pattern "^[A-Za-z0-9]"', 'picture'],
+      ['body.lat must match pattern "^(-?[0-9]{1,3})?$"', undefined],
+      ['The end must come after the start.', undefined],
+      ['querystring.capacity must be >= 1', undefined],
+    ];
+    for (const [message, field] of cases) expect(fieldOfRefusal(message), message).toBe(field);
+  });
+});
+
+describe('problemsInWords', () => {
+  it('sums up the wrong fields in one line, by their labels in the form’s order', () => {
+    const cases: [FieldProblems, string][] = [
+      [{}, ''],
+      [{ picture: 'p' }, 'Please put right 1 field: Picture.'],
+      [{ picture: 'p', name: 'n' }, 'Please put right 2 fields: Name and Picture.'],
+      [
+        { capacity: 'c', start: 's', name: 'n', picture: 'p' },
+        'Please put right 4 fields: Name, Starts, Places and Picture.',
+      ],
+    ];
+    for (const [problems, line] of cases) expect(problemsInWords(problems), line).toBe(line);
   });
 });

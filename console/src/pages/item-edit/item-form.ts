@@ -1,4 +1,4 @@
-import { MAX_PICTURE_BYTES, PICTURE_TYPES } from '@kelvara/contract/limits';
+import { MAX_CAPACITY, MAX_PICTURE_BYTES, PICTURE_TYPES } from '@kelvara/contract/limits';
 import type { Position } from '../../components/map-picker/position';
 import type { Item, ItemForm, Kind } from '../../services/api';
 
@@ -71,23 +71,77 @@ export function pictureProblem(file: { type: string; size: number }): string {
   return '';
 }
 
-/** The number of places: null for no limit, undefined when it is not a whole number of 1 or more. */
+/** The number of places: null for no limit, undefined when it is not a whole number from 1 to the most. */
 export function capacityOf(value: number | string | null): number | null | undefined {
   const capacity = value === null || String(value) === '' ? null : Number(value);
-  if (capacity !== null && (!Number.isInteger(capacity) || capacity < 1)) return undefined;
+  if (capacity !== null && (!Number.isInteger(capacity) || capacity < 1 || capacity > MAX_CAPACITY))
+    return undefined;
   return capacity;
 }
 
-/** What the service is sent for the form, or the first thing the coordinator must put right. */
-export function itemBody(kind: Kind, draft: ItemDraft): { body: ItemForm } | { problem: string } {
+/** The fields that the checks before a save can find wrong, in the form's order. */
+export const CHECKED_FIELDS = ['name', 'start', 'capacity', 'picture'] as const;
+export type CheckedField = (typeof CHECKED_FIELDS)[number];
+
+/** What is wrong with each field that is, by field. */
+export type FieldProblems = Partial<Record<CheckedField, string>>;
+
+/** Each field's words for what it must be. */
+export const FIELD_WORDS: Record<CheckedField, string> = {
+  name: 'Please give the item a name.',
+  start: 'Please give the start date and time.',
+  capacity: `Places must be a whole number from 1 to ${MAX_CAPACITY.toLocaleString('en')}, or empty for no limit.`,
+  picture: 'Please upload a picture.',
+};
+
+/** Each field as its label names it. */
+const FIELD_LABELS: Record<CheckedField, string> = {
+  name: 'Name',
+  start: 'Starts',
+  capacity: 'Places',
+  picture: 'Picture',
+};
+
+/** The form's one line about its problems: "Please put right 2 fields: Name and Picture." */
+export function problemsInWords(problems: FieldProblems): string {
+  const named = CHECKED_FIELDS.filter((field) => problems[field] !== undefined).map((f) => FIELD_LABELS[f]);
+  const last = named.pop();
+  if (last === undefined) return '';
+  const list = named.length === 0 ? last : `${named.join(', ')} and ${last}`;
+  const n = named.length + 1;
+  return `Please put right ${n} ${n === 1 ? 'field' : 'fields'}: ${list}.`;
+}
+
+/** The first wrong field in the form's order, if any. */
+export function firstWrong(problems: FieldProblems): CheckedField | undefined {
+  return CHECKED_FIELDS.find((field) => problems[field] !== undefined);
+}
+
+/** The form's field that the service's own check of a body named (as in "body.capacity must be <= 1000000"). */
+export function fieldOfRefusal(message: string): CheckedField | undefined {
+  const named = /^body\.([a-z_]+) /.exec(message)?.[1];
+  const fields: Record<string, CheckedField> = {
+    name: 'name',
+    start_date: 'start',
+    capacity: 'capacity',
+    image: 'picture',
+  };
+  return named === undefined ? undefined : fields[named];
+}
+
+/** What the service is sent for the form, or what is wrong with each field that the coordinator must put right. */
+export function itemBody(kind: Kind, draft: ItemDraft): { body: ItemForm } | { problems: FieldProblems } {
   const start = fromLocalInput(draft.start);
-  if (draft.name.trim() === '') return { problem: 'Please give the item a name.' };
-  if (start === '') return { problem: 'Please give the start date and time.' };
-  if (draft.image === '') return { problem: 'Please upload a picture.' };
   const capacity = capacityOf(draft.capacity);
-  if (capacity === undefined) {
-    return { problem: 'The number of places must be a whole number of 1 or more, or empty for no limit.' };
-  }
+  const wrong: Record<CheckedField, boolean> = {
+    name: draft.name.trim() === '',
+    start: start === '',
+    capacity: capacity === undefined,
+    picture: draft.image === '',
+  };
+  const problems: FieldProblems = {};
+  for (const field of CHECKED_FIELDS) if (wrong[field]) problems[field] = FIELD_WORDS[field];
+  if (firstWrong(problems) !== undefined || capacity === undefined) return { problems };
   const body: ItemForm = {
     name: draft.name,
     descr: draft.descr,
