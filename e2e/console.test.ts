@@ -1,7 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import {
   test,
@@ -15,7 +11,8 @@ import {
   topScreen,
   verifiedVolunteer,
 } from './support/fixtures';
-import { readOutbox, repoDir, type RunningService, startService } from './support/service';
+import { COORDINATOR, startConsoleService } from './support/console';
+import { readOutbox, type RunningService } from './support/service';
 import { expectAccessible } from './support/a11y';
 
 // The coordinators' console, on a service of its own (the journeys add and cancel items), with its
@@ -24,7 +21,6 @@ import { expectAccessible } from './support/a11y';
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-const COORDINATOR = { email: 'coordinator@example.org', password: 'a console password' };
 /** Markup typed into a name or a description; it must show as these very characters. */
 const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">Tree <b>day</b>';
 const HOSTILE_DESCR = '<script>window.__pwned=2</script><i>Bring water</i>';
@@ -35,45 +31,13 @@ const PNG = Buffer.from(
 );
 
 let service: RunningService;
-let work: string;
+let stop: (() => Promise<void>) | undefined;
 
 test.beforeAll(async () => {
-  const appDir = process.env.KELVARA_E2E_APP_DIR;
-  if (!appDir)
-    throw new Error('KELVARA_E2E_APP_DIR is not set: run the journeys through playwright.config.ts');
-  work = mkdtempSync(join(tmpdir(), 'kelvara-e2e-console-'));
-  const consoleDir = join(work, 'console');
-  const built = spawnSync(
-    process.execPath,
-    [join(repoDir, 'console', 'scripts', 'build.mjs'), '--output-path', consoleDir],
-    {
-      cwd: join(repoDir, 'console'),
-      stdio: 'inherit',
-      env: { ...process.env, KELVARA_MAP_TILE_URL: '/map-tiles/{z}/{x}/{y}.png' },
-    },
-  );
-  if (built.status !== 0) throw new Error('The console did not build');
-  const served = existsSync(join(consoleDir, 'browser', 'index.html'))
-    ? join(consoleDir, 'browser')
-    : consoleDir;
-  const mediaDir = join(work, 'media');
-  cpSync(join(repoDir, 'server', 'media'), mediaDir, { recursive: true });
-  service = await startService(appDir, { KELVARA_CONSOLE_DIR: served, KELVARA_MEDIA_DIR: mediaDir });
-  const added = spawnSync(
-    process.execPath,
-    [join(repoDir, 'server', 'dist', 'cli.js'), 'coordinator', 'add', COORDINATOR.email],
-    {
-      cwd: repoDir,
-      encoding: 'utf8',
-      input: `${COORDINATOR.password}\n${COORDINATOR.password}\n`,
-      env: { ...process.env, KELVARA_DB: service.dbFile, DATABASE_URL: '' },
-    },
-  );
-  if (added.status !== 0) throw new Error(`coordinator add failed: ${added.stdout}${added.stderr}`);
+  ({ service, stop } = await startConsoleService());
 });
 test.afterAll(async () => {
-  await service?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
+  await stop?.();
 });
 
 async function signInToConsole(page: Page): Promise<void> {
