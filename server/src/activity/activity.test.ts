@@ -457,6 +457,19 @@ describe('through the service', () => {
         descr: 'This opportunity has been cancelled by the organisation.',
         entry: undefined,
       });
+
+      // Started: it has left the lists, so only its holders still have its file.
+      await t.store.db.updateTable('opportunities').set({ published: 1 }).where('id', '=', beach).execute();
+      t.clock.now = new Date('2027-01-18T00:00:00.000Z');
+      expect(await fileReply(a, 'opportunity', beach)).toEqual({
+        status: 410,
+        descr: 'This opportunity has already started.',
+        entry: undefined,
+      });
+      expect(await fileReply(b, 'opportunity', await itemId('opportunity', 'trees'))).toMatchObject({
+        status: 200,
+        entry: 'CONFIRMED',
+      });
     });
 
     it("keeps a feed's secret hashed, answers only its newest address, and ends it on request or with the account", async () => {

@@ -147,19 +147,22 @@ export const ITEM_REFUSALS: Record<'cancelled', string> = {
 export const IN_CALENDAR: readonly HoldingStatus[] = [...ACTIVE, 'cancelled'];
 
 /**
- * Whether a volunteer may have an item's calendar file: one the lists show, or one they hold
- * (or held until the organisation cancelled it). Anything else is refused as applying to it is:
- * a draft is not there, a cancelled item says so.
+ * Whether a volunteer may have an item's calendar file: one the lists show (published, not
+ * cancelled, not started), or one they hold (or held until the organisation cancelled it).
+ * Anything else is refused as applying to it is: a draft is not there, a cancelled or started
+ * item says so.
  */
 export function calendarAccess(
   kind: Kind,
-  item: Pick<ItemRow, 'published' | 'cancelled'> | undefined,
+  item: Pick<ItemRow, 'published' | 'cancelled' | 'starts_at'> | undefined,
   held: HoldingStatus | undefined,
+  now: Date,
 ): { granted: true } | { missing: true } | { refusal: Refusal } {
   if (item === undefined) return { missing: true };
   if (held !== undefined && IN_CALENDAR.includes(held)) return { granted: true };
   if (item.published !== 1) return { missing: true };
   if (item.cancelled === 1) return { refusal: refusalFor(kind, 'cancelled') };
+  if (hasStarted(item, now)) return { refusal: refusalFor(kind, 'started') };
   return { granted: true };
 }
 

@@ -203,7 +203,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const { kind, id } = request.params;
       const item = await findItem(db, kind, id);
       const held = item && (await findHolding(db, kind, sessionOf(request).userId, id));
-      const access = calendarAccess(kind, item, held?.status);
+      const access = calendarAccess(kind, item, held?.status, app.ctx.now());
       if (item === undefined || 'missing' in access) {
         return kind === 'opportunity' ? OPPORTUNITY_GONE : EVENT_GONE;
       }
