@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { MAX_CAPACITY } from '@kelvara/contract/limits';
 import { join } from 'node:path';
 import { type Static, type TSchema, Type } from 'typebox';
 import { Value } from 'typebox/value';
@@ -31,7 +32,7 @@ const Picture = Type.String({
 const ItemExtras = {
   end_date: Type.Optional(LocalTime),
   place: Type.Optional(Type.String({ maxLength: 200 })),
-  capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_CAPACITY })),
   cancelled: Type.Optional(Type.Boolean()),
 };
 
