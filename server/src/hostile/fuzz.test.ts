@@ -37,12 +37,15 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; fields: string[]; page?: b
   { method: 'GET', path: 'auth/myData/:id', fields: [] },
   { method: 'POST', path: 'auth/withdraw', fields: ['username', 'kind', 'opp_id'] },
   { method: 'POST', path: 'auth/activityReminders', fields: ['username', 'reminders'] },
-  { method: 'GET', path: 'auth/itemCalendar/opportunity/:id', fields: [] },
+  { method: 'GET', path: 'auth/itemCalendar/:kind/:id', fields: [] },
   { method: 'POST', path: 'auth/calendarFeed', fields: ['username'] },
   { method: 'POST', path: 'auth/calendarFeedStop', fields: ['username'] },
-  // Outside the app's service address: a calendar feed, and the account deletion page.
-  { method: 'GET', path: '/calendar/:id', fields: [], page: true },
+  // Pages rather than the app's replies, at their whole addresses: a calendar feed, and the account
+  // deletion page with its icon.
+  { method: 'GET', path: '/index.php/calendar/:id', fields: [], page: true },
+  { method: 'GET', path: '/account/delete', fields: [], page: true },
   { method: 'POST', path: '/account/delete', fields: ['phone', 'password'], page: true },
+  { method: 'GET', path: '/account/favicon.png', fields: [], page: true },
 ];
 
 /** What a reply must never show: a stack, a path of this machine, the database's own words. */
@@ -192,6 +195,18 @@ afterAll(async () => {
 });
 
 describe('every route under random hostile requests', () => {
+  it('lists every route of the volunteers and of the pages that the service registers', () => {
+    // Parameters by place, not by name; a doubled slash is read as one.
+    const shape = (url: string) => url.replace(/\/\/+/g, '/').replace(/\/:\w+/g, '/:');
+    const fuzzed = new Set(
+      ROUTES.map((route) => `${route.method} ${shape(route.page ? route.path : `/index.php/${route.path}`)}`),
+    );
+    const registered = t.routes
+      .filter((route) => /^\/(index\.php|account)\//.test(route.url))
+      .map((route) => `${route.method} ${shape(route.url)}`);
+    expect(registered.filter((route) => !fuzzed.has(route))).toEqual([]);
+  });
+
   it('answers below 500, in JSON, and shows nothing of its inside', async () => {
     const answered = new Map<string, number>();
     await fc.assert(
@@ -202,7 +217,9 @@ describe('every route under random hostile requests', () => {
           if (present || value === 'plausible')
             fields[name] = value === 'plausible' ? plausible(name, pick) : value;
         });
-        const path = route.path.replace(':id', encodeURIComponent(param.replace(/[\uD800-\uDFFF]/g, '?')));
+        const path = route.path
+          .replace(':kind', param.length % 2 === 0 ? 'opportunity' : 'event')
+          .replace(':id', encodeURIComponent(param.replace(/[\uD800-\uDFFF]/g, '?')));
         const url = route.page ? path : `/index.php/${path}`;
         const headers: Record<string, string> = {};
         if (token === 'own') headers.authorization = `Bearer ${own.token}`;
