@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import { findLiveSession } from './db/sessions.ts';
 import { lapsedBefore } from './db/users.ts';
 import { forbidden, unauthorized } from './errors.ts';
+import { isLanguage, type Language, t } from './i18n/index.ts';
+import { requestLanguage } from './i18n/request.ts';
 import { asList } from './hooks.ts';
 import { sha256 } from './security.ts';
 
@@ -10,6 +12,8 @@ export interface Session {
   userId: number;
   /** The account's phone number has been proved with a code. */
   verified: boolean;
+  /** The language the volunteer chose, null until they choose one. */
+  language: Language | null;
 }
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})$/i;
@@ -35,7 +39,15 @@ export function liveSession(app: FastifyInstance, request: FastifyRequest): Prom
             sha256(token),
             app.ctx.now().toISOString(),
             lapsedBefore(app.ctx.now()),
-          ).then((row) => row && { id: row.id, userId: row.user_id, verified: row.verified_at !== null });
+          ).then(
+            (row) =>
+              row && {
+                id: row.id,
+                userId: row.user_id,
+                verified: row.verified_at !== null,
+                language: isLanguage(row.language) ? row.language : null,
+              },
+          );
     looked.set(request, session);
   }
   return session;
@@ -57,7 +69,7 @@ export type ActsFor = 'signed-in' | 'username' | 'id';
 declare module 'fastify' {
   interface FastifyContextConfig {
     actsFor?: ActsFor;
-    /** Only a verified account may do this: an unverified one is answered `NOT_VERIFIED`. */
+    /** Only a verified account may do this: an unverified one is answered `notVerified`. */
     verifiedOnly?: boolean;
   }
   interface FastifyRequest {
@@ -70,10 +82,8 @@ declare module 'fastify' {
  * What an account that has not proved its phone number is told when it tries to act: an answered
  * refusal in the contract's shape, which the app shows as it shows any other.
  */
-export const NOT_VERIFIED = {
-  status: 403,
-  descr: 'Please verify your phone number first: we sent you a code.',
-} as const;
+export const notVerified = (language: Language) => ({ status: 403, descr: t(language, 'verify.first') });
+export const NOT_VERIFIED = notVerified('en');
 
 /** The user a request names, where its route says to look. */
 function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown {
@@ -85,7 +95,7 @@ function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown
  * The access rule of every volunteer route at once, from its `actsFor` option: no token, or an
  * unknown or ended one, gives 401; a route that names a user must be called with that user's own
  * session, or gets 403; a route for verified accounts only answers an unverified one with
- * `NOT_VERIFIED` and goes no further. Runs once the request is validated, so the named id is a number by then;
+ * `notVerified` and goes no further. Runs once the request is validated, so the named id is a number by then;
  * a hook of each such route, ahead of any of its own, so that the public lists do not run it.
  */
 export function installAccessRule(app: FastifyInstance): void {
@@ -97,7 +107,7 @@ export function installAccessRule(app: FastifyInstance): void {
       const session = await authenticate(app, request);
       if (actsFor !== 'signed-in' && session.userId !== namedUser(request, actsFor)) throw forbidden();
       request.session = session;
-      if (verifiedOnly && !session.verified) return reply.send(NOT_VERIFIED);
+      if (verifiedOnly && !session.verified) return reply.send(notVerified(requestLanguage(request)));
     };
     route.preHandler = [rule, ...asList(route.preHandler)];
   });

@@ -1,6 +1,7 @@
 import ical, { ICalEventStatus } from 'ical-generator';
 import type { Kind } from './db/items.ts';
 import type { HoldingStatus } from './db/schema.ts';
+import type { Language } from './i18n/index.ts';
 import { DEFAULT_LENGTH_MS } from './time.ts';
 
 /** What a calendar entry is made of. */
@@ -52,11 +53,16 @@ export function escapedText(text: string): string {
 }
 
 /** An iCalendar text (RFC 5545) of the items, times in UTC; every line ends with CRLF. */
-export function calendarOf(items: readonly CalendarItem[], name: string, now: Date): string {
+export function calendarOf(
+  items: readonly CalendarItem[],
+  name: string,
+  now: Date,
+  language: Language = 'en',
+): string {
   const calendar = ical({
     // The writer copies the calendar's name into NAME and X-WR-CALNAME unescaped.
     name: escapedText(name),
-    prodId: { company: 'Kelvara', product: 'Kelvara volunteers', language: 'EN' },
+    prodId: { company: 'Kelvara', product: 'Kelvara volunteers', language: language.toUpperCase() },
   });
   for (const item of items) {
     if (item.starts_at === null) continue;

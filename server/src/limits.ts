@@ -8,6 +8,7 @@ import {
   settleAttempts,
 } from './db/attempts.ts';
 import type { Database } from './db/schema.ts';
+import { type Language, t } from './i18n/index.ts';
 
 export interface Rule {
   kind: string;
@@ -139,10 +140,10 @@ export async function settled<T>(
 }
 
 /** What a sign-in refused only because other tries are still being checked is told. */
-export const SIGN_INS_AT_ONCE = 'Too many sign-ins at once. Please try again in a moment.';
+export const SIGN_INS_AT_ONCE = t('en', 'signIn.atOnce');
 
-/** "3 minutes", "1 minute": how long until `until`, rounded up. */
-export function waitText(until: Date, now: Date): string {
+/** "3 minutes", "1 minute" ("dakika 3"): how long until `until`, rounded up. */
+export function waitText(until: Date, now: Date, language: Language = 'en'): string {
   const minutes = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / MINUTE));
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return t(language, 'wait.minutes', { minutes });
 }

@@ -24,14 +24,13 @@ export function pictureType(bytes: Buffer): string | undefined {
 export function readPicture(dataUrl: string): string {
   const base64 = DATA_URL.exec(dataUrl)?.[1];
   if (base64 === undefined || base64.length % 4 !== 0) {
-    throw new ServiceError(400, 'bad_picture', 'The picture must be a base64 data URL.');
+    throw new ServiceError(400, 'bad_picture', 'picture.notDataUrl');
   }
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > MAX_PICTURE_BYTES) {
-    throw new ServiceError(413, 'picture_too_large', 'The picture must be at most 2 MB.');
+    throw new ServiceError(413, 'picture_too_large', 'picture.tooLarge');
   }
   const type = pictureType(bytes);
-  if (type === undefined)
-    throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
+  if (type === undefined) throw new ServiceError(400, 'bad_picture', 'picture.notImage');
   return `data:${type};base64,${base64}`;
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { liveSession } from './auth.ts';
 import { ServiceError } from './errors.ts';
+import { t } from './i18n/index.ts';
+import { requestLanguage } from './i18n/request.ts';
 import type { Settings } from './settings.ts';
 
 /** Gives up on a Redis that does not answer quickly instead of holding requests. */
@@ -36,8 +38,16 @@ export async function installRateLimit(
     // Shared by every instance when set; a Redis that cannot be reached lets requests through
     // rather than stopping the service (the sign-in and code limits live in the database).
     ...(redis ? { redis, nameSpace: 'kelvara-rate-limit-', skipOnError: true } : {}),
-    errorResponseBuilder: (_request, context) =>
-      new ServiceError(429, 'rate_limited', `Too many requests. Please try again in ${context.after}.`),
+    // English names the wait as the limiter words it ("1 minute", "37 seconds"); Kiswahili in minutes.
+    errorResponseBuilder: (request, context) =>
+      new ServiceError(429, 'rate_limited', 'error.rateLimited', {
+        wait:
+          requestLanguage(request) === 'en'
+            ? context.after
+            : t(requestLanguage(request), 'wait.minutes', {
+                minutes: Math.max(1, Math.ceil(context.ttl / 60_000)),
+              }),
+      }),
   });
   return app.rateLimit();
 }

@@ -19,7 +19,6 @@ import {
   CODE_SENDS,
   settled,
   SIGN_IN_FAILURES,
-  SIGN_INS_AT_ONCE,
   take,
   takeAll,
   waitText,
@@ -40,6 +39,12 @@ import {
   sha256,
 } from './security.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from './settings.ts';
+import { isLanguage, type Language, type MessageKey, t, type Values } from './i18n/index.ts';
+
+/** The language an account is written to in: the one it chose, else English. */
+export function languageOfAccount(user: Pick<UserRow, 'language'>): Language {
+  return isLanguage(user.language) ? user.language : 'en';
+}
 
 // The rules of a volunteer's sign-up, sign-in, code and session, as plain functions of the
 // database, the mail (which sends by SMS when a provider is set up) and the moment `now`.
@@ -50,15 +55,16 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_TRIES = 5;
 
 /** Every failed sign-in gets this one message, whatever the cause. */
-export const SIGN_IN_FAILED =
-  'The phone number or password is not correct. If you have not verified your account yet, sign up again with the same details to get a new code.';
+export const SIGN_IN_FAILED = t('en', 'signIn.failed');
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A refusal as the app shows it: `status` says why, `descr` what to do. */
 export type Refusal = { status: number; descr: string };
-const refuse = (status: number, descr: string): Refusal => ({ status, descr });
-const PHONE_TAKEN = refuse(409, 'An account with this phone number already exists. Please sign in.');
+const refuse = (language: Language, status: number, key: MessageKey, values?: Values): Refusal => ({
+  status,
+  descr: t(language, key, values),
+});
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -81,6 +87,7 @@ export async function checkSignIn(
   mustBeVerified = false,
   phoneRegion = DEFAULT_PHONE_REGION,
   signInAddressMax = DEFAULT_SIGN_IN_ADDRESS_MAX,
+  language: Language = 'en',
 ): Promise<{ user: UserRow } | { refusal: Refusal }> {
   const phone = phoneKey(typedPhone, phoneRegion);
   const taken = await takeAll(
@@ -92,10 +99,10 @@ export async function checkSignIn(
     now,
     { inFlight: true },
   );
-  if ('busy' in taken) return { refusal: refuse(429, SIGN_INS_AT_ONCE) };
+  if ('busy' in taken) return { refusal: refuse(language, 429, 'signIn.atOnce') };
   if ('until' in taken) {
     return {
-      refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
+      refusal: refuse(language, 429, 'signIn.tooMany', { wait: waitText(taken.until, now, language) }),
     };
   }
   const accepted = await settled(db, taken.slot, async () => {
@@ -105,7 +112,8 @@ export async function checkSignIn(
     const matches = await checkPassword(user?.password_hash, password);
     return user && matches && (!mustBeVerified || user.verified_at !== null) ? user : undefined;
   });
-  if (accepted === undefined) return { refusal: refuse(401, SIGN_IN_FAILED) };
+  // Said in the request's language, not the account's: a failure tells nothing of the account.
+  if (accepted === undefined) return { refusal: refuse(language, 401, 'signIn.failed') };
   return { user: accepted };
 }
 
@@ -142,17 +150,16 @@ export async function sendCode(db: Db, mail: Mail, user: UserRow, now: Date) {
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
   });
+  const language = languageOfAccount(user);
   return mail.stage(
     db,
     {
       userId: user.id,
       recipient: user.email,
       phone: user.phone,
-      subject: 'Your Kelvara verification code',
-      body:
-        `Hello ${user.first_name},\n\nYour Kelvara verification code is ${code}. ` +
-        `It is valid for 10 minutes.\n\nIf you did not ask for it, you can ignore this message.`,
-      sms: `Your Kelvara verification code is ${code}. It is valid for 10 minutes.`,
+      subject: t(language, 'code.subject'),
+      body: t(language, 'code.email', { name: user.first_name, code }),
+      sms: t(language, 'code.sms', { code }),
     },
     now.toISOString(),
   );
@@ -163,13 +170,11 @@ export async function takeCodeSend(
   db: Kysely<Database>,
   phone: string,
   now: Date,
+  language: Language = 'en',
 ): Promise<Refusal | undefined> {
   const taken = await take(db, CODE_SENDS, `phone:${phone}`, now);
   if (!('until' in taken)) return undefined;
-  return refuse(
-    429,
-    `We have sent several codes already. Please try again in ${waitText(taken.until, now)}.`,
-  );
+  return refuse(language, 429, 'code.sentSeveral', { wait: waitText(taken.until, now, language) });
 }
 
 /** A sign-up's fields as the app sends them. */
@@ -189,29 +194,28 @@ export interface SignUpDetails {
   secondName: string;
   email: string;
   password: string;
+  /** The language of the request, kept as the account's; none when the request said none. */
+  language?: Language;
 }
 
 /** The checks of a sign-up's fields, in the order the volunteer is told of them. */
-export function checkSignUp(body: SignUpFields, phoneRegion: string): SignUpDetails | { refusal: Refusal } {
+export function checkSignUp(
+  body: SignUpFields,
+  phoneRegion: string,
+  language: Language = 'en',
+): SignUpDetails | { refusal: Refusal } {
   const phone = e164(body.phone, phoneRegion);
   const firstName = body.first_name.trim();
   const secondName = body.second_name.trim();
   const email = body.email.trim();
-  const no = (descr: string) => ({ refusal: refuse(400, descr) });
-  if (phone === undefined) return no('Please enter a valid phone number, e.g. 0712 345 678.');
-  if (e164(body.username, phoneRegion) !== phone)
-    return no('The phone number was sent twice with different values.');
-  if (firstName === '') return no('Please enter your first name.');
-  if (secondName === '') return no('Please enter your second name.');
-  if (!EMAIL.test(email)) return no('Please enter a valid e-mail address, e.g. name@example.org.');
-  if (!passwordLongEnough(body.password)) {
-    return no(`Your password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
-  if (isCommonPassword(body.password)) {
-    return no(
-      'This password is one of the most common ones, which are guessed first. Please choose another.',
-    );
-  }
+  const no = (key: MessageKey, values?: Values) => ({ refusal: refuse(language, 400, key, values) });
+  if (phone === undefined) return no('signUp.badPhone');
+  if (e164(body.username, phoneRegion) !== phone) return no('signUp.phoneTwice');
+  if (firstName === '') return no('signUp.firstName');
+  if (secondName === '') return no('signUp.secondName');
+  if (!EMAIL.test(email)) return no('signUp.badEmail');
+  if (!passwordLongEnough(body.password)) return no('signUp.shortPassword', { min: MIN_PASSWORD_LENGTH });
+  if (isCommonPassword(body.password)) return no('signUp.commonPassword');
   return { phone, firstName, secondName, email, password: body.password };
 }
 
@@ -220,11 +224,18 @@ export function checkSignUp(body: SignUpFields, phoneRegion: string): SignUpDeta
  * went to it; otherwise the account (replacing an unverified one of the number), its code and a
  * session, and what sends the code once they are stored.
  */
-export async function signUp(db: Kysely<Database>, mail: Mail, details: SignUpDetails, now: Date) {
+export async function signUp(
+  db: Kysely<Database>,
+  mail: Mail,
+  details: SignUpDetails,
+  now: Date,
+  language: Language = details.language ?? 'en',
+) {
   const { phone } = details;
+  const phoneTaken = refuse(language, 409, 'signUp.phoneTaken');
   const existing = await findUserByPhone(db, phone);
-  if (existing && existing.verified_at !== null) return { refusal: PHONE_TAKEN };
-  const sendRefusal = await takeCodeSend(db, phone, now);
+  if (existing && existing.verified_at !== null) return { refusal: phoneTaken };
+  const sendRefusal = await takeCodeSend(db, phone, now, language);
   if (sendRefusal) return { refusal: sendRefusal };
 
   const passwordHash = await hashPassword(details.password);
@@ -242,11 +253,12 @@ export async function signUp(db: Kysely<Database>, mail: Mail, details: SignUpDe
         password_hash: passwordHash,
         verified_at: null,
         created_at: now.toISOString(),
+        language: details.language ?? null,
       });
       return { user, send: await sendCode(trx, mail, user, now), token: await openSession(trx, user, now) };
     });
   } catch (err) {
-    if (isUniqueViolation(err)) return { refusal: PHONE_TAKEN };
+    if (isUniqueViolation(err)) return { refusal: phoneTaken };
     throw err;
   }
 }
@@ -261,25 +273,25 @@ export async function verifyCode(
   user: UserRow,
   typedCode: string,
   now: Date,
+  language: Language = languageOfAccount(user),
 ): Promise<Refusal | undefined> {
   const checks = await take(db, CODE_CHECKS, `phone:${user.phone}`, now);
   if ('until' in checks)
-    return refuse(429, `Too many tries. Please try again in ${waitText(checks.until, now)}.`);
+    return refuse(language, 429, 'code.tooManyTries', { wait: waitText(checks.until, now, language) });
 
-  const again = 'Sign up again with the same details to get a new code.';
   const code = await takeTry(db, user.id, CODE_TRIES);
-  if (code === undefined) return refuse(404, `There is no code waiting for this account. ${again}`);
+  if (code === undefined) return refuse(language, 404, 'code.none');
   if (code.expires_at <= now.toISOString()) {
     await deleteCode(db, user.id);
-    return refuse(410, `This code has expired. ${again}`);
+    return refuse(language, 410, 'code.expired');
   }
   const typed = typedCode.replace(/\s/g, '');
   if (!sameDigest(code.code_hash, codeDigest(code.salt, typed))) {
     if (code.tries >= CODE_TRIES) {
       await deleteCode(db, user.id);
-      return refuse(429, `That code was wrong too many times. ${again}`);
+      return refuse(language, 429, 'code.wrongTooOften');
     }
-    return refuse(400, 'That code is not correct. Please check it and try again.');
+    return refuse(language, 400, 'code.wrong');
   }
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { verified_at: now.toISOString() });

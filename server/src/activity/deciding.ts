@@ -5,7 +5,8 @@ import { type Db, isPostgres, runIn } from '../db/types.ts';
 import type { Mail } from '../mail.ts';
 import { factsOf } from './holding.ts';
 import { letter, placeText, type Sends, whenText } from './notices.ts';
-import { type Refusal, refusalFor, transition } from './rules.ts';
+import { type Refused, refused, transition } from './rules.ts';
+import { type Language, say, t, words } from '../i18n/index.ts';
 
 /**
  * The organisation accepts or declines an application (by its id); the volunteer hears of it.
@@ -18,7 +19,7 @@ export function decide(
   decision: 'accept' | 'decline',
   reason: string,
   now: Date,
-): Promise<{ status: HoldingStatus; sends: Sends } | { refusal: Refusal } | { missing: true }> {
+): Promise<{ status: HoldingStatus; sends: Sends } | Refused | { missing: true }> {
   return runIn(db, async (trx) => {
     const application = await findApplicationWithApplicant(trx, applicationId);
     if (application === undefined) return { missing: true };
@@ -32,7 +33,7 @@ export function decide(
       decision,
       await factsOf(trx, 'opportunity', item, now, ACTIVE.includes(application.status)),
     );
-    if ('refused' in step) return { refusal: refusalFor('opportunity', step.refused, application.status) };
+    if ('refused' in step) return refused('opportunity', step.refused, application.status);
     if (!step.changed) return { status: step.to, sends: [] };
     const at = now.toISOString();
     const moved = await moveHolding(
@@ -44,22 +45,24 @@ export function decide(
       at,
       decision === 'decline' ? reason : '',
     );
-    if (!moved)
-      return { refusal: { status: 409, descr: 'The application changed meanwhile; please look again.' } };
-    const body =
+    if (!moved) {
+      const changed = words('refusal.changedMeanwhile');
+      return { refusal: { status: 409, descr: say('en', changed) }, words: changed };
+    }
+    const body = (language: Language) =>
       decision === 'accept'
-        ? `Good news: ${item.org_name} has accepted your application for "${item.name}" on ${whenText(item)}${placeText(item)}.`
-        : `${item.org_name} has declined your application for "${item.name}".` +
-          (reason.trim() === '' ? '' : `\n\nTheir reason: ${reason.trim()}`);
-    const send = await mail.stage(
-      trx,
-      letter(
-        application,
-        decision === 'accept' ? `Accepted: ${item.name}` : `Not this time: ${item.name}`,
-        body,
-      ),
-      at,
-    );
+        ? t(language, 'notice.accepted', {
+            org: item.org_name,
+            item: item.name,
+            when: whenText(item, language),
+            place: placeText(item, language),
+          })
+        : t(language, 'notice.declined', { org: item.org_name, item: item.name }) +
+          (reason.trim() === '' ? '' : t(language, 'notice.declinedReason', { reason: reason.trim() }));
+    const subject = words(decision === 'accept' ? 'notice.acceptedSubject' : 'notice.declinedSubject', {
+      item: item.name,
+    });
+    const send = await mail.stage(trx, letter(application, subject, body), at);
     return { status: step.to, sends: [send] };
   });
 }

@@ -9,6 +9,7 @@ import {
 } from '../db/items.ts';
 import type { Db } from '../db/types.ts';
 import type { Mail, Message } from '../mail.ts';
+import { isLanguage, type Language, say, t, type Words, words } from '../i18n/index.ts';
 import { hasStarted } from './rules.ts';
 
 // What volunteers are told of their holdings: the letter every notice shares, and the notices of
@@ -21,37 +22,72 @@ export async function sendAll(sends: Sends, log: FastifyBaseLogger): Promise<voi
   for (const send of sends) await send(log);
 }
 
-/** A message to a volunteer, with the greeting and the closing line that every notice has. */
+/** Whom a notice goes to: the account's contact details, name and chosen language. */
+export interface Addressee {
+  user_id: number;
+  email: string;
+  phone: string;
+  first_name: string;
+  language: string | null;
+}
+
+/** The language a notice to the volunteer is written in: the one they chose, else English. */
+export const languageOf = (to: Pick<Addressee, 'language'>): Language =>
+  isLanguage(to.language) ? to.language : 'en';
+
+/**
+ * A message to a volunteer in their language, with the greeting and the closing line that every
+ * notice has; `text` gives the words of the notice in a language.
+ */
 export function letter(
-  to: { user_id: number; email: string; phone: string; first_name: string },
-  subject: string,
-  text: string,
+  to: Addressee,
+  subject: Words,
+  text: (language: Language) => string,
+  sms?: (language: Language) => string,
 ): Message {
+  const language = languageOf(to);
   return {
     userId: to.user_id,
     recipient: to.email,
     phone: to.phone,
-    subject,
-    body:
-      `Hello ${to.first_name},\n\n${text}\n\n` +
-      'You can see all you have applied to under My Activity in the Kelvara app.',
+    subject: say(language, subject),
+    body: t(language, 'letter.body', { name: to.first_name, text: text(language) }),
+    ...(sms ? { sms: sms(language) } : {}),
   };
 }
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thur', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
-/** The organisation's local start, as the app shows dates: "Sat, 16 Jan 2027 08:30". */
-export function whenText(item: { start_date: string }): string {
+const SWAHILI_DATE = new Intl.DateTimeFormat('sw-KE', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+  timeZone: 'UTC',
+});
+
+/**
+ * The organisation's local start, as the app shows dates: "Sat, 16 Jan 2027 08:30"; in Kiswahili
+ * as `Intl` writes it for Kenya, on the 24-hour clock: "Jumamosi, 16 Jan 2027, 08:30".
+ */
+export function whenText(item: { start_date: string }, language: Language = 'en'): string {
   const [date = '', time = ''] = item.start_date.split(' ');
   const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
+  if (language === 'sw') {
+    const [hh = 0, mm = 0] = time.split(':').map(Number);
+    return SWAHILI_DATE.format(new Date(Date.UTC(y, m - 1, d, hh, mm)));
+  }
   const day = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
   return `${DAYS[day]}, ${d} ${MONTHS[m - 1]} ${y} ${time.slice(0, 5)}`;
 }
 
 /** The place, after the time, when the item has one: ", at Karura Forest". */
-export function placeText(item: { place: string }): string {
-  return item.place === '' ? '' : `, at ${item.place}`;
+export function placeText(item: { place: string }, language: Language = 'en'): string {
+  return item.place === '' ? '' : t(language, 'notice.place', { place: item.place });
 }
 
 /**
@@ -77,10 +113,12 @@ export async function noticeChanges(
         sends.push(
           await mail.stage(
             db,
-            letter(
-              holder,
-              `Cancelled: ${item.name}`,
-              `${item.org_name} has cancelled "${item.name}", which was to be on ${whenText(item)}. We are sorry.`,
+            letter(holder, words('notice.cancelledSubject', { item: item.name }), (language) =>
+              t(language, 'notice.cancelled', {
+                org: item.org_name,
+                item: item.name,
+                when: whenText(item, language),
+              }),
             ),
             at,
           ),
@@ -92,10 +130,12 @@ export async function noticeChanges(
         sends.push(
           await mail.stage(
             db,
-            letter(
-              holder,
-              `Changed: ${item.name}`,
-              `"${item.name}" has changed. It is now on ${whenText(item)}${placeText(item)}.`,
+            letter(holder, words('notice.changedSubject', { item: item.name }), (language) =>
+              t(language, 'notice.changed', {
+                item: item.name,
+                when: whenText(item, language),
+                place: placeText(item, language),
+              }),
             ),
             at,
           ),

@@ -3,9 +3,27 @@ import { KINDS } from '../db/items.ts';
 import { claimDueReminders } from '../db/reminders.ts';
 import { type Db, runIn } from '../db/types.ts';
 import type { Mail } from '../mail.ts';
+import { type Language, t, words } from '../i18n/index.ts';
+import { oneSms } from '../sms-text.ts';
 import { letter, placeText, type Sends, sendAll, whenText } from './notices.ts';
 
 export const REMINDER_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A reminder as one SMS: with the place when it fits, else without it, else with the item's name
+ * cut short.
+ */
+export function reminderSms(
+  item: { name: string; start_date: string; place: string },
+  language: Language,
+): string {
+  const when = whenText(item, language);
+  const sms = (name: string, place: string) => t(language, 'reminder.sms', { item: name, when, place });
+  return oneSms([
+    (fit) => sms(fit(item.name), fit(placeText(item, language))),
+    (fit) => sms(fit(item.name), ''),
+  ]);
+}
 
 /**
  * Sends the reminder of every accepted item that starts within the next 24 hours, once. Each
@@ -33,9 +51,15 @@ export async function sendDueReminders(
             trx,
             letter(
               row,
-              `Reminder: ${row.name} starts soon`,
-              `This is a reminder that "${row.name}" with ${row.org_name} starts on ${whenText(row)}${placeText(row)}.\n\n` +
-                'If you can no longer come, please withdraw in the app (My Activity) so that someone else can take your place.',
+              words('reminder.subject', { item: row.name }),
+              (language) =>
+                t(language, 'reminder.body', {
+                  item: row.name,
+                  org: row.org_name,
+                  when: whenText(row, language),
+                  place: placeText(row, language),
+                }),
+              (language) => reminderSms(row, language),
             ),
             from,
           ),

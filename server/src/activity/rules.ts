@@ -1,5 +1,6 @@
 import { ACTIVE, type ItemRow, type Kind } from '../db/items.ts';
 import type { HoldingStatus } from '../db/schema.ts';
+import { type Language, type MessageKey, say, t, type Words, words } from '../i18n/index.ts';
 
 // The rules of a volunteer's applications and RSVPs and of the organisation's items, without the
 // database: one table of where a holding goes, and the words a volunteer or a coordinator reads
@@ -90,42 +91,79 @@ export interface Refusal {
   descr: string;
 }
 
-const NOUN: Record<Kind, string> = { opportunity: 'opportunity', event: 'event' };
+/** A refusal before it is put in a language: its status and its words. */
+export interface RefusalWords {
+  status: number;
+  words: Words;
+}
 
-/** What a volunteer is told when a step is refused. */
-export function refusalFor(kind: Kind, blocker: Blocker, from?: HoldingStatus): Refusal {
-  const noun = NOUN[kind];
+/** A refusal as a step gives it: in English, and as words to say in the volunteer's language. */
+export interface Refused {
+  refusal: Refusal;
+  words: Words;
+}
+
+const STATUS_KEYS: Record<HoldingStatus, MessageKey> = {
+  pending: 'status.pending',
+  accepted: 'status.accepted',
+  declined: 'status.declined',
+  withdrawn: 'status.withdrawn',
+  cancelled: 'status.cancelled',
+};
+
+/** Where a holding stands, in words of a language: "Pending", "Inasubiri". */
+export function statusLabel(language: Language, status: HoldingStatus): string {
+  return t(language, STATUS_KEYS[status]);
+}
+
+/** The words of a refused step, whatever the language. */
+export function refusalWords(kind: Kind, blocker: Blocker, from?: HoldingStatus): RefusalWords {
   switch (blocker) {
     case 'started':
-      return { status: 410, descr: `This ${noun} has already started.` };
+      return { status: 410, words: words('refusal.started', { kind }) };
     case 'full':
       // The app heads a refusal with "Sorry!": the words do not say it again.
-      return { status: 409, descr: `This ${noun} is full: every place has been taken.` };
+      return { status: 409, words: words('refusal.full', { kind }) };
     case 'cancelled':
-      return { status: 410, descr: `This ${noun} has been cancelled by the organisation.` };
+      return { status: 410, words: words('refusal.cancelled', { kind }) };
     case 'applied_before':
       return {
         status: 409,
-        descr: `${kind === 'opportunity' ? 'You applied before' : 'You RSVPed before'}: ${STATUS_LABELS[from ?? 'declined']}.`,
+        words: words('refusal.appliedBefore', { kind, state: words(STATUS_KEYS[from ?? 'declined']) }),
       };
     case 'not_held':
-      return {
-        status: 404,
-        descr:
-          kind === 'opportunity'
-            ? 'You have not applied to this opportunity.'
-            : 'You have not RSVPed to this event.',
-      };
+      return { status: 404, words: words('refusal.notHeld', { kind }) };
     case 'not_allowed':
       return {
         status: 409,
-        descr: `This can no longer be changed: it is ${STATUS_LABELS[from ?? 'withdrawn']}.`,
+        words: words('refusal.notAllowed', { state: words(STATUS_KEYS[from ?? 'withdrawn']) }),
       };
     case 'not_started':
-      return { status: 409, descr: 'Attendance can be marked once the item has started.' };
+      return { status: 409, words: words('refusal.notStarted') };
     case 'not_accepted':
-      return { status: 409, descr: 'Only an accepted volunteer can be marked as attending.' };
+      return { status: 409, words: words('refusal.notAccepted') };
   }
+}
+
+/** What a volunteer is told when a step is refused, in a language (English unless said). */
+export function refusalFor(
+  kind: Kind,
+  blocker: Blocker,
+  from?: HoldingStatus,
+  language: Language = 'en',
+): Refusal {
+  const { status, words: text } = refusalWords(kind, blocker, from);
+  return { status, descr: say(language, text) };
+}
+
+/** A refused step, in English and as words. */
+export function refused(kind: Kind, blocker: Blocker, from?: HoldingStatus): Refused {
+  return { refusal: refusalFor(kind, blocker, from), words: refusalWords(kind, blocker, from).words };
+}
+
+/** A refused step's reply in a language. */
+export function refusalIn(language: Language, outcome: Refused): Refusal {
+  return { status: outcome.refusal.status, descr: say(language, outcome.words) };
 }
 
 /** What the organisation does to an item itself. */
@@ -139,9 +177,7 @@ export function itemTransition(action: ItemAction, item: { cancelled: boolean })
 }
 
 /** What a coordinator is told when an item's step is refused. */
-export const ITEM_REFUSALS: Record<'cancelled', string> = {
-  cancelled: 'This item is cancelled and can no longer be changed.',
-};
+export const ITEM_REFUSALS: Record<'cancelled', MessageKey> = { cancelled: 'refusal.itemCancelled' };
 
 /** Holdings whose item stays in the volunteer's calendar: a cancelled one shows as cancelled. */
 export const IN_CALENDAR: readonly HoldingStatus[] = [...ACTIVE, 'cancelled'];
@@ -157,12 +193,12 @@ export function calendarAccess(
   item: Pick<ItemRow, 'published' | 'cancelled' | 'starts_at'> | undefined,
   held: HoldingStatus | undefined,
   now: Date,
-): { granted: true } | { missing: true } | { refusal: Refusal } {
+): { granted: true } | { missing: true } | Refused {
   if (item === undefined) return { missing: true };
   if (held !== undefined && IN_CALENDAR.includes(held)) return { granted: true };
   if (item.published !== 1) return { missing: true };
-  if (item.cancelled === 1) return { refusal: refusalFor(kind, 'cancelled') };
-  if (hasStarted(item, now)) return { refusal: refusalFor(kind, 'started') };
+  if (item.cancelled === 1) return refused(kind, 'cancelled');
+  if (hasStarted(item, now)) return refused(kind, 'started');
   return { granted: true };
 }
 

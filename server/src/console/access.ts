@@ -23,8 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export const consoleUnauthorized = () =>
-  new ServiceError(401, 'unauthorized', 'Please sign in to the console again.');
+export const consoleUnauthorized = () => new ServiceError(401, 'unauthorized', 'console.signInAgain');
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
@@ -90,7 +89,7 @@ export function installConsoleAccess(app: FastifyInstance): void {
     if (!SAFE_METHODS.has(request.method)) {
       const sent = request.headers[CSRF_HEADER];
       if (!csrfMatches(token, typeof sent === 'string' ? sent : undefined)) {
-        throw new ServiceError(403, 'csrf', 'This page is out of date. Please reload it and try again.');
+        throw new ServiceError(403, 'csrf', 'console.outOfDate');
       }
     }
     if (await extendSession(app.ctx.db, session, app.ctx.now())) {

@@ -45,7 +45,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
 
   function pictureKnown(image: string): void {
     if (!existsSync(join(mediaDir, image))) {
-      throw badRequest('The picture was not found. Please upload it again.');
+      throw badRequest('console.pictureMissing');
     }
   }
 

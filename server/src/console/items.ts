@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { decide } from '../activity/deciding.ts';
 import { noticeChanges, sendAll, type Sends } from '../activity/notices.ts';
-import { hasStarted, refusalFor, transition } from '../activity/rules.ts';
+import { hasStarted, refusalWords, transition } from '../activity/rules.ts';
 import { realLocalTime } from '../data/dataset.ts';
 import { findHoldingOf, setAttendance } from '../db/applicants.ts';
 import { type AuditEntry, recordAudit } from '../db/audit-log.ts';
@@ -52,21 +52,21 @@ export function slug(name: string): string {
 /** The item's fields as stored, after the checks that a schema cannot make. */
 export async function itemFields(db: Db, kind: Kind, body: ItemInput, timeZone: string) {
   const name = body.name.trim();
-  if (name === '') throw badRequest('Please give the item a name.');
-  if (!realLocalTime(body.start_date)) throw badRequest('Please give a real start date and time.');
+  if (name === '') throw badRequest('console.itemName');
+  if (!realLocalTime(body.start_date)) throw badRequest('console.startDate');
   const end = body.end_date ?? '';
-  if (end !== '' && !realLocalTime(end)) throw badRequest('Please give a real end date and time.');
-  if (end !== '' && end <= body.start_date) throw badRequest('The end must come after the start.');
+  if (end !== '' && !realLocalTime(end)) throw badRequest('console.endDate');
+  if (end !== '' && end <= body.start_date) throw badRequest('console.endAfterStart');
   const lat = body.lat ?? '';
   const lng = body.long ?? '';
-  if ((lat === '') !== (lng === '')) throw badRequest('Please give both the latitude and the longitude.');
-  if (kind === 'opportunity' && lat === '') throw badRequest('Please pick the place on the map.');
+  if ((lat === '') !== (lng === '')) throw badRequest('console.bothCoordinates');
+  if (kind === 'opportunity' && lat === '') throw badRequest('console.pickPlace');
   if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lng)) > 180) {
-    throw badRequest('The map position is outside the map.');
+    throw badRequest('console.outsideMap');
   }
   if (kind === 'opportunity') {
     if (body.type_id === undefined || !(await opportunityTypeExists(db, body.type_id))) {
-      throw badRequest('Please choose the opportunity type.');
+      throw badRequest('console.chooseType');
     }
   }
   return {
@@ -161,7 +161,7 @@ export async function decideApplication(
     return outcome;
   });
   if ('missing' in outcome) throw notFound('application');
-  if ('refusal' in outcome) throw new ServiceError(409, 'refused', outcome.refusal.descr);
+  if ('refusal' in outcome) throw new ServiceError(409, 'refused', outcome.words.key, outcome.words.values);
   await sendAll(outcome.sends, log);
   return outcome.status;
 }
@@ -187,7 +187,8 @@ export async function markAttendance(
     cancelled: false,
   });
   if ('refused' in step) {
-    throw new ServiceError(409, step.refused, refusalFor(kind, step.refused, holding.status).descr);
+    const { key, values } = refusalWords(kind, step.refused, holding.status).words;
+    throw new ServiceError(409, step.refused, key, values);
   }
   const hours = mark.attended ? mark.hours : null;
   await db.transaction().execute(async (trx) => {

@@ -12,11 +12,13 @@ import {
   UploadedPicture,
 } from '@kelvara/contract';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { DataSetError } from '../data/dataset.ts';
+import { DataSetError, problemLines } from '../data/dataset.ts';
 import { recordAudit, listAudit } from '../db/audit-log.ts';
 import { deleteCoordinatorSession } from '../db/coordinator-sessions.ts';
 import { listOpportunityTypes } from '../db/opportunity-types.ts';
-import { badRequest, ServiceError } from '../errors.ts';
+import { badRequest, nothingAt, ServiceError } from '../errors.ts';
+import { t } from '../i18n/index.ts';
+import { headerLanguage } from '../i18n/request.ts';
 import { release, take, UPLOADS, waitText } from '../limits.ts';
 import { pictureType } from '../pictures.ts';
 import { ItemsReply, mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
@@ -49,23 +51,20 @@ const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (ap
     },
     async (request) => {
       const session = coordinatorOf(request);
+      const language = headerLanguage(request);
       const bytes = request.body;
-      if (!Buffer.isBuffer(bytes)) throw badRequest('Please send the picture as a PNG, JPEG or WebP file.');
+      if (!Buffer.isBuffer(bytes)) throw badRequest('console.pictureFile');
       const type = pictureType(bytes);
       if (type === undefined) {
-        throw new ServiceError(400, 'bad_picture', 'The picture must be a PNG, JPEG or WebP image.');
+        throw new ServiceError(400, 'bad_picture', 'picture.notImage');
       }
       const now = app.ctx.now();
       // Counted before the file is written, so that a burst of uploads cannot pass together.
       const taken = await take(db, UPLOADS, `coordinator:${session.coordinatorId}`, now);
       if (!('slot' in taken)) {
         // Uploads are counted settled, so only a full hour refuses one.
-        const wait = 'until' in taken ? waitText(taken.until, now) : 'a moment';
-        throw new ServiceError(
-          429,
-          'upload_limited',
-          `You have uploaded ${UPLOADS.max} pictures in the last hour, as many as the console takes. You can upload again in ${wait}.`,
-        );
+        const wait = 'until' in taken ? waitText(taken.until, now, language) : t(language, 'wait.moment');
+        throw new ServiceError(429, 'upload_limited', 'console.uploadLimited', { max: UPLOADS.max, wait });
       }
       const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
       try {
@@ -97,11 +96,7 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       // Another site's page must not sign this browser in to an account of its choosing.
       onRequest: async (request) => {
         if (!fromOwnSite(request, app.ctx.publicUrl)) {
-          throw new ServiceError(
-            403,
-            'cross_site',
-            "Signing in works only from the console's own page. Please open the console and sign in there.",
-          );
+          throw new ServiceError(403, 'cross_site', 'console.crossSite');
         }
       },
       schema: {
@@ -119,11 +114,13 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
           password: request.body.password,
           address: request.ip,
           addressMax: app.ctx.signInAddressMax,
+          language: headerLanguage(request),
         },
         now,
       );
       if ('refused' in result) {
-        throw new ServiceError(result.refused === 'throttled' ? 429 : 401, 'sign_in_failed', result.message);
+        const { key, values } = result.words;
+        throw new ServiceError(result.refused === 'throttled' ? 429 : 401, 'sign_in_failed', key, values);
       }
       void reply.setCookie(SESSION_COOKIE, result.token, cookieOptions(request, app.ctx.publicUrl));
       return { email: result.email, organisation: result.orgName, csrfToken: csrfToken(result.token) };
@@ -206,9 +203,14 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
           },
         );
         await sendAll(sends, request.log);
-        return { loaded: counts, summary: loadedInWords(counts) };
+        return { loaded: counts, summary: loadedInWords(counts, headerLanguage(request)) };
       } catch (err) {
-        if (err instanceof DataSetError) throw new ServiceError(400, 'bad_data_set', err.message);
+        if (err instanceof DataSetError) {
+          // The problems name the file's own fields and values, and stay in its words.
+          throw new ServiceError(400, 'bad_data_set', 'console.dataSetNotLoaded', {
+            problems: problemLines(err.problems),
+          });
+        }
         throw err;
       }
     },
@@ -229,9 +231,7 @@ const consoleApi: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
   );
 
   app.setNotFoundHandler((request, reply) => {
-    void reply
-      .code(404)
-      .send({ code: 'not_found', message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
+    void reply.code(404).send(nothingAt(request));
   });
 };
 

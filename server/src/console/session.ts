@@ -9,14 +9,8 @@ import { findCoordinatorByEmail } from '../db/coordinators.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/types.ts';
-import {
-  addressFailures,
-  settled,
-  SIGN_IN_FAILURES,
-  SIGN_INS_AT_ONCE,
-  takeAll,
-  waitText,
-} from '../limits.ts';
+import { addressFailures, settled, SIGN_IN_FAILURES, takeAll, waitText } from '../limits.ts';
+import { type Language, t, type Words, words } from '../i18n/index.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
 import { checkPassword, newToken, sameDigest, sha256 } from '../security.ts';
 
@@ -24,7 +18,7 @@ import { checkPassword, newToken, sameDigest, sha256 } from '../security.ts';
 export const IDLE_MS = 12 * 60 * 60 * 1000;
 
 /** Every failed console sign-in gets this one message, whatever the cause. */
-export const CONSOLE_SIGN_IN_FAILED = 'The e-mail address or password is not correct.';
+export const CONSOLE_SIGN_IN_FAILED = t('en', 'console.signInFailed');
 
 export interface CoordinatorSession {
   id: number;
@@ -38,8 +32,8 @@ export interface CoordinatorSession {
 
 export type SignInResult =
   | { token: string; email: string; orgName: string }
-  | { refused: 'throttled'; message: string }
-  | { refused: 'wrong'; message: string };
+  | { refused: 'throttled'; words: Words }
+  | { refused: 'wrong'; words: Words };
 
 export const normalEmail = (email: string) => email.trim().toLowerCase();
 
@@ -49,7 +43,7 @@ export const normalEmail = (email: string) => email.trim().toLowerCase();
  */
 export async function signInCoordinator(
   db: Kysely<Database>,
-  input: { email: string; password: string; address: string; addressMax?: number },
+  input: { email: string; password: string; address: string; addressMax?: number; language?: Language },
   now: Date,
 ): Promise<SignInResult> {
   const email = normalEmail(input.email);
@@ -67,18 +61,18 @@ export async function signInCoordinator(
     now,
     { inFlight: true },
   );
-  if ('busy' in taken) return { refused: 'throttled', message: SIGN_INS_AT_ONCE };
+  if ('busy' in taken) return { refused: 'throttled', words: words('signIn.atOnce') };
   if ('until' in taken) {
     return {
       refused: 'throttled',
-      message: `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`,
+      words: words('signIn.tooMany', { wait: waitText(taken.until, now, input.language) }),
     };
   }
   const coordinator = await settled(db, taken.slot, async () => {
     const found = await findCoordinatorByEmail(db, email);
     return (await checkPassword(found?.password_hash, input.password)) ? found : undefined;
   });
-  if (!coordinator) return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
+  if (!coordinator) return { refused: 'wrong', words: words('console.signInFailed') };
   const token = newToken();
   await clearAttempts(db, SIGN_IN_FAILURES.kind, subjects[0] as string);
   await deleteExpiredCoordinatorSessions(db, now.toISOString());

@@ -1,5 +1,6 @@
 import { counted, SECTION_WORDS, sectionsInWords } from '@kelvara/contract/words';
 import type { LoadCounts } from '../data/load.ts';
+import { type Language, t } from '../i18n/index.ts';
 
 export { counted };
 
@@ -9,9 +10,16 @@ export { counted };
  */
 export const IMPORT_SECTION_WORDS: Record<keyof LoadCounts, readonly [string, string]> = SECTION_WORDS;
 
-/** What an import loaded, in words: "1 organisation, 2 opportunities"; "nothing" when it loaded none. */
-export function loadedInWords(counts: Partial<LoadCounts>): string {
-  return sectionsInWords(counts);
+/**
+ * What an import loaded, in words: "1 organisation, 2 opportunities"; "nothing" when it loaded
+ * none. The audit log keeps the English.
+ */
+export function loadedInWords(counts: Partial<LoadCounts>, language: Language = 'en'): string {
+  if (language === 'en') return sectionsInWords(counts);
+  const parts = (Object.keys(SECTION_WORDS) as (keyof LoadCounts)[])
+    .filter((section) => (counts[section] ?? 0) > 0)
+    .map((section) => t(language, `console.count.${section}`, { n: counts[section] ?? 0 }));
+  return parts.join(', ') || t(language, 'console.nothing');
 }
 
 /** An item's fields as an edit's audit entry names them. */

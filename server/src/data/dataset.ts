@@ -128,9 +128,13 @@ export const DataSet = Type.Object(
 export type DataSet = Static<typeof DataSet>;
 export type DemoVolunteer = Static<typeof DemoVolunteer>;
 
+/** The problems of a file, one a line, as the refusal lists them. */
+export const problemLines = (problems: readonly string[]) =>
+  problems.map((problem) => `  - ${problem}`).join('\n');
+
 export class DataSetError extends Error {
   constructor(readonly problems: string[]) {
-    super(`The data set was not loaded:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    super(`The data set was not loaded:\n${problemLines(problems)}`);
     this.name = 'DataSetError';
   }
 }

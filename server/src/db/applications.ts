@@ -47,7 +47,16 @@ export function findApplicationWithApplicant(db: Db, id: number) {
   return db
     .selectFrom('applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.id', 'a.status', 'a.opportunity_id', 'u.id as user_id', 'u.email', 'u.phone', 'u.first_name'])
+    .select([
+      'a.id',
+      'a.status',
+      'a.opportunity_id',
+      'u.id as user_id',
+      'u.email',
+      'u.phone',
+      'u.first_name',
+      'u.language',
+    ])
     .where('a.id', '=', id)
     .executeTakeFirst();
 }

@@ -128,7 +128,7 @@ export function activeHolders(db: Db, kind: Kind, itemId: number) {
   return db
     .selectFrom(`${holdings(kind)} as h`)
     .innerJoin('users as u', 'u.id', 'h.user_id')
-    .select(['h.id', 'h.status', 'u.id as user_id', 'u.email', 'u.phone', 'u.first_name'])
+    .select(['h.id', 'h.status', 'u.id as user_id', 'u.email', 'u.phone', 'u.first_name', 'u.language'])
     .where(`h.${link(kind)}`, '=', itemId)
     .where('h.status', 'in', ACTIVE)
     .execute();

@@ -48,6 +48,7 @@ export async function claimDueReminders(trx: Db, kind: Kind, from: string, until
       'u.email',
       'u.phone',
       'u.first_name',
+      'u.language',
       'i.name',
       'i.start_date',
       'i.place',

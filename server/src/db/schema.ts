@@ -1,3 +1,4 @@
+import type { Language } from '../i18n/index.ts';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
@@ -144,6 +145,8 @@ export interface UserTable {
   days_available: Generated<string>;
   /** 1 while the volunteer wants a reminder before each item they hold. */
   reminders: Generated<number>;
+  /** "en" or "sw": the language the volunteer chose; null until they choose one. */
+  language: Generated<Language | null>;
 }
 
 export interface UserPictureTable {

@@ -15,7 +15,12 @@ export function findLiveSession(db: Db, tokenHash: string, now: string, lapsedBe
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as id', 'sessions.user_id as user_id', 'users.verified_at as verified_at'])
+    .select([
+      'sessions.id as id',
+      'sessions.user_id as user_id',
+      'users.verified_at as verified_at',
+      'users.language as language',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where((eb) =>

@@ -1,5 +1,6 @@
 import type { Updateable } from 'kysely';
 import type { NewUser, UserRow, UserTable } from './schema.ts';
+import { isLanguage, type Language } from '../i18n/index.ts';
 import { type Db, readList, toCount } from './types.ts';
 
 export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
@@ -82,7 +83,14 @@ export function toUserRecord(row: UserRow) {
     interests: listText(row.interests),
     education: row.user_edu_string === '' ? '' : JSON.stringify([row.user_edu_string]),
     days_available: listText(row.days_available),
+    language: isLanguage(row.language) ? row.language : null,
   };
+}
+
+/** The language the volunteer chose; null until they choose one, or for an account that is gone. */
+export async function findUserLanguage(db: Db, id: number): Promise<Language | null> {
+  const row = await db.selectFrom('users').select('language').where('id', '=', id).executeTakeFirst();
+  return isLanguage(row?.language) ? row.language : null;
 }
 
 /** Whether the volunteer wants reminders (the default, also for an account that is gone). */

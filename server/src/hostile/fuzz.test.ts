@@ -17,6 +17,7 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; fields: string[]; page?: b
     fields: ['ccode', 'username', 'password', 'first_name', 'second_name', 'phone', 'email'],
   },
   { method: 'POST', path: 'auth/userLogout', fields: ['username'] },
+  { method: 'POST', path: 'auth/userLanguage', fields: ['username', 'language'] },
   { method: 'GET', path: 'auth/opportunities/:id', fields: [] },
   { method: 'GET', path: 'auth/getOppType/', fields: [] },
   { method: 'POST', path: 'auth/oppApply', fields: ['username', 'opp_id', 'org_id'] },

@@ -5,6 +5,8 @@ import { deleteUser } from '../db/users.ts';
 import { repoDir } from '../settings.ts';
 import { checkSignIn } from '../sign-in.ts';
 import { Text } from './common.ts';
+import { type Language, t } from '../i18n/index.ts';
+import { headerLanguage, requestLanguage } from '../i18n/request.ts';
 
 // The public page that tells how to delete an account, and deletes it for a volunteer who is
 // signed out (or no longer has the app) on their phone number and password. App stores ask
@@ -20,13 +22,13 @@ const escape = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
 
-function page(body: string): string {
+function page(language: Language, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Delete your Kelvara account</title>
+<title>${t(language, 'deletePage.title')}</title>
 <link rel="icon" type="image/png" href="${ICON_PATH}">
 <style>
 body { font-family: system-ui, sans-serif; line-height: 1.5; margin: 0; color: #222; background: #f5f7fb; }
@@ -40,40 +42,43 @@ button { margin-top: 1.25rem; font-size: 1rem; padding: 0.7rem 1.2rem; min-heigh
 </style>
 </head>
 <body><main>
-<h1>Delete your Kelvara account</h1>
+<h1>${t(language, 'deletePage.title')}</h1>
 ${body}
 </main></body>
 </html>
 `;
 }
 
-const HOW = `<p>In the Kelvara app: open <strong>My Profile</strong> from the menu and tap <strong>Delete Account</strong>.</p>
-<p>Without the app, enter the phone number and password of your account below. Deleting removes your account,
-your profile and picture, your applications and RSVPs, your sign-ins, your calendar address and the messages we kept for you.
-Paid orders stay in the organisation's books, no longer linked to you. This cannot be undone.</p>
-<p>To get a copy of your data first, use <strong>Download my data</strong> on the My Activity screen of the app.</p>`;
+// The catalogue's texts of this page hold their own markup (<strong>), and no value put in.
+const how = (language: Language) => `<p>${t(language, 'deletePage.inApp')}</p>
+<p>${t(language, 'deletePage.withoutApp')}</p>
+<p>${t(language, 'deletePage.copyFirst')}</p>`;
 
-function form(message?: { text: string; error: boolean }): string {
+function form(language: Language, message?: { text: string; error: boolean }): string {
   const note = message
     ? `<p class="message${message.error ? ' error' : ''}" role="${message.error ? 'alert' : 'status'}">${escape(message.text)}</p>`
     : '';
-  return `${HOW}
+  return `${how(language)}
 ${note}
 <form method="post" action="/account/delete">
-<label for="phone">Phone number</label>
+<label for="phone">${t(language, 'deletePage.phone')}</label>
 <input id="phone" name="phone" type="tel" autocomplete="tel" required maxlength="64">
-<label for="password">Password</label>
+<label for="password">${t(language, 'deletePage.password')}</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="256">
-<button type="submit">Delete my account</button>
+<button type="submit">${t(language, 'deletePage.submit')}</button>
 </form>`;
 }
 
 const accountPage: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.get('/account/delete', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(form())),
-  );
+  app.get('/account/delete', async (request, reply) => {
+    const language = headerLanguage(request);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page(language, form(language)));
+  });
 
   app.get(ICON_PATH, async (_request, reply) =>
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(ICON),
@@ -93,14 +98,18 @@ const accountPage: FastifyPluginAsyncTypebox = async (app) => {
         false,
         app.ctx.phoneRegion,
         app.ctx.signInAddressMax,
+        headerLanguage(request),
       );
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      if ('refusal' in checked) return reply.send(page(form({ text: checked.refusal.descr, error: true })));
+      if ('refusal' in checked) {
+        const language = headerLanguage(request);
+        return reply.send(page(language, form(language, { text: checked.refusal.descr, error: true })));
+      }
+      // The account is proved by now: its own language says it is gone.
+      const language = requestLanguage(request, checked.user);
       await db.transaction().execute((trx) => deleteUser(trx, checked.user));
       return reply.send(
-        page(
-          '<p class="message" role="status">Your account has been deleted. You are welcome to sign up with us again, thanks.</p>',
-        ),
+        page(language, `<p class="message" role="status">${t(language, 'deletePage.deleted')}</p>`),
       );
     },
   );

@@ -2,9 +2,22 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { sessionOf } from '../auth.ts';
 import type { UserRow } from '../db/schema.ts';
 import { deleteSession } from '../db/sessions.ts';
-import { toUserRecord } from '../db/users.ts';
+import { toUserRecord, updateUser } from '../db/users.ts';
+import { LANGUAGES, t } from '../i18n/index.ts';
+import { headerLanguage, requestLanguage } from '../i18n/request.ts';
 import { checkSignIn, checkSignUp, signIn, signUp, verifyCode } from '../sign-in.ts';
-import { done, FOR_USERNAME, PERSONAL, replies, StatusReply, Text, UserId } from './common.ts';
+import {
+  done,
+  FOR_USERNAME,
+  oneOf,
+  PERSONAL,
+  refused,
+  replies,
+  StatusReply,
+  Text,
+  UserId,
+} from './common.ts';
+import type { FastifyRequest } from 'fastify';
 
 const UserRecord = Type.Object({
   id: Type.Integer(),
@@ -23,6 +36,8 @@ const UserRecord = Type.Object({
   interests: Type.String(),
   education: Type.String(),
   days_available: Type.String(),
+  /** The language the volunteer chose, null until they choose one. */
+  language: Type.Union([oneOf(LANGUAGES), Type.Null()]),
 });
 
 const AccountReply = Type.Object({
@@ -47,8 +62,24 @@ const SignUpFields = {
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const { db, mail, phoneRegion, signInAddressMax } = app.ctx;
 
-  const checkCredentials = (phone: string, password: string, address: string, now: Date, verified = false) =>
-    checkSignIn(db, phone, password, address, now, verified, phoneRegion, signInAddressMax);
+  const checkCredentials = (
+    request: FastifyRequest,
+    phone: string,
+    password: string,
+    now: Date,
+    verified = false,
+  ) =>
+    checkSignIn(
+      db,
+      phone,
+      password,
+      request.ip,
+      now,
+      verified,
+      phoneRegion,
+      signInAddressMax,
+      headerLanguage(request),
+    );
 
   function signedIn(user: UserRow, descr: string, token: string) {
     return { status: 200, descr, user: toUserRecord(user), access_token: token };
@@ -66,16 +97,20 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const now = app.ctx.now();
       const checked = await checkCredentials(
+        request,
         request.body.username,
         request.body.password,
-        request.ip,
         now,
         true,
       );
       if ('refusal' in checked) return checked.refusal;
       const { user } = checked;
       const token = await signIn(db, user, now);
-      return signedIn(user, `Welcome back, ${user.first_name}.`, token);
+      return signedIn(
+        user,
+        t(requestLanguage(request, user), 'signIn.welcomeBack', { name: user.first_name }),
+        token,
+      );
     },
   );
 
@@ -84,19 +119,20 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     { config: PERSONAL, schema: { body: Type.Object(SignUpFields), response: replies(AccountReply) } },
     async (request) => {
       const now = app.ctx.now();
-      const details = checkSignUp(request.body, phoneRegion);
+      const language = headerLanguage(request);
+      const details = checkSignUp(request.body, phoneRegion, language);
       if ('refusal' in details) return details.refusal;
-      const signedUp = await signUp(db, mail, details, now);
+      // The new account keeps the language its sign-up was made in, when the request named one.
+      const named = request.headers['accept-language'] === undefined ? {} : { language };
+      const signedUp = await signUp(db, mail, { ...details, ...named }, now, language);
       if ('refusal' in signedUp) return signedUp.refusal;
       const { user, token, send } = signedUp;
-      if (!(await send(request.log))) {
-        return {
-          status: 503,
-          descr: 'We could not send your code just now. Please sign up again in a few minutes.',
-        };
-      }
-      const where = mail.channel === 'sms' ? `by SMS to ${user.phone}` : `to ${details.email}`;
-      return signedIn(user, `Welcome, ${user.first_name}. We have sent a code ${where}.`, token);
+      if (!(await send(request.log))) return refused(language, 503, 'signUp.notSent');
+      const welcome =
+        mail.channel === 'sms'
+          ? t(language, 'signUp.sentBySms', { name: user.first_name, phone: user.phone })
+          : t(language, 'signUp.sentByEmail', { name: user.first_name, email: details.email });
+      return signedIn(user, welcome, token);
     },
   );
 
@@ -111,11 +147,12 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const now = app.ctx.now();
-      const checked = await checkCredentials(request.body.phone, request.body.password, request.ip, now);
+      const checked = await checkCredentials(request, request.body.phone, request.body.password, now);
       if ('refusal' in checked) return checked.refusal;
       const { user } = checked;
-      if (user.verified_at !== null) return done('Your account is already verified.');
-      return (await verifyCode(db, user, request.body.ccode, now)) ?? done('Your account is verified.');
+      const language = requestLanguage(request, user);
+      if (user.verified_at !== null) return done(language, 'verify.already');
+      return (await verifyCode(db, user, request.body.ccode, now, language)) ?? done(language, 'verify.done');
     },
   );
 
@@ -128,7 +165,24 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const session = sessionOf(request);
       await deleteSession(db, session.id);
-      return done('You have signed out.');
+      return done(requestLanguage(request), 'signOut.done');
+    },
+  );
+
+  app.post(
+    '/auth/userLanguage',
+    {
+      config: FOR_USERNAME,
+      schema: {
+        body: Type.Object({ username: UserId, language: oneOf(LANGUAGES) }),
+        response: replies(StatusReply),
+      },
+    },
+    async (request) => {
+      const { username, language } = request.body;
+      await updateUser(db, username, { language });
+      // Said in the language just chosen, which is the account's from now on.
+      return done(language, 'language.saved');
     },
   );
 };

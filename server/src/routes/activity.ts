@@ -9,12 +9,21 @@ import {
   toActivityItem,
 } from '../db/items.ts';
 import { withdraw } from '../activity/holding.ts';
-import { calendarAccess, hasEnded, hasStarted, IN_CALENDAR, STATUS_LABELS } from '../activity/rules.ts';
+import {
+  calendarAccess,
+  hasEnded,
+  hasStarted,
+  IN_CALENDAR,
+  refusalIn,
+  STATUS_LABELS,
+} from '../activity/rules.ts';
+import { t } from '../i18n/index.ts';
+import { requestLanguage } from '../i18n/request.ts';
 import { sessionOf } from '../auth.ts';
 import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
 import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar-feeds.ts';
-import { updateUser, wantsReminders } from '../db/users.ts';
+import { findUserLanguage, updateUser, wantsReminders } from '../db/users.ts';
 import { notFound } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
 import {
@@ -31,8 +40,8 @@ import {
   StatusReply,
   UserId,
 } from './common.ts';
-import { EVENT_GONE } from './events.ts';
-import { OPPORTUNITY_GONE } from './opportunities.ts';
+import { eventGone } from './events.ts';
+import { opportunityGone } from './opportunities.ts';
 
 const KindField = oneOf(KINDS);
 
@@ -172,8 +181,9 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const { username, kind, opp_id } = request.body;
       const outcome = await withdraw(db, kind, username, opp_id, app.ctx.now());
       if ('missing' in outcome) throw notFound(kind);
-      if ('refusal' in outcome) return outcome.refusal;
-      return { ...done('You have withdrawn.'), state: STATUS_LABELS[outcome.status] };
+      const language = requestLanguage(request);
+      if ('refusal' in outcome) return refusalIn(language, outcome);
+      return { ...done(language, 'withdraw.done'), state: STATUS_LABELS[outcome.status] };
     },
   );
 
@@ -189,7 +199,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { username, reminders } = request.body;
       await updateUser(db, username, { reminders: Number(reminders) });
-      return done(reminders === '1' ? 'Reminders are on.' : 'Reminders are off.');
+      return done(requestLanguage(request), reminders === '1' ? 'reminders.on' : 'reminders.off');
     },
   );
 
@@ -204,14 +214,15 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const item = await findItem(db, kind, id);
       const held = item && (await findHolding(db, kind, sessionOf(request).userId, id));
       const access = calendarAccess(kind, item, held?.status, app.ctx.now());
+      const language = requestLanguage(request);
       if (item === undefined || 'missing' in access) {
-        return kind === 'opportunity' ? OPPORTUNITY_GONE : EVENT_GONE;
+        return kind === 'opportunity' ? opportunityGone(language) : eventGone(language);
       }
-      if ('refusal' in access) return access.refusal;
+      if ('refusal' in access) return refusalIn(language, access);
       return {
-        ...done('Here is the calendar entry.'),
+        ...done(language, 'calendar.entry'),
         filename: `${item.key}.ics`,
-        ics: calendarOf([{ ...item, kind, holding: held?.status }], item.name, app.ctx.now()),
+        ics: calendarOf([{ ...item, kind, holding: held?.status }], item.name, app.ctx.now(), language),
       };
     },
   );
@@ -233,7 +244,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       });
       const base = app.ctx.publicUrl ?? `${request.protocol}://${request.host}`;
       return {
-        ...done('Your calendar address is shown only now: copy it into your calendar app.'),
+        ...done(requestLanguage(request), 'calendar.feedShown'),
         url: `${base}/index.php/calendar/${token}.ics`,
       };
     },
@@ -247,7 +258,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await deleteFeed(db, request.body.username);
-      return done('Your calendar address no longer works.');
+      return done(requestLanguage(request), 'calendar.feedStopped');
     },
   );
 
@@ -260,13 +271,15 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const feed = token === undefined ? undefined : await findFeedUser(db, { tokenHash: sha256(token) });
       if (feed === undefined) throw notFound('calendar');
       const now = app.ctx.now();
+      const language = requestLanguage(request, { language: await findUserLanguage(db, feed.user_id) });
       const rows = (await holdingsOf(feed.user_id)).filter(
         (row) => !hasStarted(row, now) && IN_CALENDAR.includes(row.status),
       );
       const ics = calendarOf(
         rows.map((row) => ({ ...row, holding: row.status })),
-        'Kelvara',
+        t(language, 'calendar.feedName'),
         now,
+        language,
       );
       return reply
         .header('content-type', 'text/calendar; charset=utf-8')

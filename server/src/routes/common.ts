@@ -3,6 +3,7 @@ import { type TSchema, Type } from 'typebox';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { errorReplies } from '../errors.ts';
 import { asList } from '../hooks.ts';
+import { type Language, type MessageKey, t, type Values } from '../i18n/index.ts';
 
 // The field schemas that the console's API shares are declared in the contract, once; the
 // `wholeNumber` keyword that `Id` relies on is added to the schema compiler below.
@@ -64,7 +65,11 @@ export const ItemsReply = <T extends TSchema>(item: T) => Type.Object({ items: T
 /** Reply schemas of a route: its own 200 beside the shared error replies. */
 export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, ...errorReplies });
 
-export const done = (descr: string) => ({ status: 200, descr });
+/** A success in the contract's shape, its words in the given language. */
+export const done = (language: Language, key: MessageKey, values?: Values) => ({
+  status: 200,
+  descr: t(language, key, values),
+});
 
 /**
  * The route option of every route whose replies hold personal data or a token: they are sent
@@ -107,7 +112,10 @@ const noStore: onSendHookHandler = (_request, reply, payload, done) => {
  * reply whose `status` says why and whose `descr` the app shows. Malformed requests and the
  * access rule keep their HTTP errors.
  */
-export const refused = (status: number, descr: string) => ({ status, descr });
+export const refused = (language: Language, status: number, key: MessageKey, values?: Values) => ({
+  status,
+  descr: t(language, key, values),
+});
 
 /**
  * The address of the picture folder, as a client outside reaches it: always from the public

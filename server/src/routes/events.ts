@@ -1,7 +1,9 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { listEvents, toEventItem } from '../db/events.ts';
 import { holdItem } from '../activity/holding.ts';
-import { STATUS_LABELS } from '../activity/rules.ts';
+import { refusalIn, STATUS_LABELS } from '../activity/rules.ts';
+import type { Language } from '../i18n/index.ts';
+import { requestLanguage } from '../i18n/request.ts';
 import { placesLeft } from '../db/items.ts';
 import { done, FOR_VERIFIED_USERNAME, ItemsReply, mediaUrl, refused, replies } from './common.ts';
 import { ApplyBody, ApplyReply } from './opportunities.ts';
@@ -20,7 +22,8 @@ const EventItem = Type.Object({
   places_left: Type.Union([Type.Integer(), Type.Null()]),
 });
 
-export const EVENT_GONE = refused(404, 'This event is no longer on the list. Please choose another one.');
+export const eventGone = (language: Language) => refused(language, 404, 'event.gone');
+export const EVENT_GONE = eventGone('en');
 
 const events: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
@@ -42,10 +45,11 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
     { config: FOR_VERIFIED_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
+      const language = requestLanguage(request);
       const outcome = await holdItem(db, 'event', username, opp_id, org_id, app.ctx.now());
-      if ('missing' in outcome) return EVENT_GONE;
-      if ('refusal' in outcome) return outcome.refusal;
-      return { ...done('Confirmed attendance for event successfully'), state: STATUS_LABELS[outcome.status] };
+      if ('missing' in outcome) return eventGone(language);
+      if ('refusal' in outcome) return refusalIn(language, outcome);
+      return { ...done(language, 'apply.event'), state: STATUS_LABELS[outcome.status] };
     },
   );
 };

@@ -1,6 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { holdItem } from '../activity/holding.ts';
-import { STATUS_LABELS } from '../activity/rules.ts';
+import { refusalIn, STATUS_LABELS } from '../activity/rules.ts';
+import type { Language } from '../i18n/index.ts';
+import { requestLanguage } from '../i18n/request.ts';
 import { listApplications, toTriedItem } from '../db/applications.ts';
 import { placesLeft } from '../db/items.ts';
 import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
@@ -18,10 +20,8 @@ import {
   UserId,
 } from './common.ts';
 
-export const OPPORTUNITY_GONE = refused(
-  404,
-  'This opportunity is no longer available. Please choose another one from the list.',
-);
+export const opportunityGone = (language: Language) => refused(language, 404, 'opportunity.gone');
+export const OPPORTUNITY_GONE = opportunityGone('en');
 
 const Opportunity = Type.Object({
   id: Type.Integer(),
@@ -101,10 +101,11 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
     { config: FOR_VERIFIED_USERNAME, schema: { body: ApplyBody, response: replies(ApplyReply) } },
     async (request) => {
       const { username, opp_id, org_id } = request.body;
+      const language = requestLanguage(request);
       const outcome = await holdItem(db, 'opportunity', username, opp_id, org_id, app.ctx.now());
-      if ('missing' in outcome) return OPPORTUNITY_GONE;
-      if ('refusal' in outcome) return outcome.refusal;
-      return { ...done('Opportunity applied successfully'), state: STATUS_LABELS[outcome.status] };
+      if ('missing' in outcome) return opportunityGone(language);
+      if ('refusal' in outcome) return refusalIn(language, outcome);
+      return { ...done(language, 'apply.opportunity'), state: STATUS_LABELS[outcome.status] };
     },
   );
 

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { findPicture, savePicture } from '../db/user-pictures.ts';
 import { ServiceError } from '../errors.ts';
+import { requestLanguage } from '../i18n/request.ts';
 import { readPicture } from '../pictures.ts';
 import {
   done,
@@ -46,7 +47,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
     try {
       parsed(null, JSON.parse(body as string));
     } catch {
-      parsed(new ServiceError(400, 'bad_json', 'The body is not valid JSON.'), undefined);
+      parsed(new ServiceError(400, 'bad_json', 'error.badJson'), undefined);
     }
   });
 
@@ -64,7 +65,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
       const { username, ddata } = request.body;
       const picture = readPicture(ddata);
       await savePicture(db, username, picture, app.ctx.now().toISOString());
-      return done('Picture saved');
+      return done(requestLanguage(request), 'picture.saved');
     },
   );
 };

@@ -4,6 +4,8 @@ import { listInterestTypes } from '../db/interest-types.ts';
 import type { UserTable } from '../db/schema.ts';
 import { deleteUser, findUserById, updateUser } from '../db/users.ts';
 import { badRequest } from '../errors.ts';
+import type { Language } from '../i18n/index.ts';
+import { requestLanguage } from '../i18n/request.ts';
 import {
   done,
   FOR_USERNAME,
@@ -17,7 +19,8 @@ import {
   UserId,
 } from './common.ts';
 
-export const ACCOUNT_GONE = refused(404, 'This account no longer exists. You can sign up again at any time.');
+export const accountGone = (language: Language) => refused(language, 404, 'account.gone');
+export const ACCOUNT_GONE = accountGone('en');
 
 /** The single-value edits: `ttype` as the app sends it, and the column it changes. */
 export const EDITS = {
@@ -75,7 +78,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { ttype, username, ddata } = request.body;
       await updateUser(db, username, { [EDITS[ttype]]: ddata });
-      return done('Saved');
+      return done(requestLanguage(request), 'profile.saved');
     },
   );
 
@@ -91,7 +94,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { username, interests } = request.body;
       await updateUser(db, username, { interests: JSON.stringify(splitList(interests)) });
-      return done('Saved');
+      return done(requestLanguage(request), 'profile.saved');
     },
   );
 
@@ -109,9 +112,9 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       const { username, education } = request.body;
       const days = splitList(education);
       const wrong = days.find((day) => !DAYS.includes(day));
-      if (wrong !== undefined) throw badRequest(`"${wrong}" is not a day from Monday to Sunday.`);
+      if (wrong !== undefined) throw badRequest('profile.notADay', { day: wrong });
       await updateUser(db, username, { days_available: JSON.stringify(days) });
-      return done('Saved');
+      return done(requestLanguage(request), 'profile.saved');
     },
   );
 
@@ -132,7 +135,8 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
         await deleteUser(trx, user);
         return true;
       });
-      return deleted ? done('Your account has been deleted.') : ACCOUNT_GONE;
+      const language = requestLanguage(request);
+      return deleted ? done(language, 'account.deleted') : accountGone(language);
     },
   );
 };

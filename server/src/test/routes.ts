@@ -84,6 +84,11 @@ export const NAMING_A_USER: {
     send: (app, id, token) => get(app, `auth/myData/${id}`, token),
   },
   {
+    route: 'POST /index.php/auth/userLanguage',
+    name: 'language',
+    send: (app, id, token) => post(app, 'auth/userLanguage', { username: id, language: 'sw' }, token),
+  },
+  {
     route: 'POST /index.php/auth/userLogout',
     name: 'log out',
     send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token),
