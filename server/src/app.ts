@@ -20,6 +20,8 @@ import './context.ts';
 import { database } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler } from './errors.ts';
+import { t } from './i18n/index.ts';
+import { headerLanguage } from './i18n/request.ts';
 import { appSecurityHeaders, installSecurityHeaders } from './headers.ts';
 import { PublicLists } from './lists.ts';
 import { AccessLog } from './logging.ts';
@@ -79,8 +81,8 @@ export interface AppOptions {
   listFreshnessMs?: number;
 }
 
-function badAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).send({ code: 'bad_url', message: 'The address is not valid.' });
+function badAddress(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send({ code: 'bad_url', message: t(headerLanguage(request), 'error.badUrl') });
 }
 
 /** Fastify's own options: they must be given when the instance is made. */

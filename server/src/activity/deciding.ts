@@ -5,7 +5,7 @@ import { type Db, isPostgres, runIn } from '../db/types.ts';
 import type { Mail } from '../mail.ts';
 import { factsOf } from './holding.ts';
 import { letter, placeText, type Sends, whenText } from './notices.ts';
-import { type Refused, refused, transition } from './rules.ts';
+import { type Refused, refusedStep, transition } from './rules.ts';
 import { type Language, say, t, words } from '../i18n/index.ts';
 
 /**
@@ -33,7 +33,7 @@ export function decide(
       decision,
       await factsOf(trx, 'opportunity', item, now, ACTIVE.includes(application.status)),
     );
-    if ('refused' in step) return refused('opportunity', step.refused, application.status);
+    if ('refused' in step) return refusedStep('opportunity', step.refused, application.status);
     if (!step.changed) return { status: step.to, sends: [] };
     const at = now.toISOString();
     const moved = await moveHolding(

@@ -11,7 +11,7 @@ import {
 } from '../db/items.ts';
 import type { HoldingStatus } from '../db/schema.ts';
 import { type Db, isPostgres, runIn } from '../db/types.ts';
-import { type Facts, hasStarted, type Refused, refused, transition } from './rules.ts';
+import { type Facts, hasStarted, type Refused, refusedStep, transition } from './rules.ts';
 
 // A volunteer's own steps: applying (or RSVPing) and withdrawing, each in one transaction that
 // counts the places while it holds the item.
@@ -51,7 +51,7 @@ export function holdItem(
       'apply',
       await factsOf(trx, kind, item, now, held !== undefined && ACTIVE.includes(held.status)),
     );
-    if ('refused' in step) return refused(kind, step.refused, held?.status);
+    if ('refused' in step) return refusedStep(kind, step.refused, held?.status);
     const at = now.toISOString();
     if (step.changed) {
       if (held === undefined)
@@ -69,7 +69,7 @@ export function withdraw(db: Db, kind: Kind, userId: number, itemId: number, now
     if (item === undefined) return { missing: true };
     const held = await findHolding(trx, kind, userId, itemId, isPostgres(trx));
     const step = transition(kind, held?.status, 'withdraw', await factsOf(trx, kind, item, now, true));
-    if ('refused' in step) return refused(kind, step.refused, held?.status);
+    if ('refused' in step) return refusedStep(kind, step.refused, held?.status);
     if (held && step.changed)
       await moveHolding(trx, kind, held.id, [held.status], step.to, now.toISOString());
     return { status: step.to };

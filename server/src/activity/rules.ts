@@ -157,7 +157,7 @@ export function refusalFor(
 }
 
 /** A refused step, in English and as words. */
-export function refused(kind: Kind, blocker: Blocker, from?: HoldingStatus): Refused {
+export function refusedStep(kind: Kind, blocker: Blocker, from?: HoldingStatus): Refused {
   return { refusal: refusalFor(kind, blocker, from), words: refusalWords(kind, blocker, from).words };
 }
 
@@ -197,8 +197,8 @@ export function calendarAccess(
   if (item === undefined) return { missing: true };
   if (held !== undefined && IN_CALENDAR.includes(held)) return { granted: true };
   if (item.published !== 1) return { missing: true };
-  if (item.cancelled === 1) return refused(kind, 'cancelled');
-  if (hasStarted(item, now)) return refused(kind, 'started');
+  if (item.cancelled === 1) return refusedStep(kind, 'cancelled');
+  if (hasStarted(item, now)) return refusedStep(kind, 'started');
   return { granted: true };
 }
 

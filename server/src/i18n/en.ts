@@ -111,6 +111,7 @@ export const en = {
   'error.nothingAt': 'Nothing is at {method} {path}.',
   'error.badUrl': 'The address is not valid.',
   'error.badRequest': 'The request is not valid.',
+  'error.notReady': 'The database does not answer.',
   'error.internal': 'Something went wrong on our side. Please try again later.',
   'error.bodyTooLarge': 'The request body is too large.',
   'error.mediaType': 'This content type is not accepted.',

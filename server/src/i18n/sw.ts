@@ -110,6 +110,7 @@ export const sw: Record<MessageKey, string> = {
   'error.nothingAt': 'Hakuna kitu kwenye {method} {path}.',
   'error.badUrl': 'Anwani si sahihi.',
   'error.badRequest': 'Ombi si sahihi.',
+  'error.notReady': 'Hifadhidata haijibu.',
   'error.internal': 'Hitilafu imetokea upande wetu. Tafadhali jaribu tena baadaye.',
   'error.bodyTooLarge': 'Maudhui ya ombi ni makubwa mno.',
   'error.mediaType': 'Aina hii ya maudhui haikubaliwi.',

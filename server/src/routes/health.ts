@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pingDatabase } from '../db/connect.ts';
+import { t } from '../i18n/index.ts';
+import { headerLanguage } from '../i18n/request.ts';
 
 /**
  * `/healthz`: the process is up. `/readyz`: it can serve, the database answers. Both outside
@@ -13,7 +15,9 @@ const health: FastifyPluginAsync = async (app) => {
       return { status: 'ready' };
     } catch (err) {
       request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'database not ready');
-      return reply.code(503).send({ code: 'not_ready', message: 'The database does not answer.' });
+      return reply
+        .code(503)
+        .send({ code: 'not_ready', message: t(headerLanguage(request), 'error.notReady') });
     }
   });
 };
