@@ -1,3 +1,5 @@
+import { statusLabel } from '../activity/rules.ts';
+import { type Language, type MessageKey, t } from '../i18n/index.ts';
 import { stringify } from 'csv-stringify/sync';
 import type { toApplicant } from '../db/applicants.ts';
 
@@ -25,29 +27,34 @@ export function toCsv(
   });
 }
 
-/** The applicants of an item as the console's file gives them, one row each. */
-export function applicantsCsv(applicants: readonly ReturnType<typeof toApplicant>[]): string {
+const COLUMNS = [
+  'csv.name',
+  'csv.phone',
+  'csv.email',
+  'csv.status',
+  'csv.reason',
+  'csv.applied',
+  'csv.interests',
+  'csv.days',
+  'csv.hoursADay',
+  'csv.experience',
+  'csv.nationalId',
+  'csv.attended',
+  'csv.hours',
+] as const satisfies readonly MessageKey[];
+
+/** The applicants of an item as the console's file gives them, one row each, in the coordinator's language. */
+export function applicantsCsv(
+  applicants: readonly ReturnType<typeof toApplicant>[],
+  language: Language = 'en',
+): string {
   return toCsv(
-    [
-      'Name',
-      'Phone',
-      'E-mail',
-      'Status',
-      'Reason',
-      'Applied (UTC)',
-      'Interests',
-      'Days available',
-      'Hours a day',
-      'Experience',
-      'National ID',
-      'Attended',
-      'Hours',
-    ],
+    COLUMNS.map((key) => t(language, key)),
     applicants.map((a) => [
       a.name,
       a.phone,
       a.email,
-      a.status_label,
+      statusLabel(language, a.status),
       a.reason,
       a.applied_at,
       a.interests.join(', '),
@@ -55,7 +62,7 @@ export function applicantsCsv(applicants: readonly ReturnType<typeof toApplicant
       a.days_hours,
       a.experience,
       a.national_id,
-      a.attended === null ? '' : a.attended ? 'Yes' : 'No',
+      a.attended === null ? '' : t(language, a.attended ? 'csv.yes' : 'csv.no'),
       a.hours,
     ]),
   );

@@ -1,3 +1,4 @@
+import { headerLanguage } from '../i18n/request.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
@@ -188,7 +189,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const { kind, id } = request.params;
       const item = await itemOr404(kind, session.orgId, id);
       const rows = (await listApplicants(db, KIND_OF[kind], id)).map(applicant);
-      const csv = applicantsCsv(rows);
+      const csv = applicantsCsv(rows, headerLanguage(request));
       await recordAudit(
         db,
         audit(

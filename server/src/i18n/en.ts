@@ -163,6 +163,23 @@ export const en = {
   'console.count.interest_types': '{n, plural, one {# interest} other {# interests}}',
   'console.count.educations': '{n, plural, one {# level of education} other {# levels of education}}',
   'console.count.orders': '{n, plural, one {# order} other {# orders}}',
+
+  // The applicants' file of the console.
+  'csv.name': 'Name',
+  'csv.phone': 'Phone',
+  'csv.email': 'E-mail',
+  'csv.status': 'Status',
+  'csv.reason': 'Reason',
+  'csv.applied': 'Applied (UTC)',
+  'csv.interests': 'Interests',
+  'csv.days': 'Days available',
+  'csv.hoursADay': 'Hours a day',
+  'csv.experience': 'Experience',
+  'csv.nationalId': 'National ID',
+  'csv.attended': 'Attended',
+  'csv.hours': 'Hours',
+  'csv.yes': 'Yes',
+  'csv.no': 'No',
 } as const;
 
 export type MessageKey = keyof typeof en;

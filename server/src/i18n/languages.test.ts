@@ -16,6 +16,7 @@ import {
   volunteer,
   type Volunteer,
 } from '../test/harness.ts';
+import { consoleCall, coordinator, opportunityBody } from '../test/console.ts';
 import { t as say } from './index.ts';
 
 /** A request as the app sends it, with its language in Accept-Language when given. */
@@ -349,5 +350,36 @@ describe('in Kiswahili', () => {
     });
     expect(deleted.body).toContain('<html lang="sw">');
     expect(deleted.body).toContain('Akaunti yako imefutwa. Karibu ujisajili nasi tena, asante.');
+  });
+});
+
+describe("the console's API in Kiswahili", () => {
+  it('refuses, lists the applicants and sums up an import in the language asked for', async () => {
+    const c = await coordinator(t);
+    const sw = { 'accept-language': 'sw' };
+    const bad = await consoleCall(t.app, 'POST', 'opportunities', c, opportunityBody({ name: ' ' }), sw);
+    expect(bad.json()).toEqual({ code: 'bad_request', message: 'Tafadhali ipe fursa au tukio jina.' });
+    const english = await consoleCall(t.app, 'POST', 'opportunities', c, opportunityBody({ name: ' ' }));
+    expect(english.json().message).toBe('Please give the item a name.');
+
+    const v = await volunteer(t);
+    const trees = await t.store.db
+      .selectFrom('opportunities')
+      .select('id')
+      .where('key', '=', 'trees')
+      .executeTakeFirstOrThrow();
+    await send(t.app, 'POST', 'auth/oppApply', {
+      fields: { username: v.id, opp_id: trees.id, org_id: 1 },
+      token: v.token,
+    });
+    const csv = (
+      await consoleCall(t.app, 'GET', `opportunities/${trees.id}/applicants.csv`, c, undefined, sw)
+    ).body;
+    expect(csv).toMatch(/^\uFEFFJina,Simu,Barua pepe,Hali,/);
+    expect(csv).toContain(',Inasubiri,');
+
+    const exported = (await consoleCall(t.app, 'GET', 'export', c)).json();
+    const imported = await consoleCall(t.app, 'POST', 'import', c, { events: exported.events }, sw);
+    expect(imported.json().summary).toBe('matukio 2');
   });
 });

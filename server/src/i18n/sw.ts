@@ -160,4 +160,21 @@ export const sw: Record<MessageKey, string> = {
   'console.count.interest_types': '{n, plural, one {jambo # linalovutia} other {mambo # yanayovutia}}',
   'console.count.educations': '{n, plural, one {kiwango # cha elimu} other {viwango # vya elimu}}',
   'console.count.orders': '{n, plural, one {agizo #} other {maagizo #}}',
+
+  // The applicants' file of the console.
+  'csv.name': 'Jina',
+  'csv.phone': 'Simu',
+  'csv.email': 'Barua pepe',
+  'csv.status': 'Hali',
+  'csv.reason': 'Sababu',
+  'csv.applied': 'Aliomba (UTC)',
+  'csv.interests': 'Mambo yanayomvutia',
+  'csv.days': 'Siku anazopatikana',
+  'csv.hoursADay': 'Saa kwa siku',
+  'csv.experience': 'Uzoefu',
+  'csv.nationalId': 'Nambari ya kitambulisho cha taifa',
+  'csv.attended': 'Alihudhuria',
+  'csv.hours': 'Saa',
+  'csv.yes': 'Ndiyo',
+  'csv.no': 'Hapana',
 };
