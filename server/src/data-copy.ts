@@ -41,6 +41,7 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
       verified_at: user.verified_at,
       created_at: user.created_at,
       reminders: user.reminders === 1,
+      language: user.language,
     },
     profile: {
       gender: user.gender,

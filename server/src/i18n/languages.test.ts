@@ -137,6 +137,8 @@ describe('the language of a reply', () => {
       language: 'en',
     });
     expect(signedIn.json()).toMatchObject({ descr: 'Karibu tena, Achieng.', user: { language: 'sw' } });
+    const copy = (await send(t.app, 'GET', `auth/myData/${v.id}`, { token: v.token })).json();
+    expect(copy.account.language).toBe('sw');
   });
 });
 
