@@ -52,23 +52,29 @@ export async function appliedMigrations(db: Kysely<any>): Promise<string[]> {
 
 /**
  * Why this version cannot run on a database that has run `applied`, said for the operator; or
- * undefined when it can (it knows every one of them, and runs the ones it lacks).
+ * undefined when it can (it knows every one of them, and runs the ones it lacks). `restore`
+ * words it for a backup about to be restored.
  */
-export function levelProblem(applied: readonly string[], known = migrationNames()): string | undefined {
+export function levelProblem(
+  applied: readonly string[],
+  known = migrationNames(),
+  use: 'start' | 'restore' = 'start',
+): string | undefined {
   const latest = [...known].sort().at(-1) ?? '';
   const strange = applied.filter((name) => !known.includes(name)).sort();
   const newer = strange.filter((name) => name > latest);
   if (newer.length > 0) {
-    return (
-      `This database was made by a newer Kelvara (its latest change is ${newer.at(-1)}; ` +
-      `this version knows changes up to ${latest}); install that version or restore a backup.`
-    );
+    const detail = `its latest change is ${newer.at(-1)}; this version knows changes up to ${latest}`;
+    return use === 'start'
+      ? `This database was made by a newer Kelvara (${detail}); install that version or restore a backup.`
+      : `It was made by a newer Kelvara (${detail}): restore it with that version.`;
   }
   if (strange.length > 0) {
-    return (
-      `This database holds changes that this Kelvara does not have (${strange.join(', ')}): it was made ` +
-      'by another build of Kelvara. Run the build that made it, or restore a backup made by this version.'
-    );
+    return use === 'start'
+      ? `This database holds changes that this Kelvara does not have (${strange.join(', ')}): it was made ` +
+          'by another build of Kelvara. Run the build that made it, or restore a backup made by this version.'
+      : `It holds changes that this Kelvara does not have (${strange.join(', ')}): it was made by another ` +
+          'build of Kelvara, which can restore it.';
   }
   return undefined;
 }
