@@ -153,6 +153,7 @@ export async function sendCode(db: Db, mail: Mail, user: UserRow, now: Date) {
         `Hello ${user.first_name},\n\nYour Kelvara verification code is ${code}. ` +
         `It is valid for 10 minutes.\n\nIf you did not ask for it, you can ignore this message.`,
       sms: `Your Kelvara verification code is ${code}. It is valid for 10 minutes.`,
+      carriesCode: true,
     },
     now.toISOString(),
   );

@@ -3,6 +3,7 @@ import { MAX_CAPACITY } from '@kelvara/contract/limits';
 import { join } from 'node:path';
 import { type Static, type TSchema, Type } from 'typebox';
 import { Value } from 'typebox/value';
+import { knownTimeZone } from '../time.ts';
 
 // The organisation's data as an operator imports it: `npm run admin -- import FILE.json`.
 // Records are matched by `key` (by `name` for interest types and educations, by
@@ -173,15 +174,6 @@ export function realLocalTime(text: string): boolean {
     mm < 60 &&
     ss < 60
   );
-}
-
-function knownTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return zone !== '';
-  } catch {
-    return false;
-  }
 }
 
 /** Shillings with at most two decimals, as cents. */
