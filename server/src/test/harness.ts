@@ -36,8 +36,11 @@ export function migrateAgain(store: Store, options?: MigrateOptions): Promise<vo
   return url ? underTestLock(url, () => migrate(store.db, options)) : migrate(store.db, options);
 }
 
-/** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
-export async function freshStore(): Promise<
+/**
+ * A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL;
+ * `empty` leaves it without tables (the upgrade tests migrate it step by step).
+ */
+export async function freshStore({ empty = false } = {}): Promise<
   Store & { schema?: string; drop(): Promise<void>; reopen(): Store }
 > {
   const url = process.env.DATABASE_URL;
@@ -47,7 +50,7 @@ export async function freshStore(): Promise<
     // Migrating looks at every schema, so it must not meet another test's schema being dropped.
     await underTestLock(url, async (client) => {
       await client.query(`CREATE SCHEMA ${schema}`);
-      await migrate(store.db);
+      if (!empty) await migrate(store.db);
     });
     return {
       ...store,
@@ -62,7 +65,7 @@ export async function freshStore(): Promise<
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-test-'));
   const store = openStore({ sqlitePath: join(dir, 'test.sqlite') });
-  await migrate(store.db);
+  if (!empty) await migrate(store.db);
   return {
     ...store,
     drop: async () => {
