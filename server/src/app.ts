@@ -126,6 +126,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     },
     signInAddressMax: settings.signInAddressMax,
     phoneRegion: settings.phoneRegion,
+    timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE,
     lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs, now: options.now }),
   });
 
@@ -169,7 +170,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   });
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   // The daily removal of data past its keeping time; the tests run its round by hand.
-  if (settings.retention) scheduleRetention(app, settings.retention, settings.timeZone ?? DEFAULT_TIME_ZONE);
+  if (settings.retention) scheduleRetention(app, settings.retention, app.ctx.timeZone);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
   await consoleWeb(app, settings.consoleDir);
 }

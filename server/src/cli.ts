@@ -184,7 +184,13 @@ export async function run(
             : [];
         const orders = (loaded.orders ?? []).filter((order) => !leaveOut.includes(order));
         const changes: ItemChange[] = [];
-        const counts = await loadDataSet(trx, { ...loaded, orders }, changes, settings.phoneRegion);
+        const counts = await loadDataSet(
+          trx,
+          { ...loaded, orders },
+          changes,
+          settings.phoneRegion,
+          settings.timeZone,
+        );
         return {
           counts,
           demoOrders: leaveOut.length,

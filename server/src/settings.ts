@@ -2,7 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phone.ts';
 import { MIN_PASSWORD_LENGTH, passwordLongEnough } from './security.ts';
-import { knownTimeZone } from './time.ts';
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.ts';
 
 /** The folder that holds this package (`server/`) and the repository root above it. */
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -73,7 +73,7 @@ export interface Retention {
   auditDays: number;
 }
 
-export const DEFAULT_TIME_ZONE = 'Africa/Nairobi';
+export { DEFAULT_TIME_ZONE };
 
 export const DEFAULT_RETENTION: Retention = {
   codesDays: 7,

@@ -1,3 +1,6 @@
+/** The organisation's time zone unless TIME_ZONE says otherwise. */
+export const DEFAULT_TIME_ZONE = 'Africa/Nairobi';
+
 /** The offset of a time zone from UTC at an instant, in milliseconds. */
 function offsetAt(instant: number, timeZone: string): number {
   const parts = new Intl.DateTimeFormat('en-US', {

@@ -38,7 +38,14 @@ const ItemExtras = {
 };
 
 const Organisation = Type.Object(
-  { key: Key, name: Name, descr: Descr, country: Type.String({ maxLength: 100 }), time_zone: Type.String() },
+  {
+    key: Key,
+    name: Name,
+    descr: Descr,
+    country: Type.String({ maxLength: 100 }),
+    // Left out, a new organisation takes the TIME_ZONE setting and a stored one keeps its own.
+    time_zone: Type.Optional(Type.String()),
+  },
   { additionalProperties: false },
 );
 const OpportunityType = Type.Object({ key: Key, name: Name }, { additionalProperties: false });
@@ -341,7 +348,7 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
       problems.push(`${name}: the picture "${file}" is not in ${mediaDir}`);
   };
   each('organisations', (org, name) => {
-    if (!knownTimeZone(org.time_zone))
+    if (org.time_zone !== undefined && !knownTimeZone(org.time_zone))
       problems.push(`${name}: time_zone "${org.time_zone}" is not a known time zone`);
   });
   const span = (item: { start_date: string; end_date?: string }, name: string) => {
