@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { freshStore, migrateAgain } from '../test/harness.ts';
+import { freshStore, migrateAgain, tableNames } from '../test/harness.ts';
 import { MIGRATION_SEEDS, type Row } from '../test/migration-seeds.ts';
 import { migrationNames } from './migrate.ts';
 
@@ -11,11 +11,7 @@ type Store = Awaited<ReturnType<typeof freshStore>>;
 
 /** Every row of every table of the service, each table in the order of its first column. */
 async function everything(store: Store): Promise<Record<string, Row[]>> {
-  const tables = (await store.db.introspection.getTables())
-    .filter((table) => store.schema === undefined || table.schema === store.schema)
-    .map((table) => table.name)
-    .filter((name) => !name.startsWith('kysely_'))
-    .sort();
+  const tables = (await tableNames(store)).filter((name) => !name.startsWith('kysely_'));
   const all: Record<string, Row[]> = {};
   for (const table of tables) {
     all[table] = (await sql<Row>`select * from ${sql.table(table)} order by 1`.execute(store.db)).rows.map(

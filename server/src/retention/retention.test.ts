@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkDataSet } from '../data/dataset.ts';
 import { loadDataSet } from '../data/load.ts';
 import { DEFAULT_RETENTION } from '../settings.ts';
-import { FIXTURE, freshStore, MEDIA_DIR } from '../test/harness.ts';
+import { FIXTURE, freshStore, MEDIA_DIR, tableNames } from '../test/harness.ts';
 import { removeExpiredData, RETENTION_LEASE, retentionRound } from './round.ts';
 
 const T0 = new Date('2027-03-10T12:00:00.000Z');
@@ -156,12 +156,9 @@ const KEPT_FOR = [
 
 /** How many rows each table of the database holds. */
 async function rowCounts(): Promise<Record<string, number>> {
-  const tables = (await store.db.introspection.getTables())
-    .filter((table) => table.schema === store.schema || store.schema === undefined)
-    .map((table) => table.name)
-    .filter((name) => !name.startsWith('kysely_') && name !== 'leases');
+  const tables = (await tableNames(store)).filter((name) => !name.startsWith('kysely_') && name !== 'leases');
   const counts: Record<string, number> = {};
-  for (const table of tables.sort()) {
+  for (const table of tables) {
     const { rows } = await sql<{ n: unknown }>`select count(*) as n from ${sql.table(table)}`.execute(
       store.db,
     );

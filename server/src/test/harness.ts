@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions, RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Transporter } from 'nodemailer';
 import { type AppSettings, buildApp } from '../app.ts';
@@ -344,3 +345,23 @@ export async function volunteer(t: TestApp, overrides: Partial<SignUp> = {}): Pr
  * through tsx, with the shared contract read from its sources as in the tests themselves.
  */
 export const RUN_TYPESCRIPT = ['--conditions=@kelvara/source', '--import', 'tsx'];
+
+/**
+ * The names of the tables of a test's database (on PostgreSQL, of its own schema only: Kysely's
+ * introspection looks at every schema, and would meet another test's being dropped).
+ */
+export async function tableNames(store: Store): Promise<string[]> {
+  const { rows } =
+    store.engine === 'postgres'
+      ? await sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(
+          store.db,
+        )
+      : await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
+          store.db,
+        );
+  return rows.map((row) => row.name).sort();
+}
