@@ -203,7 +203,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a backup of the embedded dat
     if (liveBytes) expect(readFileSync(live).equals(liveBytes)).toBe(true);
   });
 
-  it('restores into an empty database file, as an empty KELVARA_DB is', async () => {
+  it('restores into an empty database file, or where there is none yet', async () => {
     await (await liveDatabase('other.sqlite')).close();
     await backupSqlite(join(dir, 'other.sqlite'), join(dir, 'b.sqlite'));
     writeFileSync(join(dir, 'live.sqlite'), '');
@@ -213,6 +213,9 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a backup of the embedded dat
     const store = openStore({ sqlitePath: join(dir, 'live.sqlite') });
     await migrate(store.db);
     await store.close();
+    // And into the folder of a fresh checkout, which no start has made yet.
+    await restoreSqlite(join(dir, 'b.sqlite'), join(dir, 'data', 'kelvara.sqlite'));
+    expect(existsSync(join(dir, 'data', 'kelvara.sqlite'))).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { closeSync, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
 import { shownPath } from './db/connect.ts';
@@ -169,9 +169,9 @@ export async function restoreSqlite(file: string, target: string): Promise<Backu
             'Point KELVARA_DB at a new file, or stop the service, back that database up and move it away first.',
         );
       }
-    } else if (!existsSync(dirname(target))) {
-      throw new BackupError(`The folder ${shownPath(dirname(target))} does not exist: make it first.`);
     }
+    // The embedded database's folder, as a start would make it (data/ of a fresh checkout).
+    mkdirSync(dirname(target), { recursive: true });
     const partial = `${target}.partial-${process.pid}`;
     try {
       await backup(backupFile, partial, { rate: ALL_PAGES });
