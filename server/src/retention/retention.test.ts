@@ -181,7 +181,7 @@ describe('data past its keeping time', () => {
     for (const table of Object.keys(start)) {
       expect(
         start[table],
-        `${table} has no row here: add one to keepEverything, and to KEPT_FOR when the daily round removes it`,
+        `${table} has no row here: add one to keepEverything in server/src/retention/retention.test.ts, and to KEPT_FOR when the daily round removes it`,
       ).toBeGreaterThan(0);
     }
     const checks = [...new Set(KEPT_FOR.map((thing) => thing.ms))].flatMap((ms) => [
