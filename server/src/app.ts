@@ -13,6 +13,7 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
 import { scheduleReminders } from './activity/schedule.ts';
+import { scheduleRetention } from './retention/schedule.ts';
 import { installAccessRule } from './auth.ts';
 import consoleApi from './console/routes.ts';
 import { consoleWeb } from './console/web.ts';
@@ -38,7 +39,7 @@ import opportunities from './routes/opportunities.ts';
 import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
-import type { Settings } from './settings.ts';
+import { DEFAULT_TIME_ZONE, type Settings } from './settings.ts';
 import { inlineCodeHashes, web } from './web.ts';
 
 /** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
@@ -63,7 +64,7 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'redisUrl'
   | 'phoneRegion'
 > &
-  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
+  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -127,6 +128,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     },
     signInAddressMax: settings.signInAddressMax,
     phoneRegion: settings.phoneRegion,
+    timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE,
     lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs, now: options.now }),
   });
 
@@ -169,6 +171,8 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     await pages.register(accountPage);
   });
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
+  // The daily removal of data past its keeping time; the tests run its round by hand.
+  if (settings.retention) scheduleRetention(app, settings.retention, app.ctx.timeZone);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });
   await consoleWeb(app, settings.consoleDir);
 }

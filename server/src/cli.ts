@@ -4,7 +4,16 @@ import { parseArgs } from 'node:util';
 import { coordinatorCommand } from './console/cli.ts';
 import { askHidden } from './console/prompt.ts';
 import { listApplicationsTo } from './db/applications.ts';
-import { openStore } from './db/connect.ts';
+import { sql } from 'kysely';
+import {
+  BackupError,
+  backupSqlite,
+  PASSWORD_HINT,
+  pgDumpCommand,
+  pgRestoreCommand,
+  restoreSqlite,
+} from './backup.ts';
+import { openStore, shownPath, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { findOpportunityByKey } from './db/opportunities.ts';
 import { listMessages } from './db/outbox.ts';
@@ -18,7 +27,7 @@ import { noticeChanges, sendAll } from './activity/notices.ts';
 import { STATUS_LABELS } from './activity/rules.ts';
 import type { ItemChange } from './db/items.ts';
 import { Mail } from './mail.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
 
 const USAGE = `Kelvara's operator commands (npm run -s admin -- COMMAND):
 
@@ -31,6 +40,11 @@ const USAGE = `Kelvara's operator commands (npm run -s admin -- COMMAND):
   accept APPLICATION_ID          accept an application; the volunteer is told
   decline APPLICATION_ID         decline an application; the volunteer is told, with the
          [--reason TEXT]         reason when one is given
+  backup FILE                    copy the database into the new FILE, also while the service
+                                 runs; on PostgreSQL, print the pg_dump command that does it
+  restore FILE                   put a backup in place as the database, which must be empty;
+                                 the backup is checked first (on PostgreSQL, print the
+                                 pg_restore command)
   coordinator add EMAIL          add a coordinator of the console (or give one a new password,
          [--org KEY]             which ends their sessions); asks for the password; --org names
                                  the organisation when there is more than one
@@ -40,17 +54,21 @@ The database is otherwise the one "npm run serve" uses: KELVARA_DB, or DATABASE_
 A relative FILE is taken from the folder the command was started in.`;
 
 type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
-const COMMANDS: Record<'import' | 'outbox' | 'applications' | 'accept' | 'decline' | 'coordinator', Options> =
-  {
-    import: { demo: { type: 'boolean' } },
-    outbox: { to: { type: 'string' }, json: { type: 'boolean' }, demo: { type: 'boolean' } },
-    applications: { item: { type: 'string' }, demo: { type: 'boolean' } },
-    accept: { demo: { type: 'boolean' } },
-    decline: { reason: { type: 'string' }, demo: { type: 'boolean' } },
-    coordinator: { org: { type: 'string' }, demo: { type: 'boolean' } },
-  };
+const COMMANDS: Record<
+  'import' | 'outbox' | 'applications' | 'accept' | 'decline' | 'coordinator' | 'backup' | 'restore',
+  Options
+> = {
+  import: { demo: { type: 'boolean' } },
+  backup: { demo: { type: 'boolean' } },
+  restore: { demo: { type: 'boolean' } },
+  outbox: { to: { type: 'string' }, json: { type: 'boolean' }, demo: { type: 'boolean' } },
+  applications: { item: { type: 'string' }, demo: { type: 'boolean' } },
+  accept: { demo: { type: 'boolean' } },
+  decline: { reason: { type: 'string' }, demo: { type: 'boolean' } },
+  coordinator: { org: { type: 'string' }, demo: { type: 'boolean' } },
+};
 /** The commands that take a file or an id after their name. */
-const WITH_POSITIONALS = ['import', 'accept', 'decline', 'coordinator'];
+const WITH_POSITIONALS = ['import', 'accept', 'decline', 'coordinator', 'backup', 'restore'];
 
 /** What the mail needs of a log, for a command run by hand. */
 function consoleLog(out: (text: string) => void): FastifyBaseLogger {
@@ -119,6 +137,9 @@ export async function run(
   }
   const { values, positionals } = parsed;
   const settings = readSettings(env, { demo: values['demo'] === true });
+  if (command === 'backup' || command === 'restore') {
+    return await backupCommand(command, positionals, settings, env.INIT_CWD ?? process.cwd(), out);
+  }
 
   let data: DataSet | undefined;
   if (command === 'import') {
@@ -163,7 +184,13 @@ export async function run(
             : [];
         const orders = (loaded.orders ?? []).filter((order) => !leaveOut.includes(order));
         const changes: ItemChange[] = [];
-        const counts = await loadDataSet(trx, { ...loaded, orders }, changes, settings.phoneRegion);
+        const counts = await loadDataSet(
+          trx,
+          { ...loaded, orders },
+          changes,
+          settings.phoneRegion,
+          settings.timeZone,
+        );
         return {
           counts,
           demoOrders: leaveOut.length,
@@ -280,6 +307,83 @@ export async function run(
         rmSync(settings.sqlitePath + suffix, { force: true });
     }
   }
+}
+
+/** `backup FILE` and `restore FILE`: neither migrates, and a refused one changes nothing. */
+async function backupCommand(
+  command: 'backup' | 'restore',
+  positionals: string[],
+  settings: Settings,
+  from: string,
+  out: (text: string) => void,
+): Promise<number> {
+  const file = positionals[0];
+  if (file === undefined || positionals.length > 1) {
+    out(`Usage: npm run -s admin -- ${command} FILE`);
+    return 2;
+  }
+  const path = isAbsolute(file) ? file : resolve(from, file);
+  const { databaseUrl } = settings;
+  if (databaseUrl !== undefined) {
+    const where = openStore(settings);
+    try {
+      if (command === 'backup') {
+        out(`${where.where} is backed up with PostgreSQL's own pg_dump (package postgresql-client):\n`);
+        out(`  ${pgDumpCommand(databaseUrl, path)}\n`);
+        out(PASSWORD_HINT);
+        return 0;
+      }
+      const tables = await countTables(where);
+      if (tables > 0) {
+        out(
+          `${where.where} is not empty (it holds ${tables} tables): a backup is restored only into an empty ` +
+            'database. Make a new database for it (createdb), point DATABASE_URL at it, and run this again.',
+        );
+        return 1;
+      }
+      out(`${where.where} is empty. Restore the backup with PostgreSQL's own pg_restore:\n`);
+      out(`  ${pgRestoreCommand(databaseUrl, path)}\n`);
+      out(PASSWORD_HINT);
+      out(
+        "\nThen start the service: it checks the backup's migration level (one made by a newer Kelvara is " +
+          'refused) and brings the database up to date.',
+      );
+      return 0;
+    } finally {
+      await where.close();
+    }
+  }
+  try {
+    if (command === 'backup') {
+      const done = await backupSqlite(settings.sqlitePath, path);
+      out(
+        `Backed up ${shownPath(settings.sqlitePath)} into ${shownPath(path)} (migration level ${done.level}).`,
+      );
+    } else {
+      const done = await restoreSqlite(path, settings.sqlitePath);
+      out(
+        `Restored ${shownPath(path)} into ${shownPath(settings.sqlitePath)} (migration level ${done.level}). ` +
+          'The next start brings it up to date.',
+      );
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof BackupError) {
+      out(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+/** How many tables the database (on PostgreSQL, the schema in use) holds. */
+async function countTables(store: Store): Promise<number> {
+  const { rows } = await sql<{
+    n: unknown;
+  }>`select count(*) as n from information_schema.tables where table_schema = current_schema()`.execute(
+    store.db,
+  );
+  return Number(rows[0]?.n ?? 0);
 }
 
 if (process.argv[1] && import.meta.url === (await import('node:url')).pathToFileURL(process.argv[1]).href) {

@@ -15,6 +15,8 @@ export interface Context {
   signInAddressMax: number;
   /** Where a phone number typed without a country code belongs, e.g. "KE". */
   phoneRegion: string;
+  /** The organisation's time zone (TIME_ZONE): its day, quiet hours and certificates. */
+  timeZone: string;
   /** The public lists, kept serialized until the organisation's data changes. */
   lists: PublicLists;
 }

@@ -12,6 +12,8 @@ export interface Message {
   body: string;
   /** The same in a few words, for an SMS; the body when not given. */
   sms?: string;
+  /** True for a message that carries a verification code. */
+  carriesCode?: boolean;
 }
 
 /** An HTTP SMS provider: `url` takes a POST per message, authorised by `token`. */
@@ -63,6 +65,7 @@ export class Mail {
         subject: message.subject,
         body: message.body,
         created_at: at,
+        carries_code: message.carriesCode ? 1 : 0,
       });
       return async () => true;
     }

@@ -8,6 +8,7 @@ import { run } from './cli.ts';
 import { DEMO_FILE, demoVolunteer } from './data/demo.ts';
 import { checkPortFree, DemoDatabaseError, PortInUseError, type Running, startServer } from './server.ts';
 import { readSettings } from './settings.ts';
+import { openStore } from './db/connect.ts';
 
 let dir: string;
 let running: Running | undefined;
@@ -156,5 +157,44 @@ describe('the start', () => {
       expect(started).toBeInstanceOf(PortInUseError);
       await expect(checkPortFree('127.0.0.1', 0)).resolves.toBeUndefined();
     });
+  });
+});
+
+describe('the time zone', () => {
+  it('is that of new organisations, stays that of stored ones, and one apart is named at start', async () => {
+    const file = join(dir, 'org.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        organisations: [{ key: 'coast', name: 'Coast Volunteers', descr: '', country: 'Kenya' }],
+      }),
+    );
+    const zoneOf = async () => {
+      const store = openStore({ sqlitePath: join(dir, 'zone.sqlite') });
+      try {
+        return (await store.db.selectFrom('organisations').select('time_zone').executeTakeFirstOrThrow())
+          .time_zone;
+      } finally {
+        await store.close();
+      }
+    };
+    const importWith = (TIME_ZONE: string) =>
+      run(['import', file], { env: { KELVARA_DB: join(dir, 'zone.sqlite'), TIME_ZONE }, out: () => {} });
+
+    expect(await importWith('Africa/Kampala')).toBe(0);
+    expect(await zoneOf()).toBe('Africa/Kampala');
+    // Its items' local times were read in that zone: a file without one leaves it.
+    expect(await importWith('Africa/Nairobi')).toBe(0);
+    expect(await zoneOf()).toBe('Africa/Kampala');
+
+    const apart = await start('zone.sqlite', false, { TIME_ZONE: 'Africa/Nairobi' });
+    expect(apart).toContain(
+      'The organisation "Coast Volunteers" (coast) keeps its items\' local times in Africa/Kampala, not in ' +
+        'TIME_ZONE (Africa/Nairobi): its items and reminders stay in Africa/Kampala. If that is the ' +
+        "organisation's time zone, set TIME_ZONE=Africa/Kampala.",
+    );
+    await stop();
+    const same = await start('zone.sqlite', false, { TIME_ZONE: 'Africa/Kampala' });
+    expect(same.filter((line) => line.includes('TIME_ZONE'))).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { serverOptions, serviceApp } from './app.ts';
 import { loggerOptions, ReadableRequestLog } from './logging.ts';
 import { openStore, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
+import { organisationsNotIn } from './db/organisations.ts';
 import { capHeap, heapBanner, heapCapSet } from './heap.ts';
 import { demoVolunteer, holdsDemoVolunteer, isEmpty, loadDemo, setDemoPassword } from './data/demo.ts';
 import { DEMO_DB_FILE, demoWanted, readSettings, SettingsError, type Settings } from './settings.ts';
@@ -62,6 +63,7 @@ export async function startServer(
   const print = options.print ?? ((line: string) => console.log(line));
   const store = openStore(settings);
   let demoPassword: 'missing' | 'changed' | 'kept' | undefined;
+  let zonesApart: { key: string; name: string; time_zone: string }[] = [];
   try {
     await migrate(store.db, { phoneRegion: settings.phoneRegion });
     if (options.demo) {
@@ -89,6 +91,7 @@ export async function startServer(
           `that file if nothing in it is yours. "npm start" keeps its demo in data/${DEMO_DB_FILE}.`,
       );
     }
+    zonesApart = await organisationsNotIn(store.db, settings.timeZone);
   } catch (err) {
     await store.close();
     throw err;
@@ -129,6 +132,14 @@ export async function startServer(
       ? `The coordinators' console is at ${url}console/ (add a coordinator: npm run -s admin -- coordinator add EMAIL${options.demo ? ' --demo' : ''}).`
       : `The console is not built (no ${settings.consoleDir}/index.html): run "npm run build -w console".`,
   );
+  // Stored items keep the local times they were given in their organisation's zone.
+  for (const org of zonesApart) {
+    print(
+      `The organisation "${org.name}" (${org.key}) keeps its items' local times in ${org.time_zone}, not in ` +
+        `TIME_ZONE (${settings.timeZone}): its items and reminders stay in ${org.time_zone}. If that is the ` +
+        `organisation's time zone, set TIME_ZONE=${org.time_zone}.`,
+    );
+  }
   const volunteer = demoPassword !== undefined ? demoVolunteer() : undefined;
   if (volunteer && demoPassword === 'missing') {
     print('The demo volunteer is no longer in this database (deleted in the app); sign up to try the app.');

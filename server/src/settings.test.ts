@@ -16,6 +16,36 @@ describe('settings', () => {
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
     expect(settings.phoneRegion).toBe('KE');
     expect(readSettings({ KELVARA_PHONE_REGION: 'ug' }).phoneRegion).toBe('UG');
+    expect(settings.timeZone).toBe('Africa/Nairobi');
+    expect(settings.retention).toEqual({
+      codesDays: 7,
+      attemptsDays: 30,
+      sessionsDays: 90,
+      messagesDays: 90,
+      signUpHours: 24,
+      auditDays: 730,
+    });
+  });
+
+  it('read the time zone and each keeping time', () => {
+    const settings = readSettings({
+      TIME_ZONE: 'Africa/Kampala',
+      KEEP_CODES_DAYS: '3',
+      KEEP_ATTEMPTS_DAYS: '14',
+      KEEP_SESSIONS_DAYS: '30',
+      KEEP_MESSAGES_DAYS: '60',
+      KEEP_SIGN_UPS_HOURS: '48',
+      KEEP_AUDIT_DAYS: '3650',
+    });
+    expect(settings.timeZone).toBe('Africa/Kampala');
+    expect(settings.retention).toEqual({
+      codesDays: 3,
+      attemptsDays: 14,
+      sessionsDays: 30,
+      messagesDays: 60,
+      signUpHours: 48,
+      auditDays: 3650,
+    });
   });
 
   it.each([
@@ -44,6 +74,11 @@ describe('settings', () => {
     { env: { STOP_GRACE_SECONDS: '0' }, message: /STOP_GRACE_SECONDS/ },
     { env: { KELVARA_PHONE_REGION: 'Kenya' }, message: /KELVARA_PHONE_REGION/ },
     { env: { TRUST_PROXY: '2' }, message: /TRUST_PROXY/ },
+    { env: { TIME_ZONE: 'Nairobi' }, message: /TIME_ZONE must be a time zone name/ },
+    { env: { KEEP_CODES_DAYS: '0' }, message: /KEEP_CODES_DAYS/ },
+    // A sign-up has its whole day to be verified.
+    { env: { KEEP_SIGN_UPS_HOURS: '12' }, message: /KEEP_SIGN_UPS_HOURS must be a whole number from 24/ },
+    { env: { KEEP_AUDIT_DAYS: 'two years' }, message: /KEEP_AUDIT_DAYS/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phone.ts';
 import { MIN_PASSWORD_LENGTH, passwordLongEnough } from './security.ts';
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.ts';
 
 /** The folder that holds this package (`server/`) and the repository root above it. */
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -50,6 +51,64 @@ export interface Settings {
   phoneRegion: string;
   /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
   reminderIntervalMs: number;
+  /** The organisation's time zone (TIME_ZONE): its day, and the zone of new organisations. */
+  timeZone: string;
+  /** How long each kind of personal data is kept. */
+  retention: Retention;
+}
+
+/** How long each kind of personal data is kept before the daily round removes it. */
+export interface Retention {
+  /** Verification codes and the messages that carried them. */
+  codesDays: number;
+  /** Counted sign-in and code attempts. */
+  attemptsDays: number;
+  /** Sessions of volunteers and coordinators, counted from their end. */
+  sessionsDays: number;
+  /** Messages kept in the outbox. */
+  messagesDays: number;
+  /** Sign-ups never verified, counted from the sign-up. */
+  signUpHours: number;
+  /** The coordinators' audit log. */
+  auditDays: number;
+}
+
+export { DEFAULT_TIME_ZONE };
+
+export const DEFAULT_RETENTION: Retention = {
+  codesDays: 7,
+  attemptsDays: 30,
+  sessionsDays: 90,
+  messagesDays: 90,
+  signUpHours: 24,
+  auditDays: 730,
+};
+
+/** The settings of each period, with the least each may be. */
+const RETENTION_SETTINGS: { name: string; key: keyof Retention; min: number }[] = [
+  { name: 'KEEP_CODES_DAYS', key: 'codesDays', min: 1 },
+  { name: 'KEEP_ATTEMPTS_DAYS', key: 'attemptsDays', min: 1 },
+  { name: 'KEEP_SESSIONS_DAYS', key: 'sessionsDays', min: 1 },
+  { name: 'KEEP_MESSAGES_DAYS', key: 'messagesDays', min: 1 },
+  // A sign-up has a day to be verified: it may not go before that day is over.
+  { name: 'KEEP_SIGN_UPS_HOURS', key: 'signUpHours', min: 24 },
+  { name: 'KEEP_AUDIT_DAYS', key: 'auditDays', min: 1 },
+];
+
+function retention(env: Env): Retention {
+  const periods = { ...DEFAULT_RETENTION };
+  for (const { name, key, min } of RETENTION_SETTINGS) {
+    periods[key] = integer(env, name, DEFAULT_RETENTION[key], min, 36_500 * (key === 'signUpHours' ? 24 : 1));
+  }
+  return periods;
+}
+
+function timeZone(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_TIME_ZONE;
+  if (!knownTimeZone(text)) {
+    throw new SettingsError(`TIME_ZONE must be a time zone name such as Africa/Nairobi, not "${text}"`);
+  }
+  return text;
 }
 
 type Env = Record<string, string | undefined>;
@@ -178,6 +237,8 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     stopGraceMs: integer(env, 'STOP_GRACE_SECONDS', 10, 1, 3600) * 1000,
     phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
     reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
+    timeZone: timeZone(given(env, 'TIME_ZONE')),
+    retention: retention(env),
   };
 }
 

@@ -160,6 +160,7 @@ export async function sendCode(db: Db, mail: Mail, user: UserRow, now: Date) {
       subject: t(language, 'code.subject'),
       body: t(language, 'code.email', { name: user.first_name, code }),
       sms: t(language, 'code.sms', { code }),
+      carriesCode: true,
     },
     now.toISOString(),
   );

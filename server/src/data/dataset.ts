@@ -3,6 +3,7 @@ import { MAX_CAPACITY } from '@kelvara/contract/limits';
 import { join } from 'node:path';
 import { type Static, type TSchema, Type } from 'typebox';
 import { Value } from 'typebox/value';
+import { knownTimeZone } from '../time.ts';
 
 // The organisation's data as an operator imports it: `npm run admin -- import FILE.json`.
 // Records are matched by `key` (by `name` for interest types and educations, by
@@ -37,7 +38,14 @@ const ItemExtras = {
 };
 
 const Organisation = Type.Object(
-  { key: Key, name: Name, descr: Descr, country: Type.String({ maxLength: 100 }), time_zone: Type.String() },
+  {
+    key: Key,
+    name: Name,
+    descr: Descr,
+    country: Type.String({ maxLength: 100 }),
+    // Left out, a new organisation takes the TIME_ZONE setting and a stored one keeps its own.
+    time_zone: Type.Optional(Type.String()),
+  },
   { additionalProperties: false },
 );
 const OpportunityType = Type.Object({ key: Key, name: Name }, { additionalProperties: false });
@@ -177,15 +185,6 @@ export function realLocalTime(text: string): boolean {
     mm < 60 &&
     ss < 60
   );
-}
-
-function knownTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return zone !== '';
-  } catch {
-    return false;
-  }
 }
 
 /** Shillings with at most two decimals, as cents. */
@@ -353,7 +352,7 @@ export function checkDataSet(data: unknown, mediaDir: string): DataSet {
       problems.push(`${name}: the picture "${file}" is not in ${mediaDir}`);
   };
   each('organisations', (org, name) => {
-    if (!knownTimeZone(org.time_zone))
+    if (org.time_zone !== undefined && !knownTimeZone(org.time_zone))
       problems.push(`${name}: time_zone "${org.time_zone}" is not a known time zone`);
   });
   const span = (item: { start_date: string; end_date?: string }, name: string) => {

@@ -6,7 +6,7 @@ import { type ItemChange, saveItem } from '../db/items.ts';
 import { opportunityTypeIdsByKey, upsertOpportunityType } from '../db/opportunity-types.ts';
 import { upsertOrder } from '../db/orders.ts';
 import { organisationIdsByKey, timeZonesById, upsertOrganisation } from '../db/organisations.ts';
-import { localToInstant } from '../time.ts';
+import { DEFAULT_TIME_ZONE, localToInstant } from '../time.ts';
 import type { Db } from '../db/types.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { DEFAULT_PHONE_REGION, phoneKey } from '../phone.ts';
@@ -33,13 +33,15 @@ function itemExtras(
 /**
  * Writes a checked data set. Run it inside a transaction: a record that names something
  * neither the file nor the database holds throws a DataSetError before anything is kept.
- * What changed about items that were already there is added to `changes`.
+ * What changed about items that were already there is added to `changes`. A new organisation
+ * given without `time_zone` takes `timeZone` (the TIME_ZONE setting).
  */
 export async function loadDataSet(
   trx: Db,
   data: DataSet,
   changes: ItemChange[] = [],
   phoneRegion = DEFAULT_PHONE_REGION,
+  timeZone = DEFAULT_TIME_ZONE,
 ): Promise<LoadCounts> {
   const problems: string[] = [];
   const known = {
@@ -76,7 +78,9 @@ export async function loadDataSet(
   }
   if (problems.length > 0) throw new DataSetError(problems);
 
-  for (const org of data.organisations ?? []) await upsertOrganisation(trx, org);
+  for (const { time_zone, ...org } of data.organisations ?? []) {
+    await upsertOrganisation(trx, { ...org, time_zone: time_zone ?? timeZone }, time_zone === undefined);
+  }
   for (const [position, type] of (data.opportunity_types ?? []).entries()) {
     await upsertOpportunityType(trx, { ...type, position });
   }

@@ -1,3 +1,4 @@
+import { localDate } from '../time.ts';
 import type { Db } from './types.ts';
 
 /** A user's applications, newest first, with the organisation's time zone for the day applied. */
@@ -24,12 +25,7 @@ type ApplicationRow = Awaited<ReturnType<typeof listApplications>>[number];
 
 /** The calendar day of an instant in a time zone, "YYYY-MM-DD". */
 export function dayIn(instant: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(instant));
+  return localDate(new Date(instant), timeZone);
 }
 
 export function toTriedItem(row: ApplicationRow) {

@@ -2,12 +2,27 @@ import type { Insertable } from 'kysely';
 import type { OrganisationTable } from './schema.ts';
 import { type Db, toCount } from './types.ts';
 
-export async function upsertOrganisation(db: Db, org: Insertable<OrganisationTable>): Promise<void> {
-  const { key, ...rest } = org;
+/** Adds or updates an organisation by key; `keepZone` leaves a stored one's time zone as it is. */
+export async function upsertOrganisation(
+  db: Db,
+  org: Insertable<OrganisationTable>,
+  keepZone = false,
+): Promise<void> {
+  const { key, time_zone, ...rest } = org;
   await db
     .insertInto('organisations')
     .values(org)
-    .onConflict((oc) => oc.column('key').doUpdateSet(rest))
+    .onConflict((oc) => oc.column('key').doUpdateSet(keepZone ? rest : { ...rest, time_zone }))
+    .execute();
+}
+
+/** The organisations whose time zone is not `timeZone`: their items' local times are read in their own. */
+export function organisationsNotIn(db: Db, timeZone: string) {
+  return db
+    .selectFrom('organisations')
+    .select(['key', 'name', 'time_zone'])
+    .where('time_zone', '!=', timeZone)
+    .orderBy('key')
     .execute();
 }
 

@@ -28,6 +28,13 @@ export interface Database {
   audit_log: AuditLogTable;
   calendar_feeds: CalendarFeedTable;
   data_version: DataVersionTable;
+  leases: LeaseTable;
+}
+
+/** A round of work that one instance at a time claims: it is due again at `due_at`. */
+export interface LeaseTable {
+  name: string;
+  due_at: string;
 }
 
 export interface DataVersionTable {
@@ -184,6 +191,8 @@ export interface OutboxTable {
   subject: string;
   body: string;
   created_at: string;
+  /** 1 for a message that carried a verification code, kept for a shorter time. */
+  carries_code: Generated<number>;
 }
 
 /** Counted events for the limits: failed sign-ins, code sends, code checks. */

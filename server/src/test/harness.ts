@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions, RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Transporter } from 'nodemailer';
 import { type AppSettings, buildApp } from '../app.ts';
@@ -36,8 +37,11 @@ export function migrateAgain(store: Store, options?: MigrateOptions): Promise<vo
   return url ? underTestLock(url, () => migrate(store.db, options)) : migrate(store.db, options);
 }
 
-/** A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL. */
-export async function freshStore(): Promise<
+/**
+ * A fresh, migrated database: a temporary SQLite file, or a schema of its own on DATABASE_URL;
+ * `empty` leaves it without tables (the upgrade tests migrate it step by step).
+ */
+export async function freshStore({ empty = false } = {}): Promise<
   Store & { schema?: string; drop(): Promise<void>; reopen(): Store }
 > {
   const url = process.env.DATABASE_URL;
@@ -47,7 +51,7 @@ export async function freshStore(): Promise<
     // Migrating looks at every schema, so it must not meet another test's schema being dropped.
     await underTestLock(url, async (client) => {
       await client.query(`CREATE SCHEMA ${schema}`);
-      await migrate(store.db);
+      if (!empty) await migrate(store.db);
     });
     return {
       ...store,
@@ -62,7 +66,7 @@ export async function freshStore(): Promise<
   }
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-test-'));
   const store = openStore({ sqlitePath: join(dir, 'test.sqlite') });
-  await migrate(store.db);
+  if (!empty) await migrate(store.db);
   return {
     ...store,
     drop: async () => {
@@ -341,3 +345,23 @@ export async function volunteer(t: TestApp, overrides: Partial<SignUp> = {}): Pr
  * through tsx, with the shared contract read from its sources as in the tests themselves.
  */
 export const RUN_TYPESCRIPT = ['--conditions=@kelvara/source', '--import', 'tsx'];
+
+/**
+ * The names of the tables of a test's database (on PostgreSQL, of its own schema only: Kysely's
+ * introspection looks at every schema, and would meet another test's being dropped).
+ */
+export async function tableNames(store: Store): Promise<string[]> {
+  const { rows } =
+    store.engine === 'postgres'
+      ? await sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(
+          store.db,
+        )
+      : await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
+          store.db,
+        );
+  return rows.map((row) => row.name).sort();
+}
