@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 import { liveSession } from './auth.ts';
 import { ServiceError } from './errors.ts';
 import type { Settings } from './settings.ts';
+import { tellLimitRefused } from './signals.ts';
 
 /** Gives up on a Redis that does not answer quickly instead of holding requests. */
 const REDIS_OPTIONS = { connectTimeout: 2000, commandTimeout: 1000, maxRetriesPerRequest: 1 };
@@ -36,6 +37,7 @@ export async function installRateLimit(
     // Shared by every instance when set; a Redis that cannot be reached lets requests through
     // rather than stopping the service (the sign-in and code limits live in the database).
     ...(redis ? { redis, nameSpace: 'kelvara-rate-limit-', skipOnError: true } : {}),
+    onExceeded: () => tellLimitRefused({ source: app.ctx.db, limit: 'requests' }),
     errorResponseBuilder: (_request, context) =>
       new ServiceError(429, 'rate_limited', `Too many requests. Please try again in ${context.after}.`),
   });

@@ -50,6 +50,8 @@ export interface Settings {
   phoneRegion: string;
   /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
   reminderIntervalMs: number;
+  /** The bearer token that opens `/metrics`; unset, there is no `/metrics`. */
+  metricsToken: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -178,6 +180,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     stopGraceMs: integer(env, 'STOP_GRACE_SECONDS', 10, 1, 3600) * 1000,
     phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
     reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
+    metricsToken: given(env, 'METRICS_TOKEN'),
   };
 }
 

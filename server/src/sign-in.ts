@@ -40,6 +40,7 @@ import {
   sha256,
 } from './security.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from './settings.ts';
+import { type SignInFailure, tellSignInFailed } from './signals.ts';
 
 // The rules of a volunteer's sign-up, sign-in, code and session, as plain functions of the
 // database, the mail (which sends by SMS when a provider is set up) and the moment `now`.
@@ -92,20 +93,34 @@ export async function checkSignIn(
     now,
     { inFlight: true },
   );
-  if ('busy' in taken) return { refusal: refuse(429, SIGN_INS_AT_ONCE) };
+  const failed = (reason: SignInFailure) => tellSignInFailed({ source: db, who: 'volunteer', reason });
+  if ('busy' in taken) {
+    failed('busy');
+    return { refusal: refuse(429, SIGN_INS_AT_ONCE) };
+  }
   if ('until' in taken) {
+    failed('limited');
     return {
       refusal: refuse(429, `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`),
     };
   }
+  let reason: SignInFailure = 'unknown_account';
   const accepted = await settled(db, taken.slot, async () => {
     const found = await findUserByPhone(db, phone);
     // A sign-up never verified lapses after a day: it no longer signs in or verifies.
-    const user = found && isLapsed(found, now) ? undefined : found;
+    const lapsed = found !== undefined && isLapsed(found, now);
+    const user = lapsed ? undefined : found;
     const matches = await checkPassword(user?.password_hash, password);
-    return user && matches && (!mustBeVerified || user.verified_at !== null) ? user : undefined;
+    const unverified = mustBeVerified && user?.verified_at === null;
+    if (lapsed) reason = 'lapsed';
+    else if (user && !matches) reason = 'wrong_password';
+    else if (unverified) reason = 'unverified';
+    return user && matches && !unverified ? user : undefined;
   });
-  if (accepted === undefined) return { refusal: refuse(401, SIGN_IN_FAILED) };
+  if (accepted === undefined) {
+    failed(reason);
+    return { refusal: refuse(401, SIGN_IN_FAILED) };
+  }
   return { user: accepted };
 }
 

@@ -19,6 +19,7 @@ import {
 } from '../limits.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
 import { checkPassword, newToken, sameDigest, sha256 } from '../security.ts';
+import { type SignInFailure, tellSignInFailed } from '../signals.ts';
 
 /** A console session ends after this long without a request. */
 export const IDLE_MS = 12 * 60 * 60 * 1000;
@@ -67,18 +68,28 @@ export async function signInCoordinator(
     now,
     { inFlight: true },
   );
-  if ('busy' in taken) return { refused: 'throttled', message: SIGN_INS_AT_ONCE };
+  const failed = (reason: SignInFailure) => tellSignInFailed({ source: db, who: 'coordinator', reason });
+  if ('busy' in taken) {
+    failed('busy');
+    return { refused: 'throttled', message: SIGN_INS_AT_ONCE };
+  }
   if ('until' in taken) {
+    failed('limited');
     return {
       refused: 'throttled',
       message: `Too many failed sign-ins. Please try again in ${waitText(taken.until, now)}.`,
     };
   }
+  let reason: SignInFailure = 'unknown_account';
   const coordinator = await settled(db, taken.slot, async () => {
     const found = await findCoordinatorByEmail(db, email);
+    if (found) reason = 'wrong_password';
     return (await checkPassword(found?.password_hash, input.password)) ? found : undefined;
   });
-  if (!coordinator) return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
+  if (!coordinator) {
+    failed(reason);
+    return { refused: 'wrong', message: CONSOLE_SIGN_IN_FAILED };
+  }
   const token = newToken();
   await clearAttempts(db, SIGN_IN_FAILURES.kind, subjects[0] as string);
   await deleteExpiredCoordinatorSessions(db, now.toISOString());
