@@ -1,8 +1,9 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import nodemailer from 'nodemailer';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertMessage } from './db/outbox.ts';
 import { consoleSignIn, coordinator } from './test/console.ts';
-import { get, post, type TestApp, testApp, volunteer } from './test/harness.ts';
+import { get, post, signUpBody, signUpFields, type TestApp, testApp, volunteer } from './test/harness.ts';
 
 const TOKEN = 'a-long-random-scrape-token-0123456789';
 const HOUR = 60 * 60 * 1000;
@@ -206,6 +207,23 @@ describe('two services in one process', () => {
       );
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+});
+
+describe('a mail server that fails', () => {
+  it('counts the message not sent by its channel', async () => {
+    const transport = nodemailer.createTransport({ jsonTransport: true });
+    vi.spyOn(transport, 'sendMail').mockRejectedValueOnce(new Error('421 service not available'));
+    const t = await testApp({ settings: { metricsToken: TOKEN }, mailTransport: transport });
+    try {
+      const refused = (await post(t.app, 'auth/userSignup', signUpBody(signUpFields()))).json();
+      expect(refused.status).toBe(503);
+      const text = await metricsOf(t);
+      expect(sample(text, 'kelvara_message_failures_total', { channel: 'email' })).toBe(1);
+      expect(sample(text, 'kelvara_message_failures_total', { channel: 'sms' })).toBe(0);
+    } finally {
+      await t.close();
     }
   });
 });
