@@ -18,6 +18,7 @@ import { installAccessRule } from './auth.ts';
 import consoleApi from './console/routes.ts';
 import { consoleWeb } from './console/web.ts';
 import './context.ts';
+import type { PoolUse } from './db/connect.ts';
 import { database } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler } from './errors.ts';
@@ -27,6 +28,7 @@ import { appSecurityHeaders, installSecurityHeaders } from './headers.ts';
 import { PublicLists } from './lists.ts';
 import { AccessLog } from './logging.ts';
 import { Mail } from './mail.ts';
+import { installMetrics } from './metrics.ts';
 import { installRateLimit } from './rate-limit.ts';
 import accountPage from './routes/account-page.ts';
 import accounts from './routes/accounts.ts';
@@ -64,7 +66,7 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'redisUrl'
   | 'phoneRegion'
 > &
-  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone'>>;
+  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone' | 'metricsToken'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -80,6 +82,8 @@ export interface AppOptions {
   mailTransport?: Transporter;
   /** How long a read of the data counter is trusted, in milliseconds (1000). */
   listFreshnessMs?: number;
+  /** The database connections in use, for the metrics (the store's `poolUse`). */
+  poolUse?: () => PoolUse;
 }
 
 function badAddress(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
@@ -152,6 +156,10 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   // body limit holds for what is actually read.
   await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   const limited = await installRateLimit(app, settings);
+  // Off unless a token is set: then there is no /metrics, as for any unknown address.
+  if (settings.metricsToken !== undefined) {
+    installMetrics(app, { token: settings.metricsToken, limited, poolUse: options.poolUse });
+  }
   installNotFoundHandler(app, limited);
 
   await app.register(health);

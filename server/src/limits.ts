@@ -9,9 +9,12 @@ import {
 } from './db/attempts.ts';
 import type { Database } from './db/schema.ts';
 import { type Language, t } from './i18n/index.ts';
+import { tellLimitRefused } from './signals.ts';
 
 export interface Rule {
   kind: string;
+  /** What the metrics call it, when its kind is shared by limits on different subjects. */
+  name?: string;
   max: number;
   windowMs: number;
 }
@@ -19,9 +22,19 @@ export interface Rule {
 const MINUTE = 60_000;
 
 /** Failed sign-ins for one phone number. */
-export const SIGN_IN_FAILURES: Rule = { kind: 'sign-in', max: 5, windowMs: 15 * MINUTE };
+export const SIGN_IN_FAILURES: Rule = {
+  kind: 'sign-in',
+  name: 'sign-in-account',
+  max: 5,
+  windowMs: 15 * MINUTE,
+};
 /** Failed sign-ins from one client address: many honest people may share one (a mobile network's). */
-export const addressFailures = (max: number): Rule => ({ kind: 'sign-in', max, windowMs: 15 * MINUTE });
+export const addressFailures = (max: number): Rule => ({
+  kind: 'sign-in',
+  name: 'sign-in-address',
+  max,
+  windowMs: 15 * MINUTE,
+});
 /** Verification codes sent to one phone number. */
 export const CODE_SENDS: Rule = { kind: 'code-send', max: 5, windowMs: 60 * MINUTE };
 /** Codes checked for one phone number, right or wrong. */
@@ -79,7 +92,7 @@ export async function take(
   await pruneAttempts(db, new Date(now.getTime() - LONGEST_WINDOW).toISOString());
   const since = new Date(now.getTime() - rule.windowMs).toISOString();
   const stale = new Date(now.getTime() - IN_FLIGHT_MS).toISOString();
-  return db.transaction().execute(async (trx): Promise<Taken> => {
+  const taken = await db.transaction().execute(async (trx): Promise<Taken> => {
     await lockSubject(trx, `${rule.kind} ${subject}`);
     const window = await attemptsSince(trx, rule.kind, subject, since);
     if (window.length >= rule.max) {
@@ -91,6 +104,8 @@ export async function take(
     const id = await recordAttempt(trx, rule.kind, subject, now.toISOString(), options.inFlight);
     return { slot: { ids: [id] } };
   });
+  if (!('slot' in taken)) tellLimitRefused({ source: db, limit: rule.name ?? rule.kind });
+  return taken;
 }
 
 /** Takes an attempt under every rule at once; if any refuses, the others are released. */

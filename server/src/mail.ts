@@ -2,6 +2,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import { insertMessage } from './db/outbox.ts';
 import type { Db } from './db/types.ts';
+import { tellMessageFailed } from './signals.ts';
 
 export interface Message {
   userId: number;
@@ -79,6 +80,7 @@ export class Mail {
         });
         return true;
       } catch (err) {
+        tellMessageFailed({ source: this, channel: 'email' });
         // The message itself is not logged: it holds the code.
         log.error(
           { reason: err instanceof Error ? err.message : String(err), user: message.userId },
@@ -108,6 +110,7 @@ export class Mail {
     } catch (err) {
       reason = err instanceof Error ? err.message : String(err);
     }
+    tellMessageFailed({ source: this, channel: 'sms' });
     // Neither the message, the provider's address nor its token is logged.
     log.error({ reason, user: message.userId }, 'SMS not sent');
     return false;

@@ -6,6 +6,7 @@ import { ServiceError } from './errors.ts';
 import { t } from './i18n/index.ts';
 import { requestLanguage } from './i18n/request.ts';
 import type { Settings } from './settings.ts';
+import { tellLimitRefused } from './signals.ts';
 
 /** Gives up on a Redis that does not answer quickly instead of holding requests. */
 const REDIS_OPTIONS = { connectTimeout: 2000, commandTimeout: 1000, maxRetriesPerRequest: 1 };
@@ -38,6 +39,7 @@ export async function installRateLimit(
     // Shared by every instance when set; a Redis that cannot be reached lets requests through
     // rather than stopping the service (the sign-in and code limits live in the database).
     ...(redis ? { redis, nameSpace: 'kelvara-rate-limit-', skipOnError: true } : {}),
+    onExceeded: () => tellLimitRefused({ source: app.ctx.db, limit: 'requests' }),
     // English names the wait as the limiter words it ("1 minute", "37 seconds"); Kiswahili in minutes.
     errorResponseBuilder: (request, context) =>
       new ServiceError(429, 'rate_limited', 'error.rateLimited', {

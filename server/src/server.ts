@@ -104,7 +104,12 @@ export async function startServer(
   closeConnectionsOnStop(app);
   // Without PUBLIC_URL (npm start) the pictures are addressed by the listen address, known once listening.
   const appSettings = { ...settings, publicUrl: settings.publicUrl ?? '' };
-  await app.register(serviceApp, { db: store.db, closeDb: store.close, settings: appSettings });
+  await app.register(serviceApp, {
+    db: store.db,
+    closeDb: store.close,
+    poolUse: store.poolUse,
+    settings: appSettings,
+  });
   const close = () => app.close();
   try {
     await app.listen({ host: settings.host, port: settings.port });

@@ -55,6 +55,8 @@ export interface Settings {
   timeZone: string;
   /** How long each kind of personal data is kept. */
   retention: Retention;
+  /** The bearer token that opens `/metrics`; unset, there is no `/metrics`. */
+  metricsToken: string | undefined;
 }
 
 /** How long each kind of personal data is kept before the daily round removes it. */
@@ -239,6 +241,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
     timeZone: timeZone(given(env, 'TIME_ZONE')),
     retention: retention(env),
+    metricsToken: given(env, 'METRICS_TOKEN'),
   };
 }
 

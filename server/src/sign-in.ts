@@ -40,6 +40,7 @@ import {
 } from './security.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from './settings.ts';
 import { isLanguage, type Language, type MessageKey, t, type Values } from './i18n/index.ts';
+import { type SignInFailure, tellSignInFailed } from './signals.ts';
 
 /** The language an account is written to in: the one it chose, else English. */
 export function languageOfAccount(user: Pick<UserRow, 'language'>): Language {
@@ -99,21 +100,35 @@ export async function checkSignIn(
     now,
     { inFlight: true },
   );
-  if ('busy' in taken) return { refusal: refuse(language, 429, 'signIn.atOnce') };
+  const failed = (reason: SignInFailure) => tellSignInFailed({ source: db, who: 'volunteer', reason });
+  if ('busy' in taken) {
+    failed('busy');
+    return { refusal: refuse(language, 429, 'signIn.atOnce') };
+  }
   if ('until' in taken) {
+    failed('limited');
     return {
       refusal: refuse(language, 429, 'signIn.tooMany', { wait: waitText(taken.until, now, language) }),
     };
   }
+  let reason: SignInFailure = 'unknown_account';
   const accepted = await settled(db, taken.slot, async () => {
     const found = await findUserByPhone(db, phone);
     // A sign-up never verified lapses after a day: it no longer signs in or verifies.
-    const user = found && isLapsed(found, now) ? undefined : found;
+    const lapsed = found !== undefined && isLapsed(found, now);
+    const user = lapsed ? undefined : found;
     const matches = await checkPassword(user?.password_hash, password);
-    return user && matches && (!mustBeVerified || user.verified_at !== null) ? user : undefined;
+    const unverified = mustBeVerified && user?.verified_at === null;
+    if (lapsed) reason = 'lapsed';
+    else if (user && !matches) reason = 'wrong_password';
+    else if (unverified) reason = 'unverified';
+    return user && matches && !unverified ? user : undefined;
   });
   // Said in the request's language, not the account's: a failure tells nothing of the account.
-  if (accepted === undefined) return { refusal: refuse(language, 401, 'signIn.failed') };
+  if (accepted === undefined) {
+    failed(reason);
+    return { refusal: refuse(language, 401, 'signIn.failed') };
+  }
   return { user: accepted };
 }
 

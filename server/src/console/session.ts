@@ -13,6 +13,7 @@ import { addressFailures, settled, SIGN_IN_FAILURES, takeAll, waitText } from '.
 import { type Language, t, type Words, words } from '../i18n/index.ts';
 import { DEFAULT_SIGN_IN_ADDRESS_MAX } from '../settings.ts';
 import { checkPassword, newToken, sameDigest, sha256 } from '../security.ts';
+import { type SignInFailure, tellSignInFailed } from '../signals.ts';
 
 /** A console session ends after this long without a request. */
 export const IDLE_MS = 12 * 60 * 60 * 1000;
@@ -61,18 +62,28 @@ export async function signInCoordinator(
     now,
     { inFlight: true },
   );
-  if ('busy' in taken) return { refused: 'throttled', words: words('signIn.atOnce') };
+  const failed = (reason: SignInFailure) => tellSignInFailed({ source: db, who: 'coordinator', reason });
+  if ('busy' in taken) {
+    failed('busy');
+    return { refused: 'throttled', words: words('signIn.atOnce') };
+  }
   if ('until' in taken) {
+    failed('limited');
     return {
       refused: 'throttled',
       words: words('signIn.tooMany', { wait: waitText(taken.until, now, input.language) }),
     };
   }
+  let reason: SignInFailure = 'unknown_account';
   const coordinator = await settled(db, taken.slot, async () => {
     const found = await findCoordinatorByEmail(db, email);
+    if (found) reason = 'wrong_password';
     return (await checkPassword(found?.password_hash, input.password)) ? found : undefined;
   });
-  if (!coordinator) return { refused: 'wrong', words: words('console.signInFailed') };
+  if (!coordinator) {
+    failed(reason);
+    return { refused: 'wrong', words: words('console.signInFailed') };
+  }
   const token = newToken();
   await clearAttempts(db, SIGN_IN_FAILURES.kind, subjects[0] as string);
   await deleteExpiredCoordinatorSessions(db, now.toISOString());

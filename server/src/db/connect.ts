@@ -20,6 +20,18 @@ export interface Store {
   /** Where the data lives, for messages: the file, or the PostgreSQL host and database. */
   where: string;
   close(): Promise<void>;
+  /** The connections open to the database now; for the metrics. */
+  poolUse(): PoolUse;
+}
+
+/**
+ * PostgreSQL: the pool's connections, those idle and the queries waiting for one. SQLite: its one
+ * connection, idle unless a transaction holds it; queries wait on the file's lock instead.
+ */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 export interface StoreOptions {
@@ -44,6 +56,7 @@ export function openStore(options: StoreOptions): Store {
       engine: 'postgres',
       where: `PostgreSQL at ${url.hostname}:${url.port || '5432'}${url.pathname}`,
       close: () => db.destroy(),
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
   mkdirSync(dirname(options.sqlitePath), { recursive: true });
@@ -55,7 +68,17 @@ export function openStore(options: StoreOptions): Store {
   file.exec('PRAGMA busy_timeout = 5000');
   file.exec('PRAGMA foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kyselyDatabase(file) }) });
-  return { db, engine: 'sqlite', where: shownPath(options.sqlitePath), close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    where: shownPath(options.sqlitePath),
+    close: () => db.destroy(),
+    poolUse: () => ({
+      total: file.isOpen ? 1 : 0,
+      idle: file.isOpen && !file.isTransaction ? 1 : 0,
+      waiting: 0,
+    }),
+  };
 }
 
 /**

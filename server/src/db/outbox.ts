@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { OutboxTable } from './schema.ts';
-import type { Db } from './types.ts';
+import { type Db, toCount } from './types.ts';
 
 export type OutboxMessage = Selectable<OutboxTable>;
 
@@ -19,4 +19,13 @@ export function listMessages(db: Db, to?: string): Promise<OutboxMessage[]> {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/** How many messages the outbox holds. */
+export async function countMessages(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  return toCount(row.count);
 }

@@ -11,17 +11,8 @@ export async function claimDueReminders(trx: Db, kind: Kind, from: string, until
   const holdings = TABLES[kind].holdings as 'applications';
   const items = TABLES[kind].items as 'opportunities';
   const link = TABLES[kind].link as 'opportunity_id';
-  const due = trx
-    .selectFrom(`${holdings} as h`)
-    .innerJoin(`${items} as i`, 'i.id', `h.${link}`)
-    .innerJoin('users as u', 'u.id', 'h.user_id')
+  const due = dueReminders(trx, kind, from, until)
     .select('h.id')
-    .where('h.status', '=', 'accepted')
-    .where('h.reminded_at', 'is', null)
-    .where('u.reminders', '=', 1)
-    .where('i.cancelled', '=', 0)
-    .where('i.starts_at', '>', from)
-    .where('i.starts_at', '<=', until)
     .orderBy('h.id')
     .limit(200)
     .$if(isPostgres(trx), (query) => query.forUpdate('h').skipLocked());
@@ -56,5 +47,37 @@ export async function claimDueReminders(trx: Db, kind: Kind, from: string, until
     ])
     .where('h.id', 'in', ids)
     .orderBy('h.id')
+    .execute();
+}
+
+/**
+ * The reminders not sent yet of accepted holdings of one kind whose item starts after `from` and
+ * at or before `until`, for volunteers who want them: what a round claims.
+ */
+function dueReminders(db: Db, kind: Kind, from: string, until: string) {
+  const holdings = TABLES[kind].holdings as 'applications';
+  const items = TABLES[kind].items as 'opportunities';
+  const link = TABLES[kind].link as 'opportunity_id';
+  return db
+    .selectFrom(`${holdings} as h`)
+    .innerJoin(`${items} as i`, 'i.id', `h.${link}`)
+    .innerJoin('users as u', 'u.id', 'h.user_id')
+    .where('h.status', '=', 'accepted')
+    .where('h.reminded_at', 'is', null)
+    .where('u.reminders', '=', 1)
+    .where('i.cancelled', '=', 0)
+    .where('i.starts_at', '>', from)
+    .where('i.starts_at', '<=', until);
+}
+
+/**
+ * The reminders a round would claim now, at most `limit` of those whose item starts soonest: when
+ * each item starts and when its holding last changed (it was made, accepted, …).
+ */
+export function waitingReminders(db: Db, kind: Kind, from: string, until: string, limit: number) {
+  return dueReminders(db, kind, from, until)
+    .select(['i.starts_at', 'h.created_at', 'h.updated_at'])
+    .orderBy('i.starts_at')
+    .limit(limit)
     .execute();
 }

@@ -47,6 +47,8 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; fields: string[]; page?: b
   { method: 'GET', path: '/account/delete', fields: [], page: true },
   { method: 'POST', path: '/account/delete', fields: ['phone', 'password'], page: true },
   { method: 'GET', path: '/account/favicon.png', fields: [], page: true },
+  // The operator's metrics, behind their token.
+  { method: 'GET', path: '/metrics', fields: [], page: true },
 ];
 
 /** What a reply must never show: a stack, a path of this machine, the database's own words. */
@@ -188,7 +190,9 @@ let t: TestApp;
 let own: { id: number; token: string };
 let volunteers = 0;
 beforeAll(async () => {
-  t = await testApp({ settings: { rateLimitMax: 1_000_000 } });
+  t = await testApp({
+    settings: { rateLimitMax: 1_000_000, metricsToken: 'the-metrics-token-of-the-fuzzing' },
+  });
   own = await volunteer(t);
 });
 afterAll(async () => {
@@ -203,7 +207,7 @@ describe('every route under random hostile requests', () => {
       ROUTES.map((route) => `${route.method} ${shape(route.page ? route.path : `/index.php/${route.path}`)}`),
     );
     const registered = t.routes
-      .filter((route) => /^\/(index\.php|account)\//.test(route.url))
+      .filter((route) => /^\/(index\.php|account)\/|^\/metrics$/.test(route.url))
       .map((route) => `${route.method} ${shape(route.url)}`);
     expect(registered.filter((route) => !fuzzed.has(route))).toEqual([]);
   });

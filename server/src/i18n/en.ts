@@ -110,6 +110,7 @@ export const en = {
     '{what, select, opportunity {No such opportunity.} event {No such event.} calendar {No such calendar.} application {No such application.} applicant {No such applicant.} other {No such {what}.}}',
   'error.nothingAt': 'Nothing is at {method} {path}.',
   'error.badUrl': 'The address is not valid.',
+  'error.metricsToken': 'The metrics need their bearer token.',
   'error.badRequest': 'The request is not valid.',
   'error.notReady': 'The database does not answer.',
   'error.internal': 'Something went wrong on our side. Please try again later.',

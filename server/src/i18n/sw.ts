@@ -109,6 +109,7 @@ export const sw: Record<MessageKey, string> = {
     '{what, select, opportunity {Fursa hiyo haipo.} event {Tukio hilo halipo.} calendar {Kalenda hiyo haipo.} application {Ombi hilo halipo.} applicant {Mwombaji huyo hayupo.} other {Hakuna {what} kama hicho.}}',
   'error.nothingAt': 'Hakuna kitu kwenye {method} {path}.',
   'error.badUrl': 'Anwani si sahihi.',
+  'error.metricsToken': 'Vipimo vinahitaji tokeni yake ya bearer.',
   'error.badRequest': 'Ombi si sahihi.',
   'error.notReady': 'Hifadhidata haijibu.',
   'error.internal': 'Hitilafu imetokea upande wetu. Tafadhali jaribu tena baadaye.',

@@ -193,6 +193,7 @@ export async function testApp(
       }
     },
     db: store.db,
+    poolUse: store.poolUse,
     now: () => clock.now,
     mailTransport: options.mailTransport,
     logger: options.logger,
