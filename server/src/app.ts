@@ -21,6 +21,7 @@ import { database } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandler, installNotFoundHandler } from './errors.ts';
 import { appSecurityHeaders, installSecurityHeaders } from './headers.ts';
+import { DEFAULT_KEY_HOURS, installIdempotency } from './idempotency.ts';
 import { PublicLists } from './lists.ts';
 import { AccessLog } from './logging.ts';
 import { Mail } from './mail.ts';
@@ -42,6 +43,9 @@ import { inlineCodeHashes, web } from './web.ts';
 /** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
+/** How long a browser may keep the answer of a CORS preflight, in seconds: a day. */
+export const PREFLIGHT_MAX_AGE = 86_400;
+
 /** Every form and JSON body but the picture upload stays under this. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -61,7 +65,7 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'redisUrl'
   | 'phoneRegion'
 > &
-  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir'>>;
+  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir' | 'idempotencyKeyHours'>>;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -140,8 +144,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // A browser may keep a preflight's answer this long (Chromium keeps it at most 2 hours).
+    maxAge: PREFLIGHT_MAX_AGE,
   });
   installSecurityHeaders(app, appSecurityHeaders(inlineCodeHashes(settings.appDir)));
   // Replies are compressed when the client accepts it; request bodies are never inflated, so the
@@ -155,6 +160,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     async (api) => {
       api.addHook('onRequest', limited);
       installAccessRule(api);
+      installIdempotency(api, {
+        keepMs: (settings.idempotencyKeyHours ?? DEFAULT_KEY_HOURS) * 60 * 60 * 1000,
+      });
       for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
         await api.register(routes);
       }

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_KEY_HOURS } from './idempotency.ts';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phone.ts';
 import { MIN_PASSWORD_LENGTH, passwordLongEnough } from './security.ts';
 
@@ -50,6 +51,8 @@ export interface Settings {
   phoneRegion: string;
   /** How often the service looks for reminders to send, in milliseconds; 0 turns it off. */
   reminderIntervalMs: number;
+  /** How long the answer of a write sent with an Idempotency-Key is kept, in hours. */
+  idempotencyKeyHours: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -178,6 +181,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     stopGraceMs: integer(env, 'STOP_GRACE_SECONDS', 10, 1, 3600) * 1000,
     phoneRegion: phoneRegion(given(env, 'KELVARA_PHONE_REGION')),
     reminderIntervalMs: integer(env, 'KELVARA_REMINDER_INTERVAL_MS', 60_000, 0, 24 * 60 * 60 * 1000),
+    idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', DEFAULT_KEY_HOURS, 1, 24 * 30),
   };
 }
 

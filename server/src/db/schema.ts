@@ -27,6 +27,7 @@ export interface Database {
   audit_log: AuditLogTable;
   calendar_feeds: CalendarFeedTable;
   data_version: DataVersionTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export interface DataVersionTable {
@@ -278,3 +279,18 @@ export interface CalendarFeedTable {
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
 export type OrderRow = Selectable<OrderTable>;
+
+/** An Idempotency-Key of an account's write: the request's digest, then its answer once it is known. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the route, its parameters and its body. */
+  digest: string;
+  /** The answer's HTTP status; null while the first request is being answered. */
+  status: number | null;
+  /** The answer's JSON body. */
+  body: string | null;
+  created_at: string;
+  /** When the request that answers it took the key; a claim left for a minute has lapsed. */
+  claimed_at: string;
+}

@@ -219,7 +219,8 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/calendarFeed',
     {
-      config: FOR_USERNAME,
+      // The address is shown once and kept only hashed: a repeat makes a new one.
+      config: { ...FOR_USERNAME, answerNotKept: true },
       schema: { body: Type.Object({ username: UserId }), response: replies(FeedReply) },
     },
     async (request) => {
