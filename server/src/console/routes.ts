@@ -18,6 +18,8 @@ import { deleteCoordinatorSession } from '../db/coordinator-sessions.ts';
 import { listOpportunityTypes } from '../db/opportunity-types.ts';
 import { badRequest, ServiceError } from '../errors.ts';
 import { release, take, UPLOADS, waitText } from '../limits.ts';
+import { savePictureVariants, srcsetOf, type Variant } from '../db/picture-variants.ts';
+import { makeVariants, pictureDigest, UnreadablePicture } from '../picture-variants.ts';
 import { pictureType } from '../pictures.ts';
 import { ItemsReply, mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
@@ -68,14 +70,35 @@ const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (ap
         );
       }
       const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
+      let variants: Variant[];
       try {
+        // Made first: a picture that cannot be read is refused before anything is written.
+        variants = (await makeVariants(mediaDir, image, bytes)).variants;
         await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
       } catch (err) {
         await release(db, taken.slot);
+        if (err instanceof UnreadablePicture) {
+          throw new ServiceError(
+            400,
+            'bad_picture',
+            'The picture could not be read. Please send a whole PNG, JPEG or WebP file.',
+          );
+        }
         throw err;
       }
+      await savePictureVariants(db, {
+        image,
+        digest: pictureDigest(bytes),
+        variants,
+        created_at: now.toISOString(),
+      });
       await recordAudit(db, audit(session, 'upload', `picture ${image}`), app.ctx.now().toISOString());
-      return { image, image_url: mediaUrl(app.ctx.publicUrl) + image };
+      const base = mediaUrl(app.ctx.publicUrl);
+      return {
+        image,
+        image_url: base + image,
+        image_srcset: srcsetOf(JSON.stringify(variants), base),
+      };
     },
   );
 };

@@ -8,6 +8,7 @@ import * as dataVersion from './migrations/2026-12-24-data-version.ts';
 import * as theConsole from './migrations/2026-12-24-the-console.ts';
 import * as attemptsInFlight from './migrations/2027-01-02-attempts-in-flight.ts';
 import * as idempotencyKeys from './migrations/2027-01-03-idempotency-keys.ts';
+import * as pictureVariants from './migrations/2027-01-03-picture-variants.ts';
 
 export interface MigrateOptions {
   /** The region of phone numbers stored without a country code (the KELVARA_PHONE_REGION setting). */
@@ -24,6 +25,7 @@ function migrations(options: MigrateOptions): Record<string, Migration> {
     '2026-12-24-the-console': theConsole,
     '2027-01-02-attempts-in-flight': attemptsInFlight,
     '2027-01-03-idempotency-keys': idempotencyKeys,
+    '2027-01-03-picture-variants': pictureVariants,
   };
 }
 

@@ -28,6 +28,7 @@ export interface Database {
   calendar_feeds: CalendarFeedTable;
   data_version: DataVersionTable;
   idempotency_keys: IdempotencyKeyTable;
+  picture_variants: PictureVariantTable;
 }
 
 export interface DataVersionTable {
@@ -293,4 +294,15 @@ export interface IdempotencyKeyTable {
   created_at: string;
   /** When the request that answers it took the key; a claim left for a minute has lapsed. */
   claimed_at: string;
+}
+
+/** The WebP copies of a picture of the media folder, made once from the bytes of `digest`. */
+export interface PictureVariantTable {
+  /** The picture's file name, as items store it. */
+  image: string;
+  /** SHA-256 of the picture's bytes (and of how the copies are made), as hex. */
+  digest: string;
+  /** JSON list of `{ file, width }`, narrowest first; file names under the media folder. */
+  variants: string;
+  created_at: string;
 }

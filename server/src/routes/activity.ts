@@ -49,6 +49,7 @@ const ActivityItem = Type.Object({
   place: Type.String(),
   base_url: Type.String(),
   image: Type.String(),
+  image_srcset: Type.String(),
   lat: Type.String(),
   long: Type.String(),
   images: Type.String(),
