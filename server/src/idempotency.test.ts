@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claimKey } from './db/idempotency-keys.ts';
 import { CLAIM_LAPSES_MS, IN_FLIGHT, KEY_REUSED, removeExpiredKeys, requestDigest } from './idempotency.ts';
@@ -158,6 +159,30 @@ describe('a write sent with an Idempotency-Key', () => {
     t.clock.advance(DAY + 1);
     expect(await removeExpiredKeys(t.store.db, t.clock.now, DAY)).toBe(2);
     expect(await keptKeys()).toEqual([]);
+  });
+
+  it('is given up when the write fails on our side, so that a repeat applies it', async () => {
+    // The applications out of reach: applying fails inside, as a lost database would make it.
+    await sql`alter table applications rename to applications_away`.execute(t.store.db);
+    const failed = await apply(a, 'k');
+    await sql`alter table applications_away rename to applications`.execute(t.store.db);
+    expect(failed.statusCode).toBe(500);
+    expect(await keptKeys()).toEqual([]);
+    const repeat = await apply(a, 'k');
+    expect(repeat.headers['idempotent-replayed']).toBeUndefined();
+    expect(repeat.json()).toMatchObject({ status: 200, state: 'Pending' });
+    expect(await applications(a)).toHaveLength(1);
+  });
+
+  it('is kept as many hours as the setting says', async () => {
+    await t.close();
+    t = await testApp({ settings: { idempotencyKeyHours: 1 } });
+    a = await volunteer(t);
+    await apply(a, 'k');
+    await withdraw(a, 'w');
+    t.clock.advance(60 * 60 * 1000 + 1);
+    expect((await apply(a, 'k')).headers['idempotent-replayed']).toBeUndefined();
+    expect(await applications(a)).toEqual([{ status: 'pending' }]);
   });
 
   it('keeps nothing for the routes without an account, nor the answers that hold a secret', async () => {

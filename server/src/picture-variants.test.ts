@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,6 +7,7 @@ import {
   LIST_PICTURE_BYTES,
   makeVariants,
   prepareDataSetPictures,
+  preparePicture,
   VARIANTS_FOLDER,
 } from './picture-variants.ts';
 import { type Coordinator, coordinator, consoleCall } from './test/console.ts';
@@ -143,6 +144,19 @@ describe('the pictures of opportunities and events', () => {
     const original = await t.app.inject({ method: 'GET', url: new URL(image_url).pathname });
     expect(original.headers['cache-control']).toBe('public, max-age=86400');
     expect(original.rawPayload.equals(photo)).toBe(true);
+  });
+
+  it('are made again, under new names, only when the picture itself changed', async () => {
+    const path = join(media, 'changing.png');
+    writeFileSync(path, await plain(900, 600));
+    const first = await preparePicture(t.store.db, media, 'changing.png', t.clock.now);
+    expect(await preparePicture(t.store.db, media, 'changing.png', t.clock.now)).toEqual(first);
+    writeFileSync(path, await plain(900, 601));
+    const changed = await preparePicture(t.store.db, media, 'changing.png', t.clock.now);
+    expect(changed?.map((v) => v.width)).toEqual([400, 800]);
+    expect(changed?.map((v) => v.file)).not.toEqual(first?.map((v) => v.file));
+    for (const variant of [...(first ?? []), ...(changed ?? [])])
+      expect(existsSync(join(media, variant.file))).toBe(true);
   });
 
   it('refuses an upload that is no readable picture, and writes nothing', async () => {

@@ -15,6 +15,8 @@ describe('settings', () => {
     expect(readSettings({}, { demo: true }).sqlitePath).toMatch(/data[/\\]demo\.sqlite$/);
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
     expect(settings.phoneRegion).toBe('KE');
+    expect(settings.idempotencyKeyHours).toBe(24);
+    expect(readSettings({ IDEMPOTENCY_KEY_HOURS: '48' }).idempotencyKeyHours).toBe(48);
     expect(readSettings({ KELVARA_PHONE_REGION: 'ug' }).phoneRegion).toBe('UG');
   });
 
@@ -44,6 +46,7 @@ describe('settings', () => {
     { env: { STOP_GRACE_SECONDS: '0' }, message: /STOP_GRACE_SECONDS/ },
     { env: { KELVARA_PHONE_REGION: 'Kenya' }, message: /KELVARA_PHONE_REGION/ },
     { env: { TRUST_PROXY: '2' }, message: /TRUST_PROXY/ },
+    { env: { IDEMPOTENCY_KEY_HOURS: '0' }, message: /IDEMPOTENCY_KEY_HOURS/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
