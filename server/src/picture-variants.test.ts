@@ -11,7 +11,7 @@ import {
   VARIANTS_FOLDER,
 } from './picture-variants.ts';
 import { type Coordinator, coordinator, consoleCall } from './test/console.ts';
-import { FIXTURE, get, MEDIA_DIR, type TestApp, testApp } from './test/harness.ts';
+import { FIXTURE, get, MEDIA_DIR, post, type TestApp, testApp, volunteer } from './test/harness.ts';
 
 /** A photograph's worst case for its size: every pixel different, as a camera's noise is. */
 function noise(width: number, height: number): Promise<Buffer> {
@@ -119,6 +119,10 @@ describe('the pictures of opportunities and events', () => {
       expect.stringMatching(SRCSET('fun-run')),
       expect.stringMatching(SRCSET('concert')),
     ]);
+    const v = await volunteer(t);
+    await post(t.app, 'auth/oppApply', { username: v.id, opp_id: trees.id, org_id: trees.orgid }, v.token);
+    const activity = (await get(t.app, `auth/myActivity/${v.id}`, v.token)).json().items;
+    expect(activity.map((held: { image_srcset: string }) => held.image_srcset)).toEqual([trees.image_srcset]);
     const item = (await consoleCall(t.app, 'GET', `opportunities/${trees.id}`, c)).json();
     expect(item.image_srcset).toBe(trees.image_srcset);
     const listed = (await consoleCall(t.app, 'GET', 'opportunities', c)).json().items;
