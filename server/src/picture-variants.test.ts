@@ -134,7 +134,7 @@ describe('the pictures of opportunities and events', () => {
     const upload = await consoleCall(t.app, 'POST', 'pictures', c, photo, { 'content-type': 'image/jpeg' });
     expect(upload.statusCode, upload.body).toBe(200);
     const { image, image_url, image_srcset } = upload.json();
-    const addresses = (image_srcset as string).split(', ').map((part) => part.split(' ')[0] as string);
+    const addresses = (image_srcset as string).split(', ').map((entry) => entry.split(' ')[0] as string);
     expect(image_srcset).toMatch(SRCSET(image.replace('.jpg', '')));
     for (const address of addresses) {
       const reply = await t.app.inject({ method: 'GET', url: new URL(address).pathname });

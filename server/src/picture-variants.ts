@@ -26,7 +26,7 @@ const QUALITIES = [80, 70, 60, 50, 40, 30, 20];
 export const VARIANTS_FOLDER = 'variants';
 
 /**
- * How the copies are made: part of their digest, so that a change here makes new names rather
+ * How the copies are made, hashed into their digest, so that a change here makes new names rather
  * than new bytes under old, long-kept addresses.
  */
 const RECIPE = 'webp-400-800-v1';
