@@ -9,6 +9,7 @@ import {
   signUpFields,
   type TestApp,
   testApp,
+  underTestLock,
   volunteer,
   type Volunteer,
 } from './test/harness.ts';
@@ -162,10 +163,18 @@ describe('a write sent with an Idempotency-Key', () => {
   });
 
   it('is given up when the write fails on our side, so that a repeat applies it', async () => {
-    // The applications out of reach: applying fails inside, as a lost database would make it.
-    await sql`alter table applications rename to applications_away`.execute(t.store.db);
-    const failed = await apply(a, 'k');
-    await sql`alter table applications_away rename to applications`.execute(t.store.db);
+    // The applications out of reach: applying fails inside, as a lost database would make it. On
+    // PostgreSQL under the lock of the tests' migrations, which look at every test's tables.
+    const url = process.env.DATABASE_URL;
+    const withTableAway = async () => {
+      await sql`alter table applications rename to applications_away`.execute(t.store.db);
+      try {
+        return await apply(a, 'k');
+      } finally {
+        await sql`alter table applications_away rename to applications`.execute(t.store.db);
+      }
+    };
+    const failed = url ? await underTestLock(url, withTableAway) : await withTableAway();
     expect(failed.statusCode).toBe(500);
     expect(await keptKeys()).toEqual([]);
     const repeat = await apply(a, 'k');
