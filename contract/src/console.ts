@@ -39,6 +39,8 @@ export const Item = Type.Object({
   long: Type.String(),
   image: Type.String(),
   image_url: Type.String(),
+  /** The picture's WebP copies as a ready `srcset` ("URL400 400w, URL800 800w"); empty when it has none. */
+  image_srcset: Type.String(),
   published: Type.Boolean(),
   cancelled: Type.Boolean(),
 });
@@ -102,8 +104,12 @@ export type Attendance = Static<typeof Attendance>;
 export const Decided = Type.Object({ status: Type.String(), status_label: Type.String() });
 export type Decided = Static<typeof Decided>;
 
-/** An uploaded picture: the name an item stores, and where it is shown from. */
-export const UploadedPicture = Type.Object({ image: Type.String(), image_url: Type.String() });
+/** An uploaded picture: the name an item stores, where it is shown from, and its WebP copies' `srcset`. */
+export const UploadedPicture = Type.Object({
+  image: Type.String(),
+  image_url: Type.String(),
+  image_srcset: Type.String(),
+});
 export type UploadedPicture = Static<typeof UploadedPicture>;
 
 /** The reply to an import: how many records of each kind were loaded. */

@@ -25,6 +25,7 @@ import { installErrorHandler, installNotFoundHandler } from './errors.ts';
 import { t } from './i18n/index.ts';
 import { headerLanguage } from './i18n/request.ts';
 import { appSecurityHeaders, installSecurityHeaders } from './headers.ts';
+import { DEFAULT_KEY_HOURS, installIdempotency } from './idempotency.ts';
 import { PublicLists } from './lists.ts';
 import { AccessLog } from './logging.ts';
 import { Mail } from './mail.ts';
@@ -47,6 +48,9 @@ import { inlineCodeHashes, web } from './web.ts';
 /** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
+/** How long a browser may keep the answer of a CORS preflight, in seconds: a day. */
+export const PREFLIGHT_MAX_AGE = 86_400;
+
 /** Every form and JSON body but the picture upload stays under this. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -66,7 +70,9 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'redisUrl'
   | 'phoneRegion'
 > &
-  Partial<Pick<Settings, 'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone' | 'metricsToken'>>;
+  Partial<
+    Pick<Settings, 'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone' | 'metricsToken' | 'idempotencyKeyHours'>
+  >;
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -148,8 +154,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   await app.register(cors, {
     origin: [...APP_ORIGINS, ...settings.corsOrigins],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // A browser may keep a preflight's answer this long (Chromium keeps it at most 2 hours).
+    maxAge: PREFLIGHT_MAX_AGE,
   });
   installSecurityHeaders(app, appSecurityHeaders(inlineCodeHashes(settings.appDir)));
   // Replies are compressed when the client accepts it; request bodies are never inflated, so the
@@ -167,6 +174,9 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     async (api) => {
       api.addHook('onRequest', limited);
       installAccessRule(api);
+      installIdempotency(api, {
+        keepMs: (settings.idempotencyKeyHours ?? DEFAULT_KEY_HOURS) * 60 * 60 * 1000,
+      });
       for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
         await api.register(routes);
       }

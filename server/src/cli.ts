@@ -20,6 +20,7 @@ import { listMessages } from './db/outbox.ts';
 import { findUserByPhone } from './db/users.ts';
 import { checkDataSet, type DataSet, DataSetError } from './data/dataset.ts';
 import { loadDataSet } from './data/load.ts';
+import { prepareDataSetPictures } from './picture-variants.ts';
 import { e164, phoneKey } from './phone.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { decide } from './activity/deciding.ts';
@@ -173,6 +174,7 @@ export async function run(
     await migrate(store.db, { phoneRegion: settings.phoneRegion });
     if (data !== undefined) {
       const loaded = data;
+      await prepareDataSetPictures(store.db, settings.mediaDir, loaded, new Date());
       const mail = new Mail(settings.smtpUrl, settings.mailFrom);
       const { counts, demoOrders, sends } = await store.db.transaction().execute(async (trx) => {
         // The demo volunteer is made only by "npm start": its orders go in with it, or not at all.

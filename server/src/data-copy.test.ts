@@ -59,6 +59,13 @@ describe('the copy of my data', () => {
     await post(t.app, 'auth/oppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/eventoppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/calendarFeed', { username: v.id }, v.token);
+    // A write sent with an Idempotency-Key, whose answer is kept for a repeat.
+    await t.app.inject({
+      method: 'POST',
+      url: '/index.php/auth/activityReminders',
+      headers: { authorization: `Bearer ${v.token}`, 'idempotency-key': 'reminders-off' },
+      payload: { username: v.id, reminders: '0' },
+    });
     await post(t.app, 'auth/userlogin', { username: v.phone, password: 'wrong password' });
     // A code waiting, as after asking for a new one.
     await t.store.db

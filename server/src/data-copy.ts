@@ -20,11 +20,12 @@ export const COPY_SECTIONS = {
   rsvps: 'rsvps',
   orders: 'orders',
   calendar_feeds: 'calendar_address',
+  idempotency_keys: 'repeatable_requests',
 } as const satisfies Partial<Record<keyof Database, string>>;
 
 /** Everything the service holds about one volunteer, as a privacy request asks for it. */
 export async function dataCopyOf(db: Db, userId: number, now: Date) {
-  const { user, picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed } =
+  const { user, picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed, keys } =
     await readPersonalData(db, userId);
   const status = <T extends { status: keyof typeof STATUS_LABELS }>(row: T) => ({
     ...row,
@@ -63,5 +64,6 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
     rsvps: rsvps.map(status),
     orders: orders.map(toOrderItem),
     calendar_address: feed ?? null,
+    repeatable_requests: keys,
   };
 }

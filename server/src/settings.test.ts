@@ -15,6 +15,8 @@ describe('settings', () => {
     expect(readSettings({}, { demo: true }).sqlitePath).toMatch(/data[/\\]demo\.sqlite$/);
     expect(settings.demoPassword).toBe(DEFAULT_DEMO_PASSWORD);
     expect(settings.phoneRegion).toBe('KE');
+    expect(settings.idempotencyKeyHours).toBe(24);
+    expect(readSettings({ IDEMPOTENCY_KEY_HOURS: '48' }).idempotencyKeyHours).toBe(48);
     expect(readSettings({ KELVARA_PHONE_REGION: 'ug' }).phoneRegion).toBe('UG');
     expect(settings.timeZone).toBe('Africa/Nairobi');
     expect(settings.retention).toEqual({
@@ -79,6 +81,7 @@ describe('settings', () => {
     // A sign-up has its whole day to be verified.
     { env: { KEEP_SIGN_UPS_HOURS: '12' }, message: /KEEP_SIGN_UPS_HOURS must be a whole number from 24/ },
     { env: { KEEP_AUDIT_DAYS: 'two years' }, message: /KEEP_AUDIT_DAYS/ },
+    { env: { IDEMPOTENCY_KEY_HOURS: '0' }, message: /IDEMPOTENCY_KEY_HOURS/ },
   ])('refuse $env with a message that names the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_KEY_HOURS } from './idempotency.ts';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phone.ts';
 import { MIN_PASSWORD_LENGTH, passwordLongEnough } from './security.ts';
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.ts';
@@ -57,6 +58,8 @@ export interface Settings {
   retention: Retention;
   /** The bearer token that opens `/metrics`; unset, there is no `/metrics`. */
   metricsToken: string | undefined;
+  /** How long the answer of a write sent with an Idempotency-Key is kept, in hours. */
+  idempotencyKeyHours: number;
 }
 
 /** How long each kind of personal data is kept before the daily round removes it. */
@@ -242,6 +245,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     timeZone: timeZone(given(env, 'TIME_ZONE')),
     retention: retention(env),
     metricsToken: given(env, 'METRICS_TOKEN'),
+    idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', DEFAULT_KEY_HOURS, 1, 24 * 30),
   };
 }
 

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { VARIANTS_FOLDER } from './picture-variants.ts';
 
 /** The address segments of the app's screens: each is answered with the app's index.html. */
 export const SCREENS = [
@@ -137,15 +138,20 @@ export async function web(
     }
   }
   if (existsSync(mediaDir)) {
+    const variantsDir = join(resolve(mediaDir), VARIANTS_FOLDER) + sep;
     await app.register(fastifyStatic, {
       root: mediaDir,
       prefix: '/media/',
       decorateReply: false,
       cacheControl: false,
       // The phone app runs on its own origin (capacitor://localhost) and shows these pictures.
-      setHeaders: (reply) => {
+      setHeaders: (reply, path) => {
         reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-        reply.header('Cache-Control', 'public, max-age=86400');
+        // A picture's WebP copies are named by a digest of its bytes: they never change.
+        reply.header(
+          'Cache-Control',
+          path.startsWith(variantsDir) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+        );
       },
     });
   }

@@ -9,6 +9,7 @@ import { listOrganisationEvents } from '../db/events.ts';
 import { listOrganisationOpportunities } from '../db/opportunities.ts';
 import { findOrganisation } from '../db/organisations.ts';
 import type { Mail } from '../mail.ts';
+import { prepareDataSetPictures } from '../picture-variants.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
@@ -87,6 +88,7 @@ export async function importDataSet(
   record: (trx: Db, counts: LoadCounts) => Promise<void>,
 ): Promise<{ counts: LoadCounts; sends: Sends }> {
   const data = checkDataSet(parsed, mediaDir);
+  await prepareDataSetPictures(db, mediaDir, data, now);
   const problems: string[] = [];
   for (const section of Object.keys(data)) {
     if (!CONSOLE_SECTIONS.has(section))

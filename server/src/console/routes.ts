@@ -20,6 +20,8 @@ import { badRequest, nothingAt, ServiceError } from '../errors.ts';
 import { t } from '../i18n/index.ts';
 import { headerLanguage } from '../i18n/request.ts';
 import { release, take, UPLOADS, waitText } from '../limits.ts';
+import { savePictureVariants, srcsetOf, type Variant } from '../db/picture-variants.ts';
+import { makeVariants, pictureDigest, UnreadablePicture } from '../picture-variants.ts';
 import { pictureType } from '../pictures.ts';
 import { ItemsReply, mediaUrl, RecordId, replies, Text } from '../routes/common.ts';
 import { audit } from './audit.ts';
@@ -67,14 +69,31 @@ const pictureRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (ap
         throw new ServiceError(429, 'upload_limited', 'console.uploadLimited', { max: UPLOADS.max, wait });
       }
       const image = `upload-${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
+      let variants: Variant[];
       try {
+        // Made first: a picture that cannot be read is refused before anything is written.
+        variants = (await makeVariants(mediaDir, image, bytes)).variants;
         await writeFile(join(mediaDir, image), bytes, { flag: 'wx' });
       } catch (err) {
         await release(db, taken.slot);
+        if (err instanceof UnreadablePicture) {
+          throw new ServiceError(400, 'bad_picture', 'picture.unreadable');
+        }
         throw err;
       }
+      await savePictureVariants(db, {
+        image,
+        digest: pictureDigest(bytes),
+        variants,
+        created_at: now.toISOString(),
+      });
       await recordAudit(db, audit(session, 'upload', `picture ${image}`), app.ctx.now().toISOString());
-      return { image, image_url: mediaUrl(app.ctx.publicUrl) + image };
+      const base = mediaUrl(app.ctx.publicUrl);
+      return {
+        image,
+        image_url: base + image,
+        image_srcset: srcsetOf(JSON.stringify(variants), base),
+      };
     },
   );
 };

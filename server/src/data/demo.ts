@@ -9,6 +9,7 @@ import { checkPassword, hashPassword } from '../security.ts';
 import { serverDir } from '../settings.ts';
 import { checkDataSet, type DemoVolunteer } from './dataset.ts';
 import { loadDataSet } from './load.ts';
+import { prepareDataSetPictures } from '../picture-variants.ts';
 
 export const DEMO_FILE = join(serverDir, 'demo-data.json');
 
@@ -31,6 +32,7 @@ export async function loadDemo(
   const volunteer = data.demo_volunteer;
   const region = options.phoneRegion ?? DEFAULT_PHONE_REGION;
   const passwordHash = volunteer ? await hashPassword(options.password) : '';
+  await prepareDataSetPictures(db, options.mediaDir, data, options.now);
   await db.transaction().execute(async (trx) => {
     if (volunteer) {
       const phone = phoneKey(volunteer.phone, region);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Kind, TABLES } from './items.ts';
+import { srcsetOf } from './picture-variants.ts';
 import type { Db } from './types.ts';
 
 export interface ItemFilter {
@@ -21,7 +22,9 @@ export async function listConsoleItems(db: Db, kind: Kind, orgId: number, filter
   const rows = await db
     .selectFrom(`${table(kind)} as i`)
     .innerJoin('organisations as g', 'g.id', 'i.org_id')
+    .leftJoin('picture_variants as pv', 'pv.image', 'i.image')
     .select([
+      'pv.variants as image_variants',
       'g.time_zone',
       'i.id',
       'i.key',
@@ -92,6 +95,7 @@ export function toConsoleItem(row: ConsoleItemRow, mediaUrl: string) {
     long: row.lng,
     image: row.image,
     image_url: mediaUrl + row.image,
+    image_srcset: srcsetOf(row.image_variants, mediaUrl),
     published: row.published === 1,
     cancelled: row.cancelled === 1,
   };

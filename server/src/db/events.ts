@@ -1,3 +1,4 @@
+import { srcsetOf } from './picture-variants.ts';
 import type { Db } from './types.ts';
 
 /** The events on offer, soonest first; cancelled ones and those that have started by `now` are not. */
@@ -5,7 +6,9 @@ export function listEvents(db: Db, now: Date) {
   return db
     .selectFrom('events as e')
     .innerJoin('organisations as g', 'g.id', 'e.org_id')
+    .leftJoin('picture_variants as pv', 'pv.image', 'e.image')
     .select([
+      'pv.variants as image_variants',
       'e.id',
       'e.org_id',
       'e.name',
@@ -36,6 +39,7 @@ export function toEventItem(row: EventListRow, mediaUrl: string, placesLeft: num
     start_date: row.start_date,
     base_url: mediaUrl,
     image: row.image,
+    image_srcset: srcsetOf(row.image_variants, mediaUrl),
     end_date: row.end_date ?? '',
     place: row.place,
     places_left: placesLeft,

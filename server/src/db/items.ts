@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ApplicationTable, EventTable, HoldingStatus, OpportunityTable } from './schema.ts';
+import { srcsetOf } from './picture-variants.ts';
 import { type Db, toCount } from './types.ts';
 
 /**
@@ -200,7 +201,9 @@ export function listHoldings(db: Db, kind: Kind, userId: number) {
     .selectFrom(`${holdings(kind)} as h`)
     .innerJoin(`${items(kind)} as i`, 'i.id', `h.${link(kind)}`)
     .innerJoin('organisations as g', 'g.id', 'i.org_id')
+    .leftJoin('picture_variants as pv', 'pv.image', 'i.image')
     .select([
+      'pv.variants as image_variants',
       'h.id as holding_id',
       'h.status',
       'h.reason',
@@ -271,6 +274,7 @@ export function toActivityItem(
     place: row.place,
     base_url: mediaUrl,
     image: row.image,
+    image_srcset: srcsetOf(row.image_variants, mediaUrl),
     lat: row.lat,
     long: row.lng,
     images: JSON.stringify([mediaUrl + row.image]),

@@ -7,6 +7,8 @@ import { phoneNumbersInE164 } from './migrations/2026-12-24-phone-e164.ts';
 import * as dataVersion from './migrations/2026-12-24-data-version.ts';
 import * as theConsole from './migrations/2026-12-24-the-console.ts';
 import * as attemptsInFlight from './migrations/2027-01-02-attempts-in-flight.ts';
+import * as idempotencyKeys from './migrations/2027-01-03-idempotency-keys.ts';
+import * as pictureVariants from './migrations/2027-01-03-picture-variants.ts';
 import * as retention from './migrations/2027-01-03-retention.ts';
 import * as userLanguage from './migrations/2027-01-03-user-language.ts';
 
@@ -26,6 +28,8 @@ function migrations(options: MigrateOptions): Record<string, Migration> {
     '2026-12-24-phone-e164': phoneNumbersInE164(options.phoneRegion ?? DEFAULT_PHONE_REGION),
     '2026-12-24-the-console': theConsole,
     '2027-01-02-attempts-in-flight': attemptsInFlight,
+    '2027-01-03-idempotency-keys': idempotencyKeys,
+    '2027-01-03-picture-variants': pictureVariants,
     '2027-01-03-retention': retention,
     '2027-01-03-user-language': userLanguage,
   };

@@ -1,3 +1,4 @@
+import { srcsetOf } from './picture-variants.ts';
 import { type Db, readList } from './types.ts';
 
 /**
@@ -8,7 +9,9 @@ export function listOpportunities(db: Db, typeId: number, now: Date) {
   return db
     .selectFrom('opportunities as o')
     .innerJoin('organisations as g', 'g.id', 'o.org_id')
+    .leftJoin('picture_variants as pv', 'pv.image', 'o.image')
     .select([
+      'pv.variants as image_variants',
       'o.id',
       'o.org_id',
       'o.type_id',
@@ -51,6 +54,7 @@ export function toOpportunityItem(
     start_date: row.start_date,
     base_url: mediaUrl,
     image: row.image,
+    image_srcset: srcsetOf(row.image_variants, mediaUrl),
     lat: row.lat,
     long: row.lng,
     images: JSON.stringify(readList(row.images).map((file) => mediaUrl + file)),

@@ -7,8 +7,8 @@ import type { Db } from './types.ts';
  */
 export async function readPersonalData(db: Db, userId: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const [picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed] = await Promise.all(
-    [
+  const [picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed, keys] =
+    await Promise.all([
       db
         .selectFrom('user_pictures')
         .select(['data_url', 'updated_at'])
@@ -60,7 +60,12 @@ export async function readPersonalData(db: Db, userId: number) {
         .execute(),
       listOrders(db, userId),
       db.selectFrom('calendar_feeds').select(['created_at']).where('user_id', '=', userId).executeTakeFirst(),
-    ],
-  );
-  return { user, picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed };
+      db
+        .selectFrom('idempotency_keys')
+        .select(['key', 'status', 'body', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .execute(),
+    ]);
+  return { user, picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed, keys };
 }

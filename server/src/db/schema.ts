@@ -29,6 +29,8 @@ export interface Database {
   calendar_feeds: CalendarFeedTable;
   data_version: DataVersionTable;
   leases: LeaseTable;
+  idempotency_keys: IdempotencyKeyTable;
+  picture_variants: PictureVariantTable;
 }
 
 /** A round of work that one instance at a time claims: it is due again at `due_at`. */
@@ -290,3 +292,29 @@ export interface CalendarFeedTable {
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
 export type OrderRow = Selectable<OrderTable>;
+
+/** An Idempotency-Key of an account's write: the request's digest, then its answer once it is known. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the route, its parameters and its body. */
+  digest: string;
+  /** The answer's HTTP status; null while the first request is being answered. */
+  status: number | null;
+  /** The answer's JSON body. */
+  body: string | null;
+  created_at: string;
+  /** When the request that answers it took the key; a claim left for a minute has lapsed. */
+  claimed_at: string;
+}
+
+/** The WebP copies of a picture of the media folder, made once from the bytes of `digest`. */
+export interface PictureVariantTable {
+  /** The picture's file name, as items store it. */
+  image: string;
+  /** SHA-256 of the picture's bytes (and of how the copies are made), as hex. */
+  digest: string;
+  /** JSON list of `{ file, width }`, narrowest first; file names under the media folder. */
+  variants: string;
+  created_at: string;
+}

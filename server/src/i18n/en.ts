@@ -55,6 +55,11 @@ export const en = {
   'picture.notDataUrl': 'The picture must be a base64 data URL.',
   'picture.tooLarge': 'The picture must be at most 2 MB.',
   'picture.notImage': 'The picture must be a PNG, JPEG or WebP image.',
+  'idempotency.badKey': 'The Idempotency-Key header must be 1 to 100 letters, digits, "-" or "_".',
+  'idempotency.reused':
+    'This Idempotency-Key was already used for a different request (another address or other fields). Send each new request with a key of its own, and a repeat with the same key and the same fields.',
+  'idempotency.inFlight': 'This request is still being sent; try again in a moment.',
+  'picture.unreadable': 'The picture could not be read. Please send a whole PNG, JPEG or WebP file.',
   'withdraw.done': 'You have withdrawn.',
   'reminders.on': 'Reminders are on.',
   'reminders.off': 'Reminders are off.',

@@ -56,6 +56,12 @@ export const sw: Record<MessageKey, string> = {
   'picture.notDataUrl': 'Picha lazima iwe data URL ya base64.',
   'picture.tooLarge': 'Picha isizidi MB 2.',
   'picture.notImage': 'Picha lazima iwe ya aina ya PNG, JPEG au WebP.',
+  'idempotency.badKey':
+    'Kichwa cha Idempotency-Key lazima kiwe herufi, tarakimu, "-" au "_" kuanzia 1 hadi 100.',
+  'idempotency.reused':
+    'Idempotency-Key hii imeshatumika kwa ujumbe mwingine (anwani au sehemu tofauti). Tuma kila ujumbe mpya na ufunguo wake, na ujumbe unaorudiwa na ufunguo uleule na sehemu zilezile.',
+  'idempotency.inFlight': 'Ujumbe huu bado unatumwa; tafadhali jaribu tena baada ya muda mfupi.',
+  'picture.unreadable': 'Picha haikuweza kusomwa. Tafadhali tuma faili kamili ya PNG, JPEG au WebP.',
   'withdraw.done': 'Umejiondoa.',
   'reminders.on': 'Vikumbusho vimewashwa.',
   'reminders.off': 'Vikumbusho vimezimwa.',

@@ -134,6 +134,23 @@ async function keepEverything() {
       date_of_expiry: '',
     })
     .execute();
+  // Removed by rounds of their own (the keys after a day), not by this one.
+  await db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: kept,
+      key: 'k1',
+      digest: 'd',
+      status: 200,
+      body: '{}',
+      created_at: at(0),
+      claimed_at: at(0),
+    })
+    .execute();
+  await db
+    .insertInto('picture_variants')
+    .values({ image: 'trees.png', digest: 'd', variants: '[]', created_at: at(0) })
+    .execute();
   return { signUp };
 }
 

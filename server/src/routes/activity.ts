@@ -58,6 +58,7 @@ const ActivityItem = Type.Object({
   place: Type.String(),
   base_url: Type.String(),
   image: Type.String(),
+  image_srcset: Type.String(),
   lat: Type.String(),
   long: Type.String(),
   images: Type.String(),
@@ -230,7 +231,8 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/calendarFeed',
     {
-      config: FOR_USERNAME,
+      // The address is shown once and kept only hashed: a repeat makes a new one.
+      config: { ...FOR_USERNAME, answerNotKept: true },
       schema: { body: Type.Object({ username: UserId }), response: replies(FeedReply) },
     },
     async (request) => {

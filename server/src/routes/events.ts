@@ -17,6 +17,7 @@ const EventItem = Type.Object({
   start_date: Type.String(),
   base_url: Type.String(),
   image: Type.String(),
+  image_srcset: Type.String(),
   end_date: Type.String(),
   place: Type.String(),
   places_left: Type.Union([Type.Integer(), Type.Null()]),

@@ -34,6 +34,7 @@ describe('opportunities', () => {
       start_date: '2027-01-16 08:30:00',
       base_url: 'http://localhost:80/media/',
       image: 'tree-planting.svg',
+      image_srcset: '',
       lat: '-1.2365',
       long: '36.8340',
       images: JSON.stringify([
@@ -156,6 +157,7 @@ describe('events', () => {
       start_date: '2027-01-09 07:00:00',
       base_url: 'http://localhost:80/media/',
       image: 'fun-run.svg',
+      image_srcset: '',
       end_date: '',
       place: '',
       places_left: null,

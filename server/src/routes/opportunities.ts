@@ -34,6 +34,8 @@ const Opportunity = Type.Object({
   start_date: Type.String(),
   base_url: Type.String(),
   image: Type.String(),
+  /** The picture's WebP copies as a ready `srcset` ("URL400 400w, URL800 800w"); empty when it has none. */
+  image_srcset: Type.String(),
   lat: Type.String(),
   long: Type.String(),
   images: Type.String(),

@@ -23,7 +23,8 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/getuseruseredit',
     {
-      config: FOR_USERNAME,
+      // A read, whose answer is the picture itself.
+      config: { ...FOR_USERNAME, answerNotKept: true },
       schema: {
         body: Type.Object({ ttype: oneOf(['ppicc']), username: UserId, ddata: Text(5000) }),
         response: replies(Type.Object({ status: Type.Integer(), data: Type.String() })),

@@ -258,8 +258,11 @@ export function get(app: FastifyInstance, path: string, token?: string) {
   return app.inject({ method: 'GET', url: `/index.php/${path}`, headers: bearer(token) });
 }
 
-/** A small PNG: its signature, then filler. */
-export const PNG_BYTES = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)]);
+/** A small PNG that decodes: 8 by 8 pixels of one green. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWPQqzXCihiGlgQAlgM3Qen/ZwcAAAAASUVORK5CYII=',
+  'base64',
+);
 /** The same PNG as the app uploads it. */
 export const PNG_DATA_URL = `data:image/png;base64,${PNG_BYTES.toString('base64')}`;
 

@@ -196,4 +196,28 @@ export const MIGRATION_SEEDS: Record<string, MigrationSeed> = {
       await db.updateTable('users').set({ language: 'sw' }).execute();
     },
   },
+  '2027-01-03-idempotency-keys': {
+    async seed(db) {
+      await db
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: 1,
+          key: 'apply-1',
+          digest: 'd',
+          status: 200,
+          body: '{}',
+          created_at: at,
+          claimed_at: at,
+        })
+        .execute();
+    },
+  },
+  '2027-01-03-picture-variants': {
+    async seed(db) {
+      await db
+        .insertInto('picture_variants')
+        .values({ image: 'trees.png', digest: 'd', variants: '[]', created_at: at })
+        .execute();
+    },
+  },
 };

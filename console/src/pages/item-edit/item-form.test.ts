@@ -46,6 +46,7 @@ const stored: Item = {
   long: '36.8123',
   image: 'tree.png',
   image_url: '/media/tree.png',
+  image_srcset: '',
   published: false,
   cancelled: false,
 };
