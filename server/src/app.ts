@@ -71,7 +71,10 @@ export type AppSettings = { publicUrl: string } & Pick<
   | 'phoneRegion'
 > &
   Partial<
-    Pick<Settings, 'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone' | 'metricsToken' | 'idempotencyKeyHours'>
+    Pick<
+      Settings,
+      'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone' | 'metricsToken' | 'idempotencyKeyHours'
+    >
   >;
 
 export interface AppOptions {
