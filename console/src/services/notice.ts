@@ -1,5 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { problemOf } from './api';
+import { TRANSLATE } from './words';
 
 /**
  * What a page tells the coordinator: one failure, read out at once, and one outcome, read out when
@@ -8,6 +9,7 @@ import { problemOf } from './api';
  */
 @Injectable()
 export class Notice {
+  private readonly t = inject(TRANSLATE);
   private readonly failure = signal('');
   private readonly outcome = signal('');
 
@@ -16,7 +18,7 @@ export class Notice {
 
   /** A request failed: the service's own words, or what to do when it could not be reached. */
   failed(err: unknown): void {
-    this.failure.set(problemOf(err));
+    this.failure.set(problemOf(err, this.t));
   }
 
   /** The page's own refusal, before anything is sent. */

@@ -10,8 +10,10 @@ import {
   inject,
   effect,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type * as Leaflet from 'leaflet';
 import { settings } from '../../services/settings';
+import { TRANSLATE } from '../../services/words';
 import { mapPoint, pickedPosition, type Position } from './position';
 
 const MARKER_ICON: Leaflet.IconOptions = {
@@ -37,13 +39,15 @@ async function loadLeaflet(): Promise<typeof Leaflet> {
  */
 @Component({
   selector: 'kc-map-picker',
+  imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div #box class="map" role="application" aria-label="Map: click to place the item"></div>`,
+  template: `<div #box class="map" role="application" [attr.aria-label]="'form.map' | transloco"></div>`,
 })
 export class MapPickerComponent {
   readonly position = input<Position>({ lat: '', long: '' });
   readonly picked = output<Position>();
 
+  private readonly t = inject(TRANSLATE);
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private map?: Leaflet.Map;
   private marker?: Leaflet.Marker;
@@ -86,7 +90,7 @@ export class MapPickerComponent {
     else
       this.marker = L.marker(here, {
         icon: L.icon(MARKER_ICON),
-        alt: 'The item’s place',
+        alt: this.t('form.marker'),
         keyboard: false,
       }).addTo(map);
   }

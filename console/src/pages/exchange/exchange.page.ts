@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi } from '../../services/api';
 import { Notice } from '../../services/notice';
-import { readImportFile } from './import-file';
+import { TRANSLATE } from '../../services/words';
+import { readImportFile, sectionsInWords } from './import-file';
 
 /** The organisation's items as the import file, out and in. */
 @Component({
   selector: 'kc-exchange',
-  imports: [NoticeComponent],
+  imports: [NoticeComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './exchange.page.html',
@@ -16,13 +18,14 @@ import { readImportFile } from './import-file';
 export class ExchangePage {
   private readonly api = inject(ConsoleApi);
   private readonly notice = inject(Notice);
+  private readonly t = inject(TRANSLATE);
 
   /** The file chosen and read, waiting for "Import". */
   protected readonly chosen = signal<{ name: string; data: unknown; summary: string } | undefined>(undefined);
   protected readonly busy = signal(false);
   protected readonly holds = computed(() => {
     const chosen = this.chosen();
-    return chosen ? `“${chosen.name}” holds ${chosen.summary}.` : '';
+    return chosen ? this.t('exchange.holds', { name: chosen.name, summary: chosen.summary }) : '';
   });
 
   protected async download(): Promise<void> {
@@ -48,7 +51,7 @@ export class ExchangePage {
     this.notice.clear();
     this.chosen.set(undefined);
     if (!file) return;
-    const read = readImportFile(file.name, await file.text());
+    const read = readImportFile(file.name, await file.text(), this.t);
     if ('problem' in read) this.notice.refused(read.problem);
     else this.chosen.set({ name: file.name, ...read });
   }
@@ -59,8 +62,9 @@ export class ExchangePage {
     this.busy.set(true);
     this.notice.clear();
     try {
-      const { summary } = await this.api.importData(chosen.data);
-      this.notice.tell(`Loaded ${summary}.`);
+      // Counted again from what the service loaded, so that the words are in the coordinator's language.
+      const { loaded } = await this.api.importData(chosen.data);
+      this.notice.tell(this.t('exchange.loaded', { summary: sectionsInWords(loaded, this.t) }));
       this.chosen.set(undefined);
       input.value = '';
     } catch (err) {

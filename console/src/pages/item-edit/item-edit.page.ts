@@ -2,7 +2,6 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
-  computed,
   effect,
   inject,
   Injector,
@@ -11,18 +10,20 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { MAX_CAPACITY, PICTURE_TYPES } from '@kelvara/contract/limits';
 import { MapPickerComponent } from '../../components/map-picker/map-picker.component';
 import type { Position } from '../../components/map-picker/position';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi, type Kind, type OpportunityType, problemOf } from '../../services/api';
 import { Notice } from '../../services/notice';
+import { TRANSLATE } from '../../services/words';
 import {
   type CheckedField,
   draftOf,
   EMPTY_DRAFT,
-  FIELD_WORDS,
   fieldOfRefusal,
+  fieldWords,
   type FieldProblems,
   firstWrong,
   type ItemDraft,
@@ -35,7 +36,7 @@ import {
 /** Creating or editing one opportunity or event. */
 @Component({
   selector: 'kc-item-edit',
-  imports: [FormsModule, RouterLink, MapPickerComponent, NoticeComponent],
+  imports: [FormsModule, RouterLink, MapPickerComponent, NoticeComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './item-edit.page.html',
@@ -46,6 +47,7 @@ export class ItemEditPage {
   private readonly router = inject(Router);
   private readonly notice = inject(Notice);
   private readonly injector = inject(Injector);
+  private readonly t = inject(TRANSLATE);
 
   readonly kind = input.required<Kind>();
   /** From the address; absent for a new item. */
@@ -64,13 +66,6 @@ export class ItemEditPage {
   /** The file chooser offers the picture types that the service takes. */
   protected readonly pictureTypes = PICTURE_TYPES.join(',');
   protected readonly maxCapacity = MAX_CAPACITY;
-
-  protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
-  protected readonly plural = computed(() => (this.kind() === 'events' ? 'events' : 'opportunities'));
-  protected readonly heading = computed(() => {
-    const what = this.kind() === 'events' ? 'event' : 'opportunity';
-    return this.id() ? `Edit the ${what}` : `New ${what}`;
-  });
 
   constructor() {
     void this.api
@@ -122,7 +117,7 @@ export class ItemEditPage {
   /** Shows each field's problem under it, sums them up, and takes the focus to the first wrong field. */
   private showProblems(problems: FieldProblems): void {
     this.problems.set(problems);
-    this.notice.refused(problemsInWords(problems));
+    this.notice.refused(problemsInWords(problems, this.t));
     const first = firstWrong(problems);
     if (first === undefined) return;
     // Once the field carries its error, so that the focus reads it with the field.
@@ -139,7 +134,7 @@ export class ItemEditPage {
       const item = await this.api.cancel(this.kind(), Number(id));
       this.cancelled.set(item.cancelled);
       this.confirming.set(false);
-      this.notice.tell(`“${item.name}” is cancelled; its applicants have been told.`);
+      this.notice.tell(this.t('form.cancelDone', { name: item.name }));
     } catch (err) {
       this.notice.failed(err);
     } finally {
@@ -154,7 +149,7 @@ export class ItemEditPage {
   protected async upload(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement).files?.[0];
     if (!file) return;
-    const problem = pictureProblem(file);
+    const problem = pictureProblem(file, this.t);
     if (problem) {
       this.showProblems({ ...this.problems(), picture: problem });
       return;
@@ -175,7 +170,7 @@ export class ItemEditPage {
   protected async save(): Promise<void> {
     if (this.busy()) return;
     this.notice.clear();
-    const checked = itemBody(this.kind(), this.draft());
+    const checked = itemBody(this.kind(), this.draft(), this.t);
     if ('problems' in checked) {
       this.showProblems(checked.problems);
       return;
@@ -185,12 +180,12 @@ export class ItemEditPage {
     try {
       const id = this.id();
       const saved = await this.api.save(this.kind(), id ? Number(id) : undefined, checked.body);
-      if (id) this.notice.tell(`Saved “${saved.name}”.`);
+      if (id) this.notice.tell(this.t('items.saved', { name: saved.name }));
       else await this.router.navigate(['/', this.kind()], { state: { saved: saved.name } });
     } catch (err) {
       // The service's own check of a field is told in the field's words, under the field.
       const field = fieldOfRefusal(problemOf(err));
-      if (field) this.showProblems({ [field]: FIELD_WORDS[field] });
+      if (field) this.showProblems({ [field]: fieldWords(field, this.t) });
       else this.notice.failed(err);
     } finally {
       this.busy.set(false);

@@ -1,0 +1,89 @@
+import {
+  type EnvironmentProviders,
+  inject,
+  Injectable,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { type RouterStateSnapshot, TitleStrategy } from '@angular/router';
+import {
+  provideTransloco,
+  type Translation,
+  type TranslocoLoader,
+  TranslocoService,
+} from '@jsverse/transloco';
+import { provideTranslocoMessageformat } from '@jsverse/transloco-messageformat';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import en from '../assets/i18n/en.json';
+import { type Language, LANGUAGES, LanguageStore } from '../services/language';
+import { TRANSLATE } from '../services/words';
+
+/** English is in the first bundle; Kiswahili is a file of its own, fetched when it is chosen. */
+@Injectable({ providedIn: 'root' })
+export class CatalogueLoader implements TranslocoLoader {
+  getTranslation(language: string): Promise<Translation> {
+    return language === 'sw'
+      ? import('../assets/i18n/sw.json').then((m) => m.default as Translation)
+      : Promise.resolve(en as Translation);
+  }
+}
+
+/** Switches every view to a language once its catalogue is loaded, and keeps it as the coordinator's. */
+@Injectable({ providedIn: 'root' })
+export class LanguageSwitch {
+  private readonly transloco = inject(TranslocoService);
+  private readonly store = inject(LanguageStore);
+
+  async use(language: Language): Promise<void> {
+    await firstValueFrom(this.transloco.load(language));
+    this.transloco.setActiveLang(language);
+    this.store.keep(language);
+  }
+}
+
+/** The route's title is a catalogue key; the page's title follows the language. */
+@Injectable({ providedIn: 'root' })
+export class CatalogueTitles extends TitleStrategy {
+  private readonly title = inject(Title);
+  private readonly transloco = inject(TranslocoService);
+  private shown?: Subscription;
+
+  override updateTitle(snapshot: RouterStateSnapshot): void {
+    const key = this.buildTitle(snapshot);
+    if (key === undefined) return;
+    this.shown?.unsubscribe();
+    this.shown = this.transloco.selectTranslate<string>(key).subscribe((text) => this.title.setTitle(text));
+  }
+}
+
+/** The catalogues, in the language the coordinator chose before (or the browser's), ready before the first view. */
+export function provideCatalogues(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideTransloco({
+      config: {
+        availableLangs: [...LANGUAGES],
+        defaultLang: 'en',
+        fallbackLang: 'en',
+        reRenderOnLangChange: true,
+        prodMode: !isDevMode(),
+        missingHandler: { useFallbackTranslation: true },
+      },
+      loader: CatalogueLoader,
+    }),
+    provideTranslocoMessageformat({ locales: 'en' }),
+    {
+      provide: TRANSLATE,
+      useFactory: () => {
+        const transloco = inject(TranslocoService);
+        return (key: string, params?: Record<string, unknown>) => transloco.translate<string>(key, params);
+      },
+    },
+    { provide: TitleStrategy, useExisting: CatalogueTitles },
+    provideAppInitializer(() => {
+      const store = inject(LanguageStore);
+      return inject(LanguageSwitch).use(store.current());
+    }),
+  ]);
+}
