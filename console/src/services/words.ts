@@ -17,23 +17,27 @@ export function messageOf(catalogue: Catalogue, key: string): string | undefined
   return typeof found === 'string' ? found : undefined;
 }
 
-const english = new MessageFormat('en');
-const compiled = new Map<string, (params?: Record<string, unknown>) => string>();
+/** A catalogue's messages compiled for its language, each once, as they are first asked for. */
+export function translatorOf(catalogue: Catalogue, locale: string): Translate {
+  const format = new MessageFormat(locale);
+  const compiled = new Map<string, (params?: Record<string, unknown>) => string>();
+  return (key, params) => {
+    let message = compiled.get(key);
+    if (!message) {
+      const text = messageOf(catalogue, key);
+      if (text === undefined) throw new Error(`The ${locale} catalogue has no "${key}"`);
+      message = format.compile(text) as (params?: Record<string, unknown>) => string;
+      compiled.set(key, message);
+    }
+    return message(params);
+  };
+}
 
 /**
  * The English catalogue read without Angular, for the rules that build texts outside a view (and
  * their tests); a view's words go through Transloco, which reads the same file.
  */
-export const inEnglish: Translate = (key, params) => {
-  let message = compiled.get(key);
-  if (!message) {
-    const text = messageOf(en as Catalogue, key);
-    if (text === undefined) throw new Error(`The English catalogue has no "${key}"`);
-    message = english.compile(text) as (params?: Record<string, unknown>) => string;
-    compiled.set(key, message);
-  }
-  return message(params);
-};
+export const inEnglish: Translate = translatorOf(en as Catalogue, 'en');
 
 /** The console's words in the coordinator's language: Transloco's, once the console provides it. */
 export const TRANSLATE = new InjectionToken<Translate>('the console’s words', {
