@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parse, type Token } from '@messageformat/parser';
+import { type MessageFormatElement, parse, TYPE } from '@formatjs/icu-messageformat-parser';
 import { SECTION_WORDS } from '@kelvara/contract/words';
 import en from '../assets/i18n/en.json';
 import sw from '../assets/i18n/sw.json';
@@ -20,16 +20,23 @@ function messages(catalogue: Catalogue, prefix = ''): Map<string, string> {
 }
 
 /** A message's placeholders ("name", "n:plural"), and its plurals that lack a "one" or an "other". */
-function shape(tokens: Token[], found = { args: new Set<string>(), badPlurals: [] as string[] }) {
-  for (const token of tokens) {
-    if (token.type === 'argument') found.args.add(token.arg);
-    else if (token.type === 'function') found.args.add(`${token.arg}:${token.key}`);
-    else if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal') {
-      found.args.add(`${token.arg}:${token.type}`);
-      const cases = token.cases.map((c) => c.key);
-      if (token.type === 'plural' && !(cases.includes('one') && cases.includes('other')))
-        found.badPlurals.push(token.arg);
-      for (const c of token.cases) shape(c.tokens, found);
+function shape(
+  elements: MessageFormatElement[],
+  found = { args: new Set<string>(), badPlurals: [] as string[] },
+) {
+  for (const element of elements) {
+    if (element.type === TYPE.argument) found.args.add(element.value);
+    else if (element.type === TYPE.number || element.type === TYPE.date || element.type === TYPE.time)
+      found.args.add(`${element.value}:${TYPE[element.type]}`);
+    else if (element.type === TYPE.select || element.type === TYPE.plural) {
+      found.args.add(`${element.value}:${TYPE[element.type]}`);
+      const cases = Object.keys(element.options);
+      if (element.type === TYPE.plural && !(cases.includes('one') && cases.includes('other')))
+        found.badPlurals.push(element.value);
+      for (const option of Object.values(element.options)) shape(option.value, found);
+    } else if (element.type === TYPE.tag) {
+      found.args.add(`<${element.value}>`);
+      shape(element.children, found);
     }
   }
   return found;
@@ -93,10 +100,13 @@ describe('the console’s templates and code', () => {
   });
 
   it('ask the catalogues only for keys that they hold, and tell nothing in words of their own', () => {
+    const keyLike = new RegExp(`'((?:${Object.keys(en).join('|')})\\.[\\w.]+)'`, 'g');
+    expect("x.t('items.saved')".match(keyLike)).toEqual(["'items.saved'"]);
     for (const file of files('src', '.ts')) {
       const code = readFileSync(file, 'utf8');
-      const keys = [...code.matchAll(/\bt\(\s*'([^']+)'/g), ...code.matchAll(/\btitle: '([^']+)'/g)];
-      for (const [, key] of keys) expect(messageOf(en, key), `${file}: ${key}`).toBeDefined();
+      // A key is any quoted text that starts with one of the catalogues' parts ("items.saved").
+      for (const [, key] of code.matchAll(keyLike))
+        expect(messageOf(en, key), `${file}: ${key}`).toBeDefined();
       expect(code, file).not.toMatch(/\.(tell|refused)\(\s*['`"]/);
     }
   });

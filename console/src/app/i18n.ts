@@ -10,15 +10,17 @@ import { Title } from '@angular/platform-browser';
 import { type RouterStateSnapshot, TitleStrategy } from '@angular/router';
 import {
   provideTransloco,
+  TRANSLOCO_TRANSPILER,
   type Translation,
   type TranslocoLoader,
   TranslocoService,
+  type TranslocoTranspiler,
+  type TranspileParams,
 } from '@jsverse/transloco';
-import { provideTranslocoMessageformat } from '@jsverse/transloco-messageformat';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { type Language, LANGUAGES, LanguageStore } from '../services/language';
-import { TRANSLATE } from '../services/words';
+import { icuOf, TRANSLATE } from '../services/words';
 
 /** English is in the first bundle; Kiswahili is a file of its own, fetched when it is chosen. */
 @Injectable({ providedIn: 'root' })
@@ -27,6 +29,24 @@ export class CatalogueLoader implements TranslocoLoader {
     return language === 'sw'
       ? import('../assets/i18n/sw.json').then((m) => m.default as Translation)
       : Promise.resolve(en as Translation);
+  }
+}
+
+/**
+ * Fills in the catalogues' ICU messages in the language shown. It reads each message rather than
+ * compiling it to a function as `@jsverse/transloco-messageformat` does (through `new Function`),
+ * which the service's Content-Security-Policy refuses.
+ */
+@Injectable()
+export class IcuTranspiler implements TranslocoTranspiler {
+  private icu = icuOf('en');
+
+  transpile({ value, params }: TranspileParams): unknown {
+    return typeof value === 'string' && value !== '' ? this.icu(value, params) : value;
+  }
+
+  onLangChanged(language: string): void {
+    this.icu = icuOf(language);
   }
 }
 
@@ -72,7 +92,7 @@ export function provideCatalogues(): EnvironmentProviders {
       },
       loader: CatalogueLoader,
     }),
-    provideTranslocoMessageformat({ locales: 'en' }),
+    { provide: TRANSLOCO_TRANSPILER, useClass: IcuTranspiler },
     {
       provide: TRANSLATE,
       useFactory: () => {

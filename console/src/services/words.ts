@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import MessageFormat from '@messageformat/core';
+import { IntlMessageFormat } from 'intl-messageformat';
 import en from '../assets/i18n/en.json';
 
 /** A catalogue message by its key, with its placeholders filled in. */
@@ -17,19 +17,30 @@ export function messageOf(catalogue: Catalogue, key: string): string | undefined
   return typeof found === 'string' ? found : undefined;
 }
 
-/** A catalogue's messages compiled for its language, each once, as they are first asked for. */
-export function translatorOf(catalogue: Catalogue, locale: string): Translate {
-  const format = new MessageFormat(locale);
-  const compiled = new Map<string, (params?: Record<string, unknown>) => string>();
-  return (key, params) => {
-    let message = compiled.get(key);
-    if (!message) {
-      const text = messageOf(catalogue, key);
-      if (text === undefined) throw new Error(`The ${locale} catalogue has no "${key}"`);
-      message = format.compile(text) as (params?: Record<string, unknown>) => string;
-      compiled.set(key, message);
+/**
+ * ICU messages ("{n, plural, one {{n} item} other {{n} items}}") of one language, each parsed once and
+ * then filled in. They are read, never turned into code: the service's Content-Security-Policy lets
+ * no page evaluate a string as script.
+ */
+export function icuOf(locale: string): (message: string, params?: Record<string, unknown>) => string {
+  const parsed = new Map<string, IntlMessageFormat>();
+  return (message, params) => {
+    let format = parsed.get(message);
+    if (!format) {
+      format = new IntlMessageFormat(message, locale);
+      parsed.set(message, format);
     }
-    return message(params);
+    return String(format.format(params as Record<string, string | number>));
+  };
+}
+
+/** A catalogue's messages in its language, by key. */
+export function translatorOf(catalogue: Catalogue, locale: string): Translate {
+  const icu = icuOf(locale);
+  return (key, params) => {
+    const text = messageOf(catalogue, key);
+    if (text === undefined) throw new Error(`The ${locale} catalogue has no "${key}"`);
+    return icu(text, params);
   };
 }
 

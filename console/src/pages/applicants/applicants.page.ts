@@ -62,6 +62,7 @@ export class ApplicantsPage {
   /** An applicant's times in the organisation's time, as the items' are shown. */
   protected readonly when = (instant: string) => localTime(instant, this.item()?.time_zone ?? 'UTC');
 
+  protected readonly named = computed(() => ({ name: this.item()?.name, kind: this.kind() }));
   protected readonly csvUrl = computed(() => `${API}${this.kind()}/${this.id()}/applicants.csv`);
 
   /** An application's status in the coordinator's language; the service's label for one the console does not know. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -30,6 +30,8 @@ export class ItemsPage {
   protected readonly items = signal<Item[]>([]);
   protected readonly types = signal<OpportunityType[]>([]);
   protected readonly loading = signal(false);
+
+  protected readonly countKey = computed(() => (this.loading() ? 'items.loading' : 'items.count'));
 
   private request = 0;
 
