@@ -3,13 +3,15 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { TRANSLOCO_LOADER, type TranslocoLoader } from '@jsverse/transloco';
+import en from '../assets/i18n/en.json';
 import { LANGUAGE_KEY } from '../services/language';
 import { SessionStore } from '../services/session';
 import { AppComponent } from './app.component';
 import { provideCatalogues } from './i18n';
 
 /** The console's shell as it starts in a browser that kept a language, or none. */
-async function shell(kept: string | null) {
+async function shell(kept: string | null, loader?: TranslocoLoader) {
   localStorage.clear();
   if (kept) localStorage.setItem(LANGUAGE_KEY, kept);
   TestBed.configureTestingModule({
@@ -19,6 +21,7 @@ async function shell(kept: string | null) {
       provideHttpClient(),
       provideHttpClientTesting(),
       provideCatalogues(),
+      loader ? { provide: TRANSLOCO_LOADER, useValue: loader } : [],
     ],
   });
   await TestBed.inject(ApplicationInitStatus).donePromise;
@@ -83,8 +86,20 @@ describe('the console’s language', () => {
       // The store reads the browser's language when it is first made, in this test's own injector.
       const { texts } = await shell(null);
       expect(await texts()).toEqual(KISWAHILI);
+      // Nothing is kept until the coordinator chooses: a browser set to English later opens in English.
+      expect(localStorage.getItem(LANGUAGE_KEY)).toBeNull();
     } finally {
       browser.mockRestore();
     }
+  });
+
+  it('opens in English when the Kiswahili catalogue cannot be fetched, and leaves the choice kept for the next visit', async () => {
+    const offline: TranslocoLoader = {
+      getTranslation: (language) =>
+        language === 'sw' ? Promise.reject(new Error('offline')) : Promise.resolve(en),
+    };
+    const { texts } = await shell('sw', offline);
+    expect(await texts()).toEqual(ENGLISH);
+    expect(localStorage.getItem(LANGUAGE_KEY)).toBe('sw');
   });
 });

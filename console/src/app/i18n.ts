@@ -56,10 +56,30 @@ export class LanguageSwitch {
   private readonly transloco = inject(TranslocoService);
   private readonly store = inject(LanguageStore);
 
+  /** The language to start in; English when its catalogue cannot be fetched, so that the console still opens. */
+  async start(): Promise<void> {
+    const language = this.store.current();
+    try {
+      await this.show(language);
+      this.store.shown(language);
+    } catch {
+      await this.show('en');
+      this.store.shown('en');
+    }
+  }
+
+  /** The language the coordinator chose, kept for the next visit. */
   async use(language: Language): Promise<void> {
-    await firstValueFrom(this.transloco.load(language));
-    this.transloco.setActiveLang(language);
+    await this.show(language);
     this.store.keep(language);
+  }
+
+  private async show(language: Language): Promise<void> {
+    await firstValueFrom(this.transloco.load(language));
+    // When a catalogue cannot be fetched, Transloco's load gives the English one in its place.
+    if (Object.keys(this.transloco.getTranslation(language)).length === 0)
+      throw new Error(`The ${language} catalogue could not be fetched`);
+    this.transloco.setActiveLang(language);
   }
 }
 
@@ -101,9 +121,6 @@ export function provideCatalogues(): EnvironmentProviders {
       },
     },
     { provide: TitleStrategy, useExisting: CatalogueTitles },
-    provideAppInitializer(() => {
-      const store = inject(LanguageStore);
-      return inject(LanguageSwitch).use(store.current());
-    }),
+    provideAppInitializer(() => inject(LanguageSwitch).start()),
   ]);
 }

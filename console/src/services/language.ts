@@ -41,14 +41,19 @@ function browserStorage(): Storage | undefined {
 export class LanguageStore {
   readonly current = signal<Language>(firstLanguage(browserStorage(), globalThis.navigator?.language));
 
-  /** Takes the language as the coordinator's: kept in the browser, and the page's `lang`. */
-  keep(language: Language): void {
+  /** The language that the views now show: the page's `lang` follows. */
+  shown(language: Language): void {
     this.current.set(language);
+    document.documentElement.lang = language;
+  }
+
+  /** The coordinator chose the language: it is shown, and kept in the browser for the next visit. */
+  keep(language: Language): void {
+    this.shown(language);
     try {
       browserStorage()?.setItem(LANGUAGE_KEY, language);
     } catch {
       // Not kept past this page: the choice still holds until it is closed.
     }
-    document.documentElement.lang = language;
   }
 }
