@@ -12,6 +12,7 @@ const signedIn: CanActivateFn = async () => {
   return (await api.resume()) ? true : router.parseUrl('/sign-in');
 };
 
+/** Each title is a catalogue key: the page's title is shown in the coordinator's language (see i18n.ts). */
 export const routes: Routes = [
   {
     path: 'sign-in',
