@@ -104,7 +104,7 @@ describe('the console’s templates and code', () => {
     expect("x.t('items.saved')".match(keyLike)).toEqual(["'items.saved'"]);
     for (const file of files('src', '.ts')) {
       const code = readFileSync(file, 'utf8');
-      // A key is any quoted text that starts with one of the catalogues' parts ("items.saved").
+      // A key is any quoted text that starts with one of the catalogues' groups ("items.saved").
       for (const [, key] of code.matchAll(keyLike))
         expect(messageOf(en, key), `${file}: ${key}`).toBeDefined();
       expect(code, file).not.toMatch(/\.(tell|refused)\(\s*['`"]/);

@@ -7,7 +7,7 @@ export type Language = (typeof LANGUAGES)[number];
 /** Where the browser keeps the coordinator's choice. */
 export const LANGUAGE_KEY = 'kelvara.console.language';
 
-/** A language tag's language: Kiswahili for any tag whose first part is "sw" (sw, sw-KE, sw-TZ), else English. */
+/** A language tag's language: Kiswahili for any tag whose primary subtag is "sw" (sw, sw-KE, sw-TZ), else English. */
 export function languageOfTag(tag: string | null | undefined): Language {
   return tag?.split(/[-_]/)[0]?.toLowerCase() === 'sw' ? 'sw' : 'en';
 }

@@ -5,7 +5,7 @@ import en from '../assets/i18n/en.json';
 /** A catalogue message by its key, with its placeholders filled in. */
 export type Translate = (key: string, params?: Record<string, unknown>) => string;
 
-/** A catalogue as its file holds it: messages, grouped by the part of the console they belong to. */
+/** A catalogue as its file holds it: messages, grouped by the screen or piece of the console they belong to. */
 export interface Catalogue {
   [key: string]: string | Catalogue;
 }
@@ -13,7 +13,7 @@ export interface Catalogue {
 /** The message under a dotted key ("items.saved"), if the catalogue has one. */
 export function messageOf(catalogue: Catalogue, key: string): string | undefined {
   let found: string | Catalogue | undefined = catalogue;
-  for (const part of key.split('.')) found = typeof found === 'object' ? found[part] : undefined;
+  for (const name of key.split('.')) found = typeof found === 'object' ? found[name] : undefined;
   return typeof found === 'string' ? found : undefined;
 }
 

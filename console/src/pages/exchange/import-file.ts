@@ -9,10 +9,10 @@ export type ReadFile = { data: unknown; summary: string } | { problem: string };
  * "nothing" when there are none. The English is the service's own summary, word for word.
  */
 export function sectionsInWords(counts: Partial<Record<string, number>>, t: Translate = inEnglish): string {
-  const parts = (Object.keys(SECTION_WORDS) as SectionName[])
+  const counted = (Object.keys(SECTION_WORDS) as SectionName[])
     .filter((section) => (counts[section] ?? 0) > 0)
     .map((section) => t(`sections.${section}`, { n: counts[section] }));
-  return parts.join(', ') || t('sections.nothing');
+  return counted.join(', ') || t('sections.nothing');
 }
 
 /** Reads an import file's text: its records counted by section, in words ("1 organisation, 3 opportunities"). */
