@@ -17,13 +17,14 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { EmailComponent } from '../../components/email/email.component';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { type Applicant, API, ConsoleApi, type Item, type Kind, problemOf } from '../../services/api';
+import en from '../../assets/i18n/en.json';
 import { Notice } from '../../services/notice';
 import { localTime } from '../../services/time';
 import { TRANSLATE } from '../../services/words';
 import { hasStarted, hoursOf, hoursProblem, refusedHours } from './attendance';
 
-/** The statuses whose words the console's catalogues hold. */
-const STATUSES = new Set(['pending', 'accepted', 'declined', 'withdrawn', 'cancelled']);
+/** The statuses whose words the console's catalogues hold (the catalogues' test holds them to the same keys). */
+const STATUSES = new Set(Object.keys(en.applicants.status));
 
 /** The applications (or RSVPs) of one item: who they are, the decision, and attendance afterwards. */
 @Component({
