@@ -74,6 +74,8 @@ test.describe('in a Kiswahili browser', () => {
     await page.getByRole('link', { name: 'Fursa mpya' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Fursa mpya' })).toBeVisible();
     await expect(page).toHaveTitle('Fursa au tukio jipya · Dashibodi ya Kelvara');
+    await expect(page.getByRole('application', { name: 'Ramani: bofya ili kuweka mahali' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Vuta karibu' })).toBeVisible();
     await page.getByLabel(/^Nafasi/).fill('0');
     await page.getByRole('button', { name: 'Hifadhi' }).click();
     await expect(page.getByRole('alert')).toHaveText(

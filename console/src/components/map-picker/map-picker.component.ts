@@ -63,7 +63,13 @@ export class MapPickerComponent {
     const L = await loadLeaflet();
     this.L = L;
     const here = mapPoint(this.position());
-    const map = L.map(this.box().nativeElement, { center: here ?? START, zoom: here ? 14 : 11 });
+    const map = L.map(this.box().nativeElement, {
+      center: here ?? START,
+      zoom: here ? 14 : 11,
+      zoomControl: false,
+    });
+    // Leaflet's own zoom buttons, named in the coordinator's language.
+    L.control.zoom({ zoomInTitle: this.t('form.zoomIn'), zoomOutTitle: this.t('form.zoomOut') }).addTo(map);
     const tiles: Leaflet.TileLayerOptions & { accessKey: string } = {
       accessKey: settings.mapAccessKey,
       attribution: settings.mapAttribution,
