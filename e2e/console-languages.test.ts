@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, verifiedVolunteer } from './support/fixtures';
 import type { RunningService } from './support/service';
 import { expectAccessible } from './support/a11y';
-import { applyThroughApi, COORDINATOR, startConsoleService } from './support/console';
+import { applyThroughApi, COORDINATOR, layoutProblems, startConsoleService } from './support/console';
+import { doubleTextSize } from './support/text-fit';
 
 // The console in Kiswahili: a coordinator whose browser speaks it meets the console in it, works in
 // it, and can change to English (and back) in the header without a reload. On a service of its own:
@@ -153,6 +154,33 @@ test.describe('in a Kiswahili browser', () => {
 
     expect(new Set(sent.slice(0, 3)), 'before English was chosen').toEqual(new Set(['sw']));
     expect(sent.at(-1), 'after English was chosen').toBe('en');
+  });
+});
+
+test.describe('on a phone in Kiswahili at twice the text size', () => {
+  test.use({ locale: 'sw-KE', viewport: { width: 390, height: 844 } });
+
+  test('the longer words fit: no view is wider than the window, no word breaks, nothing lies over a control', async ({
+    page,
+  }) => {
+    await doubleTextSize(page);
+    await page.goto(`${service.url}/console/`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Ingia' })).toBeVisible();
+    expect(await layoutProblems(page), 'the sign-in').toEqual([]);
+    await page.getByLabel('Anwani ya barua pepe').fill(COORDINATOR.email);
+    await page.getByLabel('Nenosiri').fill(COORDINATOR.password);
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Fursa' })).toBeVisible();
+    expect(await layoutProblems(page), 'the opportunities').toEqual([]);
+    await page.getByRole('link', { name: 'Fursa mpya' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Fursa mpya' })).toBeVisible();
+    expect(await layoutProblems(page), 'the new opportunity form').toEqual([]);
+    await page.getByRole('link', { name: 'Kuingiza na kuhamisha' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Kuingiza na kuhamisha' })).toBeVisible();
+    expect(await layoutProblems(page), 'import and export').toEqual([]);
+    await page.getByRole('link', { name: 'Kumbukumbu ya ukaguzi' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Kumbukumbu ya ukaguzi' })).toBeVisible();
+    expect(await layoutProblems(page), 'the audit log').toEqual([]);
   });
 });
 
