@@ -86,6 +86,22 @@ test.describe('in a Kiswahili browser', () => {
       'Nafasi lazima ziwe nambari kamili kuanzia 1 hadi 1,000,000, au acha wazi kama hakuna kikomo.',
     );
     await expectAccessible(page, 'the new opportunity form with its mistakes in Kiswahili');
+    // Told mistakes follow a change of language, and come back.
+    const language = page.getByLabel('Language · Lugha');
+    await language.selectOption({ label: 'English' });
+    await expect(page.getByRole('alert')).toHaveText(
+      'Please put right 4 fields: Name, Starts, Places and Picture.',
+    );
+    await expect(page.getByLabel('Name', { exact: true })).toHaveAccessibleDescription(
+      'Please give the item a name.',
+    );
+    await language.selectOption({ label: 'Kiswahili' });
+    await expect(page.getByRole('alert')).toHaveText(
+      'Tafadhali rekebisha sehemu 4: Jina, Inaanza, Nafasi na Picha.',
+    );
+    await expect(page.getByLabel('Jina', { exact: true })).toHaveAccessibleDescription(
+      'Tafadhali weka jina.',
+    );
     const name = `Upandaji miti ${Date.now() % 1e7}${info.workerIndex}`;
     await page.getByLabel('Jina', { exact: true }).fill(name);
     await page.getByLabel('Aina').selectOption({ label: 'Environment' });

@@ -38,7 +38,7 @@ export class ItemsPage {
   constructor() {
     // A new item's form opens this list once it is saved, and says what it saved.
     const saved: unknown = inject(Router).currentNavigation()?.extras.state?.['saved'];
-    if (typeof saved === 'string') this.notice.tell(this.t('items.saved', { name: saved }));
+    if (typeof saved === 'string') this.notice.tell(() => this.t('items.saved', { name: saved }));
     void this.api
       .types()
       .then((reply) => this.types.set(reply.items))

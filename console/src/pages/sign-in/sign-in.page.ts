@@ -32,7 +32,7 @@ export class SignInPage {
     const email = this.email();
     const password = this.password();
     if (email.trim() === '' || password === '') {
-      this.notice.refused(this.t('signIn.missing'));
+      this.notice.refused(() => this.t('signIn.missing'));
       return;
     }
     this.busy.set(true);
