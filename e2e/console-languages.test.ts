@@ -92,6 +92,7 @@ test.describe('in a Kiswahili browser', () => {
     await expect(page.getByRole('alert')).toHaveText(
       'Please put right 4 fields: Name, Starts, Places and Picture.',
     );
+    await expect(page.getByRole('button', { name: 'Zoom in' })).toBeVisible();
     await expect(page.getByLabel('Name', { exact: true })).toHaveAccessibleDescription(
       'Please give the item a name.',
     );

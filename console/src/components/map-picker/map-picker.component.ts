@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import type * as Leaflet from 'leaflet';
+import { LanguageStore } from '../../services/language';
 import { settings } from '../../services/settings';
 import { TRANSLATE } from '../../services/words';
 import { mapPoint, pickedPosition, type Position } from './position';
@@ -48,15 +49,32 @@ export class MapPickerComponent {
   readonly picked = output<Position>();
 
   private readonly t = inject(TRANSLATE);
+  private readonly language = inject(LanguageStore);
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private map?: Leaflet.Map;
   private marker?: Leaflet.Marker;
+  private zoom?: Leaflet.Control.Zoom;
   private L?: typeof Leaflet;
 
   constructor() {
     afterNextRender(() => void this.build());
     inject(DestroyRef).onDestroy(() => this.map?.remove());
     effect(() => this.place(this.position()));
+    effect(() => {
+      this.language.current();
+      this.name();
+    });
+  }
+
+  /** Leaflet's own zoom buttons and the marker, named in the coordinator's language. */
+  private name(): void {
+    const { map, L } = this;
+    if (!map || !L) return;
+    this.zoom?.remove();
+    this.zoom = L.control
+      .zoom({ zoomInTitle: this.t('form.zoomIn'), zoomOutTitle: this.t('form.zoomOut') })
+      .addTo(map);
+    this.marker?.getElement()?.setAttribute('alt', this.t('form.marker'));
   }
 
   private async build(): Promise<void> {
@@ -68,8 +86,6 @@ export class MapPickerComponent {
       zoom: here ? 14 : 11,
       zoomControl: false,
     });
-    // Leaflet's own zoom buttons, named in the coordinator's language.
-    L.control.zoom({ zoomInTitle: this.t('form.zoomIn'), zoomOutTitle: this.t('form.zoomOut') }).addTo(map);
     const tiles: Leaflet.TileLayerOptions & { accessKey: string } = {
       accessKey: settings.mapAccessKey,
       attribution: settings.mapAttribution,
@@ -80,6 +96,7 @@ export class MapPickerComponent {
       this.picked.emit(pickedPosition(event.latlng.lat, event.latlng.lng)),
     );
     this.map = map;
+    this.name();
     this.place(this.position());
   }
 
