@@ -6,6 +6,7 @@ import {
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding, withHashLocation } from '@angular/router';
 import { consoleInterceptor } from '../services/api';
+import { provideCatalogues } from './i18n';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -15,5 +16,6 @@ export const appConfig: ApplicationConfig = {
     // The service serves one page at /console/; the screens' addresses live after the "#".
     provideRouter(routes, withHashLocation(), withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([consoleInterceptor])),
+    provideCatalogues(),
   ],
 };

@@ -12,10 +12,11 @@ const signedIn: CanActivateFn = async () => {
   return (await api.resume()) ? true : router.parseUrl('/sign-in');
 };
 
+/** Each title is a catalogue key: the page's title is shown in the coordinator's language (see i18n.ts). */
 export const routes: Routes = [
   {
     path: 'sign-in',
-    title: 'Sign in · Kelvara console',
+    title: 'titles.signIn',
     loadComponent: () => import('../pages/sign-in/sign-in.page').then((m) => m.SignInPage),
   },
   {
@@ -25,32 +26,32 @@ export const routes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: 'opportunities' },
       {
         path: 'audit',
-        title: 'Audit log · Kelvara console',
+        title: 'titles.audit',
         loadComponent: () => import('../pages/audit/audit.page').then((m) => m.AuditPage),
       },
       {
         path: 'exchange',
-        title: 'Import and export · Kelvara console',
+        title: 'titles.exchange',
         loadComponent: () => import('../pages/exchange/exchange.page').then((m) => m.ExchangePage),
       },
       {
         path: ':kind',
-        title: 'Items · Kelvara console',
+        title: 'titles.items',
         loadComponent: () => import('../pages/items/items.page').then((m) => m.ItemsPage),
       },
       {
         path: ':kind/new',
-        title: 'New item · Kelvara console',
+        title: 'titles.newItem',
         loadComponent: () => import('../pages/item-edit/item-edit.page').then((m) => m.ItemEditPage),
       },
       {
         path: ':kind/:id/applicants',
-        title: 'Applicants · Kelvara console',
+        title: 'titles.applicants',
         loadComponent: () => import('../pages/applicants/applicants.page').then((m) => m.ApplicantsPage),
       },
       {
         path: ':kind/:id',
-        title: 'Edit item · Kelvara console',
+        title: 'titles.editItem',
         loadComponent: () => import('../pages/item-edit/item-edit.page').then((m) => m.ItemEditPage),
       },
     ],

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { consoleInterceptor, problemOf } from './api';
+import { LanguageStore } from './language';
 import { SessionStore } from './session';
 
 describe('the console client', () => {
@@ -30,6 +31,25 @@ describe('the console client', () => {
       );
       request.flush({});
       await done;
+    }
+  });
+
+  it('names the coordinator’s language on every request, the sign-in’s too, and follows a new choice', async () => {
+    const { http, backend } = setUp();
+    const language = TestBed.inject(LanguageStore);
+    for (const chosen of ['sw', 'en'] as const) {
+      language.current.set(chosen);
+      for (const [method, url] of [
+        ['POST', 'api/session'],
+        ['GET', 'api/opportunities'],
+        ['PUT', 'api/events/3'],
+      ] as const) {
+        const done = firstValueFrom(http.request(method, url, { body: {} }));
+        const request = backend.expectOne(url);
+        expect(request.request.headers.get('Accept-Language'), `${chosen} ${method} ${url}`).toBe(chosen);
+        request.flush({});
+        await done;
+      }
     }
   });
 

@@ -19,7 +19,9 @@ import type {
   OpportunityType,
   UploadedPicture,
 } from '@kelvara/contract';
+import { LanguageStore } from './language';
 import { SessionStore, type SignedIn } from './session';
+import { inEnglish, type Translate } from './words';
 
 // The shapes of the console's API are the service's own schemas, shared through the contract.
 export type {
@@ -34,25 +36,29 @@ export type {
 export const API = 'api/';
 
 /** What to tell the coordinator when a request fails. */
-export function problemOf(err: unknown): string {
+export function problemOf(err: unknown, t: Translate = inEnglish): string {
   if (err instanceof HttpErrorResponse) {
     const body: unknown = err.error;
     if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
       return (body as { message: string }).message;
     }
-    if (err.status === 0)
-      return 'The service could not be reached. Please check the connection and try again.';
+    if (err.status === 0) return t('problems.unreachable');
   }
-  return 'Something went wrong. Please try again.';
+  return t('problems.unknown');
 }
 
-/** Every change carries the session's CSRF token; an ended session leads back to the sign-in screen. */
+/**
+ * Every request names the coordinator's language, so that the service answers in it; every change
+ * carries the session's CSRF token; an ended session leads back to the sign-in screen.
+ */
 export const consoleInterceptor: HttpInterceptorFn = (request: HttpRequest<unknown>, next: HttpHandlerFn) => {
   const session = inject(SessionStore);
   const router = inject(Router);
   const csrf = session.current()?.csrfToken;
   const changing = request.method !== 'GET' && request.method !== 'HEAD';
-  const sent = changing && csrf ? request.clone({ setHeaders: { 'X-CSRF-Token': csrf } }) : request;
+  const headers: Record<string, string> = { 'Accept-Language': inject(LanguageStore).current() };
+  if (changing && csrf) headers['X-CSRF-Token'] = csrf;
+  const sent = request.clone({ setHeaders: headers });
   return next(sent).pipe(
     tap({
       error: (err: unknown) => {

@@ -1,5 +1,10 @@
-import { Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import { problemOf } from './api';
+import { LanguageStore } from './language';
+import { TRANSLATE } from './words';
+
+/** Words to tell: a text as it stands, or words built anew whenever the coordinator changes the language. */
+export type Words = string | (() => string);
 
 /**
  * What a page tells the coordinator: one failure, read out at once, and one outcome, read out when
@@ -8,24 +13,26 @@ import { problemOf } from './api';
  */
 @Injectable()
 export class Notice {
-  private readonly failure = signal('');
-  private readonly outcome = signal('');
+  private readonly t = inject(TRANSLATE);
+  private readonly language = inject(LanguageStore);
+  private readonly failure = signal<Words>('');
+  private readonly outcome = signal<Words>('');
 
-  readonly problem = this.failure.asReadonly();
-  readonly told = this.outcome.asReadonly();
+  readonly problem = computed(() => this.read(this.failure()));
+  readonly told = computed(() => this.read(this.outcome()));
 
   /** A request failed: the service's own words, or what to do when it could not be reached. */
   failed(err: unknown): void {
-    this.failure.set(problemOf(err));
+    this.failure.set(() => problemOf(err, this.t));
   }
 
   /** The page's own refusal, before anything is sent. */
-  refused(message: string): void {
+  refused(message: Words): void {
     this.failure.set(message);
   }
 
   /** What a change achieved. */
-  tell(message: string): void {
+  tell(message: Words): void {
     this.outcome.set(message);
   }
 
@@ -36,5 +43,10 @@ export class Notice {
   clear(): void {
     this.failure.set('');
     this.outcome.set('');
+  }
+
+  private read(words: Words): string {
+    this.language.current();
+    return typeof words === 'function' ? words() : words;
   }
 }

@@ -10,8 +10,11 @@ import {
   inject,
   effect,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type * as Leaflet from 'leaflet';
+import { LanguageStore } from '../../services/language';
 import { settings } from '../../services/settings';
+import { TRANSLATE } from '../../services/words';
 import { mapPoint, pickedPosition, type Position } from './position';
 
 const MARKER_ICON: Leaflet.IconOptions = {
@@ -37,29 +40,52 @@ async function loadLeaflet(): Promise<typeof Leaflet> {
  */
 @Component({
   selector: 'kc-map-picker',
+  imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div #box class="map" role="application" aria-label="Map: click to place the item"></div>`,
+  template: `<div #box class="map" role="application" [attr.aria-label]="'form.map' | transloco"></div>`,
 })
 export class MapPickerComponent {
   readonly position = input<Position>({ lat: '', long: '' });
   readonly picked = output<Position>();
 
+  private readonly t = inject(TRANSLATE);
+  private readonly language = inject(LanguageStore);
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private map?: Leaflet.Map;
   private marker?: Leaflet.Marker;
+  private zoom?: Leaflet.Control.Zoom;
   private L?: typeof Leaflet;
 
   constructor() {
     afterNextRender(() => void this.build());
     inject(DestroyRef).onDestroy(() => this.map?.remove());
     effect(() => this.place(this.position()));
+    effect(() => {
+      this.language.current();
+      this.name();
+    });
+  }
+
+  /** Leaflet's own zoom buttons and the marker, named in the coordinator's language. */
+  private name(): void {
+    const { map, L } = this;
+    if (!map || !L) return;
+    this.zoom?.remove();
+    this.zoom = L.control
+      .zoom({ zoomInTitle: this.t('form.zoomIn'), zoomOutTitle: this.t('form.zoomOut') })
+      .addTo(map);
+    this.marker?.getElement()?.setAttribute('alt', this.t('form.marker'));
   }
 
   private async build(): Promise<void> {
     const L = await loadLeaflet();
     this.L = L;
     const here = mapPoint(this.position());
-    const map = L.map(this.box().nativeElement, { center: here ?? START, zoom: here ? 14 : 11 });
+    const map = L.map(this.box().nativeElement, {
+      center: here ?? START,
+      zoom: here ? 14 : 11,
+      zoomControl: false,
+    });
     const tiles: Leaflet.TileLayerOptions & { accessKey: string } = {
       accessKey: settings.mapAccessKey,
       attribution: settings.mapAttribution,
@@ -70,6 +96,7 @@ export class MapPickerComponent {
       this.picked.emit(pickedPosition(event.latlng.lat, event.latlng.lng)),
     );
     this.map = map;
+    this.name();
     this.place(this.position());
   }
 
@@ -86,7 +113,7 @@ export class MapPickerComponent {
     else
       this.marker = L.marker(here, {
         icon: L.icon(MARKER_ICON),
-        alt: 'The item’s place',
+        alt: this.t('form.marker'),
         keyboard: false,
       }).addTo(map);
   }

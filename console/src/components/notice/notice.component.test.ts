@@ -1,7 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { LanguageStore } from '../../services/language';
 import { Notice } from '../../services/notice';
+import { TRANSLATE } from '../../services/words';
 import { NoticeComponent } from './notice.component';
 
 /** A page as the console's pages are: its own notice, shown where it puts the lines. */
@@ -63,5 +65,43 @@ describe('the notice', () => {
     first.notice.refused('Please upload a picture.');
     expect(await first.shown()).toHaveLength(1);
     expect(await second.shown()).toEqual([]);
+  });
+
+  it('tells words built in the language shown again when the coordinator changes it, and a text as it stands', async () => {
+    const words: Record<string, Record<string, string>> = {
+      en: { saved: 'Saved.', 'problems.unreachable': 'Not reached.' },
+      sw: { saved: 'Imehifadhiwa.', 'problems.unreachable': 'Haikupatikana.' },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: TRANSLATE,
+          useFactory: () => {
+            const language = TestBed.inject(LanguageStore);
+            return (key: string) => words[language.current()][key];
+          },
+        },
+      ],
+    });
+    const language = TestBed.inject(LanguageStore);
+    language.current.set('en');
+    const { notice, shown } = await page();
+    notice.tell(() => TestBed.inject(TRANSLATE)('saved'));
+    notice.failed(new HttpErrorResponse({ status: 0 }));
+    expect(await shown()).toEqual([
+      ['alert', 'error', 'Not reached.'],
+      ['status', 'notice', 'Saved.'],
+    ]);
+    language.current.set('sw');
+    expect(await shown()).toEqual([
+      ['alert', 'error', 'Haikupatikana.'],
+      ['status', 'notice', 'Imehifadhiwa.'],
+    ]);
+    notice.refused('Hours cannot be negative.');
+    language.current.set('en');
+    expect(await shown()).toEqual([
+      ['alert', 'error', 'Hours cannot be negative.'],
+      ['status', 'notice', 'Saved.'],
+    ]);
   });
 });

@@ -13,17 +13,24 @@ import {
 import { FormsModule } from '@angular/forms';
 import { MAX_HOURS } from '@kelvara/contract/limits';
 import { RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { EmailComponent } from '../../components/email/email.component';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { type Applicant, API, ConsoleApi, type Item, type Kind, problemOf } from '../../services/api';
+import en from '../../assets/i18n/en.json';
+import { LanguageStore } from '../../services/language';
 import { Notice } from '../../services/notice';
 import { localTime } from '../../services/time';
+import { TRANSLATE } from '../../services/words';
 import { hasStarted, hoursOf, hoursProblem, refusedHours } from './attendance';
+
+/** The statuses whose words the console's catalogues hold (the catalogues' test holds them to the same keys). */
+const STATUSES = new Set(Object.keys(en.applicants.status));
 
 /** The applications (or RSVPs) of one item: who they are, the decision, and attendance afterwards. */
 @Component({
   selector: 'kc-applicants',
-  imports: [FormsModule, RouterLink, NoticeComponent, EmailComponent],
+  imports: [FormsModule, RouterLink, NoticeComponent, EmailComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './applicants.page.html',
@@ -32,6 +39,8 @@ import { hasStarted, hoursOf, hoursProblem, refusedHours } from './attendance';
 export class ApplicantsPage {
   private readonly api = inject(ConsoleApi);
   private readonly injector = inject(Injector);
+  private readonly t = inject(TRANSLATE);
+  private readonly language = inject(LanguageStore);
   protected readonly notice = inject(Notice);
 
   readonly kind = input.required<Kind>();
@@ -44,8 +53,14 @@ export class ApplicantsPage {
   protected readonly reasons = signal<Record<number, string>>({});
   protected readonly attended = signal<Record<number, boolean>>({});
   protected readonly hours = signal<Record<number, number | null>>({});
-  /** What is wrong with the hours typed beside an application, by its id. */
-  protected readonly hoursProblems = signal<Record<number, string>>({});
+  /** What is wrong with the hours typed beside an application, by its id; its words follow the language. */
+  private readonly hoursWrong = signal<Record<number, (() => string) | undefined>>({});
+  protected readonly hoursProblems = computed(() => {
+    this.language.current();
+    const shown: Record<number, string> = {};
+    for (const [id, words] of Object.entries(this.hoursWrong())) shown[Number(id)] = words?.() ?? '';
+    return shown;
+  });
   protected readonly maxHours = MAX_HOURS;
 
   /** Attendance is offered once the item has started (as of its last load). */
@@ -56,8 +71,13 @@ export class ApplicantsPage {
   /** An applicant's times in the organisation's time, as the items' are shown. */
   protected readonly when = (instant: string) => localTime(instant, this.item()?.time_zone ?? 'UTC');
 
-  protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
+  protected readonly named = computed(() => ({ name: this.item()?.name, kind: this.kind() }));
   protected readonly csvUrl = computed(() => `${API}${this.kind()}/${this.id()}/applicants.csv`);
+
+  /** An application's status in the coordinator's language; the service's label for one the console does not know. */
+  protected statusOf(status: string, label: string): string {
+    return STATUSES.has(status) ? this.t(`applicants.status.${status}`) : label;
+  }
 
   constructor() {
     effect(() => void this.load(this.kind(), Number(this.id())));
@@ -91,7 +111,12 @@ export class ApplicantsPage {
     this.notice.clear();
     try {
       const reply = await this.api.decide(applicant.id, decision, this.reasons()[applicant.id] ?? '');
-      this.notice.tell(`${applicant.name}: ${reply.status_label}. They have been told.`);
+      this.notice.tell(() =>
+        this.t('applicants.decided', {
+          name: applicant.name,
+          status: this.statusOf(reply.status, reply.status_label),
+        }),
+      );
       await this.load(this.kind(), Number(this.id()));
       // The button pressed is gone with the old status: the focus stays on this applicant, whose
       // heading is read with the new status.
@@ -107,13 +132,13 @@ export class ApplicantsPage {
 
   protected editHours(applicationId: number, value: number | null): void {
     this.edit(this.hours, applicationId, value);
-    if (this.hoursProblems()[applicationId]) this.edit(this.hoursProblems, applicationId, '');
+    if (this.hoursWrong()[applicationId]) this.edit(this.hoursWrong, applicationId, undefined);
   }
 
   /** Shows what is wrong with an applicant's hours under the field, and takes the focus there. */
-  private refuseHours(applicant: Applicant, problem: string): void {
-    this.edit(this.hoursProblems, applicant.id, problem);
-    this.notice.refused(`${applicant.name}: ${problem}`);
+  private refuseHours(applicant: Applicant, problem: () => string): void {
+    this.edit(this.hoursWrong, applicant.id, problem);
+    this.notice.refused(() => this.t('applicants.problemOf', { name: applicant.name, problem: problem() }));
     afterNextRender(() => document.getElementById(`hours-${applicant.id}`)?.focus(), {
       injector: this.injector,
     });
@@ -124,12 +149,11 @@ export class ApplicantsPage {
     this.notice.clear();
     const came = this.attended()[applicant.id] ?? false;
     const raw = this.hours()[applicant.id];
-    const problem = came ? hoursProblem(raw) : '';
-    if (problem) {
-      this.refuseHours(applicant, problem);
+    if (came && hoursProblem(raw, this.t)) {
+      this.refuseHours(applicant, () => hoursProblem(raw, this.t));
       return;
     }
-    this.edit(this.hoursProblems, applicant.id, '');
+    this.edit(this.hoursWrong, applicant.id, undefined);
     this.busy.set(true);
     try {
       await this.api.attendance(
@@ -139,11 +163,11 @@ export class ApplicantsPage {
         came,
         came ? hoursOf(raw) : null,
       );
-      this.notice.tell(`Attendance of ${applicant.name} saved.`);
+      this.notice.tell(() => this.t('applicants.attendanceSaved', { name: applicant.name }));
     } catch (err) {
       // The service's own check of the hours is told in the field's words.
       if (refusedHours(problemOf(err)))
-        this.refuseHours(applicant, `Hours must be a number from 0 to ${MAX_HOURS}.`);
+        this.refuseHours(applicant, () => this.t('applicants.hoursRange', { max: MAX_HOURS }));
       else this.notice.failed(err);
     } finally {
       this.busy.set(false);

@@ -1,4 +1,5 @@
 import { MAX_HOURS } from '@kelvara/contract/limits';
+import { inEnglish, type Translate } from '../../services/words';
 
 /** The hours field's value: a number, or null (or empty text) when it is left empty. */
 export type HoursInput = number | string | null | undefined;
@@ -9,12 +10,12 @@ export function hoursOf(value: HoursInput): number | null {
 }
 
 /** What is wrong with the hours typed, in words, or '' when they can be sent. */
-export function hoursProblem(value: HoursInput): string {
+export function hoursProblem(value: HoursInput, t: Translate = inEnglish): string {
   const hours = hoursOf(value);
   if (hours === null) return '';
-  if (!Number.isFinite(hours)) return 'Hours must be a number, such as 3.5.';
-  if (hours < 0) return 'Hours cannot be negative.';
-  if (hours > MAX_HOURS) return `Hours cannot be more than ${MAX_HOURS}.`;
+  if (!Number.isFinite(hours)) return t('applicants.hoursNumber');
+  if (hours < 0) return t('applicants.hoursNegative');
+  if (hours > MAX_HOURS) return t('applicants.hoursMost', { max: MAX_HOURS });
   return '';
 }
 

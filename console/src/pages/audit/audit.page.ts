@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { EmailComponent } from '../../components/email/email.component';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { type AuditEntry, ConsoleApi } from '../../services/api';
@@ -7,7 +8,7 @@ import { Notice } from '../../services/notice';
 /** Every change the organisation's coordinators made, newest first. */
 @Component({
   selector: 'kc-audit',
-  imports: [NoticeComponent, EmailComponent],
+  imports: [NoticeComponent, EmailComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './audit.page.html',

@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi } from '../../services/api';
+import { LanguageStore } from '../../services/language';
 import { Notice } from '../../services/notice';
-import { readImportFile } from './import-file';
+import { TRANSLATE } from '../../services/words';
+import { readImportFile, sectionsInWords } from './import-file';
 
 /** The organisation's items as the import file, out and in. */
 @Component({
   selector: 'kc-exchange',
-  imports: [NoticeComponent],
+  imports: [NoticeComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './exchange.page.html',
@@ -16,13 +19,18 @@ import { readImportFile } from './import-file';
 export class ExchangePage {
   private readonly api = inject(ConsoleApi);
   private readonly notice = inject(Notice);
+  private readonly t = inject(TRANSLATE);
+  private readonly language = inject(LanguageStore);
 
   /** The file chosen and read, waiting for "Import". */
-  protected readonly chosen = signal<{ name: string; data: unknown; summary: string } | undefined>(undefined);
+  protected readonly chosen = signal<{ name: string; data: unknown; summary: () => string } | undefined>(
+    undefined,
+  );
   protected readonly busy = signal(false);
   protected readonly holds = computed(() => {
+    this.language.current();
     const chosen = this.chosen();
-    return chosen ? `“${chosen.name}” holds ${chosen.summary}.` : '';
+    return chosen ? this.t('exchange.holds', { name: chosen.name, summary: chosen.summary() }) : '';
   });
 
   protected async download(): Promise<void> {
@@ -48,9 +56,17 @@ export class ExchangePage {
     this.notice.clear();
     this.chosen.set(undefined);
     if (!file) return;
-    const read = readImportFile(file.name, await file.text());
-    if ('problem' in read) this.notice.refused(read.problem);
-    else this.chosen.set({ name: file.name, ...read });
+    const text = await file.text();
+    // Read again whenever its words are shown, so that they follow the language; the same text reads the same way.
+    const reread = () => readImportFile(file.name, text, this.t);
+    const read = reread();
+    if ('problem' in read) this.notice.refused(() => (reread() as { problem: string }).problem);
+    else
+      this.chosen.set({
+        name: file.name,
+        data: read.data,
+        summary: () => (reread() as { summary: string }).summary,
+      });
   }
 
   protected async import(input: HTMLInputElement): Promise<void> {
@@ -59,8 +75,9 @@ export class ExchangePage {
     this.busy.set(true);
     this.notice.clear();
     try {
-      const { summary } = await this.api.importData(chosen.data);
-      this.notice.tell(`Loaded ${summary}.`);
+      // Counted again from what the service loaded, so that the words are in the coordinator's language.
+      const { loaded } = await this.api.importData(chosen.data);
+      this.notice.tell(() => this.t('exchange.loaded', { summary: sectionsInWords(loaded, this.t) }));
       this.chosen.set(undefined);
       input.value = '';
     } catch (err) {

@@ -1,4 +1,7 @@
-import { readImportFile } from './import-file';
+import { sectionsInWords as serviceWords } from '@kelvara/contract/words';
+import sw from '../../assets/i18n/sw.json';
+import { translatorOf } from '../../services/words';
+import { readImportFile, sectionsInWords } from './import-file';
 
 describe('readImportFile', () => {
   it('counts the records of each section in words, with their plurals, in the file’s order', () => {
@@ -32,5 +35,32 @@ describe('readImportFile', () => {
       ],
     ];
     for (const [name, text, problem] of cases) expect(readImportFile(name, text), text).toEqual({ problem });
+  });
+});
+
+describe('sectionsInWords', () => {
+  const counts = [
+    {},
+    { organisations: 1 },
+    { opportunities: 2, organisations: 1, faqs: 1 },
+    { events: 1000, educations: 1, interest_types: 21, opportunity_types: 1, orders: 0 },
+    { orders: 1, educations: 2, interest_types: 1, opportunity_types: 3, extra: 4 },
+  ];
+
+  it('says in English word for word what the service says it loaded', () => {
+    for (const count of counts)
+      expect(sectionsInWords(count), JSON.stringify(count)).toBe(serviceWords(count));
+  });
+
+  it('counts in Kiswahili with the plural of each word', () => {
+    const t = translatorOf(sw, 'sw');
+    const cases: [Record<string, number>, string][] = [
+      [{}, 'hakuna kitu'],
+      [{ organisations: 1, opportunities: 1 }, 'shirika 1, fursa 1'],
+      [{ organisations: 2, events: 1 }, 'mashirika 2, tukio 1'],
+      [{ events: 3, faqs: 1 }, 'matukio 3, swali na jibu 1'],
+      [{ educations: 2, orders: 1 }, 'viwango 2 vya elimu, agizo 1'],
+    ];
+    for (const [count, words] of cases) expect(sectionsInWords(count, t), words).toBe(words);
   });
 });

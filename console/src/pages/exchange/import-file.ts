@@ -1,30 +1,37 @@
-import { SECTION_WORDS, type SectionName, sectionsInWords } from '@kelvara/contract/words';
+import { SECTION_WORDS, type SectionName } from '@kelvara/contract/words';
+import { inEnglish, type Translate } from '../../services/words';
 
 /** A chosen import file as read in the browser: what it holds, or why it cannot be imported. */
 export type ReadFile = { data: unknown; summary: string } | { problem: string };
 
+/**
+ * Records counted by section, in words and in the file's order: "1 organisation, 2 opportunities";
+ * "nothing" when there are none. The English is the service's own summary, word for word.
+ */
+export function sectionsInWords(counts: Partial<Record<string, number>>, t: Translate = inEnglish): string {
+  const counted = (Object.keys(SECTION_WORDS) as SectionName[])
+    .filter((section) => (counts[section] ?? 0) > 0)
+    .map((section) => t(`sections.${section}`, { n: counts[section] }));
+  return counted.join(', ') || t('sections.nothing');
+}
+
 /** Reads an import file's text: its records counted by section, in words ("1 organisation, 3 opportunities"). */
-export function readImportFile(name: string, text: string): ReadFile {
+export function readImportFile(name: string, text: string, t: Translate = inEnglish): ReadFile {
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch {
-    return {
-      problem: `“${name}” is not a JSON file, so it cannot be imported. Please choose an export file.`,
-    };
+    return { problem: t('exchange.notJson', { name }) };
   }
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    return {
-      problem: `“${name}” is not an import file: it holds no sections. Please choose an export file.`,
-    };
+    return { problem: t('exchange.noSections', { name }) };
   }
   const sections = data as Record<string, unknown>;
   const counts: Partial<Record<SectionName, number>> = {};
   for (const section of Object.keys(SECTION_WORDS) as SectionName[]) {
     const records = sections[section];
-    if (Array.isArray(records)) counts[section] = records.length;
+    if (Array.isArray(records) && records.length > 0) counts[section] = records.length;
   }
-  const summary = sectionsInWords(counts);
-  if (summary === 'nothing') return { problem: `“${name}” holds nothing to import.` };
-  return { data, summary };
+  if (Object.keys(counts).length === 0) return { problem: t('exchange.nothingIn', { name }) };
+  return { data, summary: sectionsInWords(counts, t) };
 }

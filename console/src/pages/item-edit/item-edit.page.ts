@@ -11,18 +11,21 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { MAX_CAPACITY, PICTURE_TYPES } from '@kelvara/contract/limits';
 import { MapPickerComponent } from '../../components/map-picker/map-picker.component';
 import type { Position } from '../../components/map-picker/position';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi, type Kind, type OpportunityType, problemOf } from '../../services/api';
+import { LanguageStore } from '../../services/language';
 import { Notice } from '../../services/notice';
+import { TRANSLATE } from '../../services/words';
 import {
   type CheckedField,
   draftOf,
   EMPTY_DRAFT,
-  FIELD_WORDS,
   fieldOfRefusal,
+  fieldWords,
   type FieldProblems,
   firstWrong,
   type ItemDraft,
@@ -32,10 +35,13 @@ import {
   typedPosition,
 } from './item-form';
 
+/** What is wrong with each wrong field, as words to build in the language shown. */
+type WrongFields = Partial<Record<CheckedField, () => string>>;
+
 /** Creating or editing one opportunity or event. */
 @Component({
   selector: 'kc-item-edit',
-  imports: [FormsModule, RouterLink, MapPickerComponent, NoticeComponent],
+  imports: [FormsModule, RouterLink, MapPickerComponent, NoticeComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './item-edit.page.html',
@@ -46,6 +52,8 @@ export class ItemEditPage {
   private readonly router = inject(Router);
   private readonly notice = inject(Notice);
   private readonly injector = inject(Injector);
+  private readonly t = inject(TRANSLATE);
+  private readonly language = inject(LanguageStore);
 
   readonly kind = input.required<Kind>();
   /** From the address; absent for a new item. */
@@ -59,18 +67,15 @@ export class ItemEditPage {
   protected readonly busy = signal(false);
   protected readonly cancelled = signal(false);
   protected readonly confirming = signal(false);
-  /** What is wrong with each field, shown under it until it is changed. */
-  protected readonly problems = signal<FieldProblems>({});
+  /** What is wrong with each field, shown under it until it is changed; its words follow the language. */
+  private readonly wrong = signal<WrongFields>({});
+  protected readonly problems = computed<FieldProblems>(() => {
+    this.language.current();
+    return Object.fromEntries(Object.entries(this.wrong()).map(([field, words]) => [field, words()]));
+  });
   /** The file chooser offers the picture types that the service takes. */
   protected readonly pictureTypes = PICTURE_TYPES.join(',');
   protected readonly maxCapacity = MAX_CAPACITY;
-
-  protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
-  protected readonly plural = computed(() => (this.kind() === 'events' ? 'events' : 'opportunities'));
-  protected readonly heading = computed(() => {
-    const what = this.kind() === 'events' ? 'event' : 'opportunity';
-    return this.id() ? `Edit the ${what}` : `New ${what}`;
-  });
 
   constructor() {
     void this.api
@@ -104,13 +109,18 @@ export class ItemEditPage {
       image: 'picture',
     };
     const put = checked[field];
-    if (put && this.problems()[put] !== undefined) {
-      this.problems.update((problems) => {
-        const rest = { ...problems };
+    if (put && this.wrong()[put] !== undefined) {
+      this.wrong.update((wrong) => {
+        const rest = { ...wrong };
         delete rest[put];
         return rest;
       });
     }
+  }
+
+  /** Each field's words for what it must be, in the language shown. */
+  private wordsOf(fields: CheckedField[]): WrongFields {
+    return Object.fromEntries(fields.map((field) => [field, () => fieldWords(field, this.t)]));
   }
 
   /** The ids that describe a field: its hint, if it has one, and its error while it has one. */
@@ -120,10 +130,12 @@ export class ItemEditPage {
   }
 
   /** Shows each field's problem under it, sums them up, and takes the focus to the first wrong field. */
-  private showProblems(problems: FieldProblems): void {
-    this.problems.set(problems);
-    this.notice.refused(problemsInWords(problems));
-    const first = firstWrong(problems);
+  private showProblems(wrong: WrongFields): void {
+    this.wrong.set(wrong);
+    // The sum names the fields wrong when it was told, as they stand then.
+    const named: FieldProblems = Object.fromEntries(Object.keys(wrong).map((field) => [field, '']));
+    this.notice.refused(() => problemsInWords(named, this.t));
+    const first = firstWrong(named);
     if (first === undefined) return;
     // Once the field carries its error, so that the focus reads it with the field.
     afterNextRender(() => document.getElementById(first)?.focus(), { injector: this.injector });
@@ -139,7 +151,7 @@ export class ItemEditPage {
       const item = await this.api.cancel(this.kind(), Number(id));
       this.cancelled.set(item.cancelled);
       this.confirming.set(false);
-      this.notice.tell(`“${item.name}” is cancelled; its applicants have been told.`);
+      this.notice.tell(() => this.t('form.cancelDone', { name: item.name }));
     } catch (err) {
       this.notice.failed(err);
     } finally {
@@ -154,9 +166,8 @@ export class ItemEditPage {
   protected async upload(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement).files?.[0];
     if (!file) return;
-    const problem = pictureProblem(file);
-    if (problem) {
-      this.showProblems({ ...this.problems(), picture: problem });
+    if (pictureProblem(file, this.t)) {
+      this.showProblems({ ...this.wrong(), picture: () => pictureProblem(file, this.t) });
       return;
     }
     this.busy.set(true);
@@ -175,22 +186,22 @@ export class ItemEditPage {
   protected async save(): Promise<void> {
     if (this.busy()) return;
     this.notice.clear();
-    const checked = itemBody(this.kind(), this.draft());
+    const checked = itemBody(this.kind(), this.draft(), this.t);
     if ('problems' in checked) {
-      this.showProblems(checked.problems);
+      this.showProblems(this.wordsOf(Object.keys(checked.problems) as CheckedField[]));
       return;
     }
-    this.problems.set({});
+    this.wrong.set({});
     this.busy.set(true);
     try {
       const id = this.id();
       const saved = await this.api.save(this.kind(), id ? Number(id) : undefined, checked.body);
-      if (id) this.notice.tell(`Saved “${saved.name}”.`);
+      if (id) this.notice.tell(() => this.t('items.saved', { name: saved.name }));
       else await this.router.navigate(['/', this.kind()], { state: { saved: saved.name } });
     } catch (err) {
       // The service's own check of a field is told in the field's words, under the field.
       const field = fieldOfRefusal(problemOf(err));
-      if (field) this.showProblems({ [field]: FIELD_WORDS[field] });
+      if (field) this.showProblems(this.wordsOf([field]));
       else this.notice.failed(err);
     } finally {
       this.busy.set(false);

@@ -1,6 +1,7 @@
 import { MAX_CAPACITY, MAX_PICTURE_BYTES, PICTURE_TYPES } from '@kelvara/contract/limits';
 import type { Position } from '../../components/map-picker/position';
 import type { Item, ItemForm, Kind } from '../../services/api';
+import { inEnglish, type Translate } from '../../services/words';
 
 /** The item form as the coordinator fills it in: the date fields and the number field as they give them. */
 export interface ItemDraft {
@@ -65,9 +66,9 @@ export function typedPosition(position: Position): Position {
 }
 
 /** Why a chosen file cannot be the item's picture, or '' when it can. */
-export function pictureProblem(file: { type: string; size: number }): string {
-  if (!PICTURE_TYPES.includes(file.type)) return 'The picture must be a PNG, JPEG or WebP image.';
-  if (file.size > MAX_PICTURE_BYTES) return 'The picture must be at most 2 MB.';
+export function pictureProblem(file: { type: string; size: number }, t: Translate = inEnglish): string {
+  if (!PICTURE_TYPES.includes(file.type)) return t('form.pictureType');
+  if (file.size > MAX_PICTURE_BYTES) return t('form.pictureSize');
   return '';
 }
 
@@ -86,30 +87,40 @@ export type CheckedField = (typeof CHECKED_FIELDS)[number];
 /** What is wrong with each field that is, by field. */
 export type FieldProblems = Partial<Record<CheckedField, string>>;
 
-/** Each field's words for what it must be. */
-export const FIELD_WORDS: Record<CheckedField, string> = {
-  name: 'Please give the item a name.',
-  start: 'Please give the start date and time.',
-  capacity: `Places must be a whole number from 1 to ${MAX_CAPACITY.toLocaleString('en')}, or empty for no limit.`,
-  picture: 'Please upload a picture.',
-};
+/** Each field's words for what it must be: "Please give the item a name." */
+export function fieldWords(field: CheckedField, t: Translate = inEnglish): string {
+  const words: Record<CheckedField, () => string> = {
+    name: () => t('form.needName'),
+    start: () => t('form.needStart'),
+    capacity: () => t('form.needCapacity', { max: MAX_CAPACITY }),
+    picture: () => t('form.needPicture'),
+  };
+  return words[field]();
+}
 
-/** Each field as its label names it. */
+/** Each field as its label names it, by its catalogue key. */
 const FIELD_LABELS: Record<CheckedField, string> = {
-  name: 'Name',
-  start: 'Starts',
-  capacity: 'Places',
-  picture: 'Picture',
+  name: 'form.labelName',
+  start: 'form.labelStart',
+  capacity: 'form.labelCapacity',
+  picture: 'form.labelPicture',
 };
 
-/** The form's one line about its problems: "Please put right 2 fields: Name and Picture." */
-export function problemsInWords(problems: FieldProblems): string {
-  const named = CHECKED_FIELDS.filter((field) => problems[field] !== undefined).map((f) => FIELD_LABELS[f]);
+/** Words in a list: "Name, Starts and Picture". */
+export function listInWords(words: string[], t: Translate = inEnglish): string {
+  const named = [...words];
   const last = named.pop();
   if (last === undefined) return '';
-  const list = named.length === 0 ? last : `${named.join(', ')} and ${last}`;
-  const n = named.length + 1;
-  return `Please put right ${n} ${n === 1 ? 'field' : 'fields'}: ${list}.`;
+  return named.length === 0 ? last : t('form.listAnd', { first: named.join(', '), last });
+}
+
+/** The form's one line about its problems: "Please put right 2 fields: Name and Picture." */
+export function problemsInWords(problems: FieldProblems, t: Translate = inEnglish): string {
+  const named = CHECKED_FIELDS.filter((field) => problems[field] !== undefined).map((f) =>
+    t(FIELD_LABELS[f]),
+  );
+  if (named.length === 0) return '';
+  return t('form.putRight', { n: named.length, list: listInWords(named, t) });
 }
 
 /** The first wrong field in the form's order, if any. */
@@ -130,7 +141,11 @@ export function fieldOfRefusal(message: string): CheckedField | undefined {
 }
 
 /** What the service is sent for the form, or what is wrong with each field that the coordinator must put right. */
-export function itemBody(kind: Kind, draft: ItemDraft): { body: ItemForm } | { problems: FieldProblems } {
+export function itemBody(
+  kind: Kind,
+  draft: ItemDraft,
+  t: Translate = inEnglish,
+): { body: ItemForm } | { problems: FieldProblems } {
   const start = fromLocalInput(draft.start);
   const capacity = capacityOf(draft.capacity);
   const wrong: Record<CheckedField, boolean> = {
@@ -140,7 +155,7 @@ export function itemBody(kind: Kind, draft: ItemDraft): { body: ItemForm } | { p
     picture: draft.image === '',
   };
   const problems: FieldProblems = {};
-  for (const field of CHECKED_FIELDS) if (wrong[field]) problems[field] = FIELD_WORDS[field];
+  for (const field of CHECKED_FIELDS) if (wrong[field]) problems[field] = fieldWords(field, t);
   if (firstWrong(problems) !== undefined || capacity === undefined) return { problems };
   const body: ItemForm = {
     name: draft.name,

@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi, type Item, type Kind, type OpportunityType } from '../../services/api';
 import { Notice } from '../../services/notice';
+import { TRANSLATE } from '../../services/words';
 
 /** The list of opportunities or events, with search and filters. */
 @Component({
   selector: 'kc-items',
-  imports: [FormsModule, RouterLink, NoticeComponent],
+  imports: [FormsModule, RouterLink, NoticeComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './items.page.html',
@@ -17,6 +19,7 @@ import { Notice } from '../../services/notice';
 export class ItemsPage {
   private readonly api = inject(ConsoleApi);
   private readonly notice = inject(Notice);
+  private readonly t = inject(TRANSLATE);
 
   /** From the address: "opportunities" or "events". */
   readonly kind = input.required<Kind>();
@@ -28,19 +31,14 @@ export class ItemsPage {
   protected readonly types = signal<OpportunityType[]>([]);
   protected readonly loading = signal(false);
 
-  protected readonly title = computed(() => (this.kind() === 'events' ? 'Events' : 'Opportunities'));
-  protected readonly singular = computed(() => (this.kind() === 'events' ? 'event' : 'opportunity'));
-  protected readonly countText = computed(() => {
-    const n = this.items().length;
-    return n === 0 ? 'Nothing matches.' : n === 1 ? '1 item' : `${n} items`;
-  });
+  protected readonly countKey = computed(() => (this.loading() ? 'items.loading' : 'items.count'));
 
   private request = 0;
 
   constructor() {
     // A new item's form opens this list once it is saved, and says what it saved.
     const saved: unknown = inject(Router).currentNavigation()?.extras.state?.['saved'];
-    if (typeof saved === 'string') this.notice.tell(`Saved “${saved}”.`);
+    if (typeof saved === 'string') this.notice.tell(() => this.t('items.saved', { name: saved }));
     void this.api
       .types()
       .then((reply) => this.types.set(reply.items))

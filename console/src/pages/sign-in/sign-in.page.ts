@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NoticeComponent } from '../../components/notice/notice.component';
 import { ConsoleApi } from '../../services/api';
 import { Notice } from '../../services/notice';
 import { SessionStore } from '../../services/session';
+import { TRANSLATE } from '../../services/words';
 
 @Component({
   selector: 'kc-sign-in',
-  imports: [FormsModule, NoticeComponent],
+  imports: [FormsModule, NoticeComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-in.page.html',
@@ -18,6 +20,7 @@ export class SignInPage {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly notice = inject(Notice);
+  private readonly t = inject(TRANSLATE);
   protected readonly session = inject(SessionStore);
 
   protected readonly email = signal('');
@@ -29,7 +32,7 @@ export class SignInPage {
     const email = this.email();
     const password = this.password();
     if (email.trim() === '' || password === '') {
-      this.notice.refused('Please enter your e-mail address and password.');
+      this.notice.refused(() => this.t('signIn.missing'));
       return;
     }
     this.busy.set(true);
