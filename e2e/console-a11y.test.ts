@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, verifiedVolunteer } from './support/fixtures';
 import type { RunningService } from './support/service';
 import { expectAccessible } from './support/a11y';
-import { applyThroughApi, COORDINATOR, layoutProblems, startConsoleService } from './support/console';
+import { applyThroughApi, COORDINATOR, layoutProblems, PNG, startConsoleService } from './support/console';
 import { holdsFocus, tabTo } from './support/keyboard';
 import { doubleTextSize } from './support/text-fit';
 
@@ -11,13 +11,6 @@ import { doubleTextSize } from './support/text-fit';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** A whole PNG of one pixel, which the service can read (and make its WebP copies of). */
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e8' +
-    '01b57b526b0000000d49444154089963f8ffff3f030008fc02fe85cdab340000000049454e44ae426082',
-  'hex',
-);
 
 let service: RunningService;
 let stop: () => Promise<void>;

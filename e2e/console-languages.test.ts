@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, verifiedVolunteer } from './support/fixtures';
 import type { RunningService } from './support/service';
 import { expectAccessible } from './support/a11y';
-import { applyThroughApi, COORDINATOR, layoutProblems, startConsoleService } from './support/console';
+import { applyThroughApi, COORDINATOR, layoutProblems, PNG, startConsoleService } from './support/console';
 import { doubleTextSize } from './support/text-fit';
 
 // The console in Kiswahili: a coordinator whose browser speaks it meets the console in it, works in
@@ -11,12 +11,6 @@ import { doubleTextSize } from './support/text-fit';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201a5c1e4a40000000049454e44ae426082',
-  'hex',
-);
 
 let service: RunningService;
 let stop: (() => Promise<void>) | undefined;

@@ -11,7 +11,7 @@ import {
   topScreen,
   verifiedVolunteer,
 } from './support/fixtures';
-import { COORDINATOR, startConsoleService } from './support/console';
+import { COORDINATOR, PNG, startConsoleService } from './support/console';
 import { readOutbox, type RunningService } from './support/service';
 import { expectAccessible } from './support/a11y';
 
@@ -24,12 +24,6 @@ test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: fa
 /** Markup typed into a name or a description; it must show as these very characters. */
 const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">Tree <b>day</b>';
 const HOSTILE_DESCR = '<script>window.__pwned=2</script><i>Bring water</i>';
-/** A whole PNG of one pixel, which the service can read (and make its WebP copies of). */
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e8' +
-    '01b57b526b0000000d49444154089963f8ffff3f030008fc02fe85cdab340000000049454e44ae426082',
-  'hex',
-);
 
 let service: RunningService;
 let stop: (() => Promise<void>) | undefined;

@@ -156,3 +156,10 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/** A whole PNG of one pixel, which the service can read (and make its WebP copies of). */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e8' +
+    '01b57b526b0000000d49444154089963f8ffff3f030008fc02fe85cdab340000000049454e44ae426082',
+  'hex',
+);
