@@ -10,6 +10,7 @@ import { claimKey, deleteExpiredKeys, findKey, keepAnswer, releaseKey } from './
 import type { Db } from './db/types.ts';
 import { t } from './i18n/index.ts';
 import { ServiceError } from './errors.ts';
+import { everyWhileRunning } from './rounds.ts';
 import { asList } from './hooks.ts';
 
 // A write of the app sent with an Idempotency-Key is applied once: its answer is kept with the
@@ -179,14 +180,7 @@ export function removeExpiredKeys(db: Db, now: Date, keepMs: number): Promise<nu
  * same rows go whichever instance removes them.
  */
 function scheduleKeyRound(app: FastifyInstance, keepMs: number): void {
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      removeExpiredKeys(app.ctx.db, app.ctx.now(), keepMs).catch((err: unknown) =>
-        app.log.error({ err }, 'old Idempotency-Keys not removed'),
-      );
-    }, ROUND_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  everyWhileRunning(app, ROUND_MS, 'old Idempotency-Keys not removed', () =>
+    removeExpiredKeys(app.ctx.db, app.ctx.now(), keepMs),
+  );
 }

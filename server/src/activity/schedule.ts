@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { everyWhileRunning } from '../rounds.ts';
 import { sendDueReminders } from './reminders.ts';
 
 /**
@@ -7,19 +8,7 @@ import { sendDueReminders } from './reminders.ts';
  */
 export function scheduleReminders(app: FastifyInstance, intervalMs: number): void {
   if (intervalMs <= 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log)
-        .catch((err: unknown) => app.log.error({ err }, 'reminders not sent'))
-        .finally(() => {
-          running = false;
-        });
-    }, intervalMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  everyWhileRunning(app, intervalMs, 'reminders not sent', () =>
+    sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log),
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { everyWhileRunning } from '../rounds.ts';
 import type { Retention } from '../settings.ts';
 import { retentionRound } from './round.ts';
 
@@ -15,19 +16,7 @@ export function scheduleRetention(
   timeZone: string,
   checkMs = RETENTION_CHECK_MS,
 ): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      retentionRound(app.ctx.db, periods, timeZone, app.ctx.now(), app.log)
-        .catch((err: unknown) => app.log.error({ err }, 'data past its keeping time not removed'))
-        .finally(() => {
-          running = false;
-        });
-    }, checkMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  everyWhileRunning(app, checkMs, 'data past its keeping time not removed', () =>
+    retentionRound(app.ctx.db, periods, timeZone, app.ctx.now(), app.log),
+  );
 }
