@@ -8,12 +8,13 @@ import {
 import {
   TranslocoService,
   provideTransloco,
+  provideTranslocoTranspiler,
   type Translation,
   type TranslocoLoader,
 } from '@jsverse/transloco';
-import { provideTranslocoMessageformat } from '@jsverse/transloco-messageformat';
 import { Observable, from, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
+import { IcuTranspiler } from './icu';
 import { DEFAULT_LANGUAGE, LANGUAGES } from './language';
 import { LanguageProvider } from './language.provider';
 
@@ -44,7 +45,7 @@ export function provideCatalogues(): EnvironmentProviders[] {
       },
       loader: CatalogueLoader,
     }),
-    provideTranslocoMessageformat({ locales: DEFAULT_LANGUAGE }),
+    provideTranslocoTranspiler(IcuTranspiler),
     provideEnvironmentInitializer(() => inject(TranslocoService).setTranslation(ENGLISH, DEFAULT_LANGUAGE)),
   ];
 }

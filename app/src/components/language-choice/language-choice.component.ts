@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { checkmark, language as languageIcon } from 'ionicons/icons';
@@ -13,14 +12,14 @@ import { LanguageProvider } from '../../services/language.provider';
 /** The side menu's "Language · Lugha": each language named in itself, the one shown marked. */
 @Component({
   selector: 'app-language-choice',
-  imports: [IonList, IonListHeader, IonItem, IonIcon, IonLabel, TranslocoPipe],
+  imports: [IonList, IonItem, IonIcon, IonLabel, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-list lines="none" role="group" aria-labelledby="menu-language">
-      <ion-list-header>
-        <ion-icon name="language" aria-hidden="true"></ion-icon>
-        <h2 id="menu-language" class="heading">{{ 'menu.language' | transloco }}</h2>
-      </ion-list-header>
+    <div class="header">
+      <ion-icon name="language" aria-hidden="true"></ion-icon>
+      <h2 id="menu-language" class="heading">{{ 'menu.language' | transloco }}</h2>
+    </div>
+    <ion-list lines="none" aria-labelledby="menu-language">
       @for (code of languages; track code) {
         <ion-item
           button
@@ -41,8 +40,11 @@ import { LanguageProvider } from '../../services/language.provider';
     :host {
       display: block;
     }
-    ion-list-header {
+    .header {
+      display: flex;
+      align-items: center;
       gap: 12px;
+      padding: 12px 16px 4px;
     }
     .heading {
       margin: 0;

@@ -26,6 +26,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { ClipboardProvider } from '../../services/clipboard.provider';
 import { FileShareProvider } from '../../services/file-share.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { LanguageProvider } from '../../services/language.provider';
 import { NoticeProvider } from '../../services/notice.provider';
 import { asObject, textOf, type ReplyRecord } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
@@ -78,6 +79,7 @@ export class ActivityPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly i18n = inject(TranslocoService);
+  private readonly language = inject(LanguageProvider);
 
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
@@ -320,6 +322,12 @@ export class ActivityPage implements OnInit {
   /** An application's state as the service names it, in the app's language; a state it does not know, as it came. */
   protected stateShown(state: string): string {
     return KNOWN_STATES.includes(state) ? this.t(`activity.states.${state}`) : state;
+  }
+
+  /** "Status: Pending", in the app's language. */
+  protected statusLine(item: ActivityItem): string {
+    this.language.current();
+    return this.t('activity.status', { state: this.stateShown(item.state) });
   }
 
   private t(key: string, params?: Record<string, unknown>): string {

@@ -181,6 +181,12 @@ export class ProfilePage implements OnInit {
     },
   ];
 
+  /** The line under a field that the last "Save Profile" found without a value, in the app's language. */
+  protected errorText(key: ErrorKey): string {
+    this.language.current();
+    return this.i18n.translate(`profile.missing.${key}`);
+  }
+
   /** A row's value as shown: a stand-in for a field without a value in the app's language. */
   protected valueShown(value: string): string {
     const stand = (Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[]).find(
