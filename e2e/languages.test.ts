@@ -142,6 +142,7 @@ test.describe('on a phone in Kiswahili', () => {
     }
     await topScreen(page, 'app-activity').getByRole('button', { name: 'Menyu' }).click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(page.getByRole('navigation', { name: 'menyu', exact: true })).toHaveCount(1);
     expect(await textProblems(page), 'the side menu').toEqual([]);
     await page.evaluate(() => localStorage.clear());
     await page.goto('/');

@@ -12,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { TranslocoService } from '@jsverse/transloco';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { LanguageChoiceComponent } from '../components/language-choice/language-choice.component';
 import { MenuListComponent, type MenuEntry } from '../components/menu-list/menu-list.component';
 import { AppProvider } from '../services/app.provider';
@@ -41,7 +41,7 @@ const BACK_BUTTON_PRIORITY = 10;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonNav, MenuListComponent, LanguageChoiceComponent],
+  imports: [IonApp, IonMenu, IonContent, IonNav, MenuListComponent, LanguageChoiceComponent, TranslocoPipe],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
