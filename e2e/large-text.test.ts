@@ -1,31 +1,8 @@
-import type { Page } from '@playwright/test';
 import { test, expect, actionSheet, itemsInReply, signIn, topScreen } from './support/fixtures';
 import { expectAccessible } from './support/a11y';
 import { holdRequests } from './support/hold';
 import { onScreen } from './support/keyboard';
-import { doubleTextSize, textProblems } from './support/text-fit';
-
-/** Scrolls the screen on top through its whole height, collecting the text problems at each stop. */
-async function problemsThroughout(page: Page, tag: string): Promise<string[]> {
-  // A screen that scrolls in an element of its own (the opportunities) marks it; others scroll ion-content.
-  const own = topScreen(page, tag).locator('[cdkVirtualScrollingElement]');
-  const scroll = (await own.count()) > 0 ? own : topScreen(page, tag).locator('ion-content');
-  const found = new Set<string>();
-  for (let stop = 0; stop < 40; stop++) {
-    for (const problem of await textProblems(page)) found.add(problem);
-    const more = await scroll.evaluate(async (el) => {
-      const scroller =
-        el.localName === 'ion-content'
-          ? await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-          : (el as HTMLElement);
-      const before = scroller.scrollTop;
-      scroller.scrollTop += scroller.clientHeight * 0.8;
-      return scroller.scrollTop > before;
-    });
-    if (!more) break;
-  }
-  return [...found];
-}
+import { doubleTextSize, problemsThroughout, textProblems } from './support/text-fit';
 
 test.describe('at twice the text size', () => {
   test.beforeEach(async ({ page }) => doubleTextSize(page));

@@ -120,6 +120,32 @@ function initialJs(dir: string): number {
   return total / 1024;
 }
 
+/** The brotli size of the lazy chunk that holds a catalogue, found by one of its messages. */
+function catalogueChunk(dir: string, message: string): number {
+  const file = readdirSync(dir).find(
+    (name) => name.endsWith('.js') && readFileSync(join(dir, name), 'utf8').includes(message),
+  );
+  if (!file) throw new Error(`No chunk of ${dir} holds "${message}"`);
+  const bytes = readFileSync(join(dir, file));
+  return brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length / 1024;
+}
+
+/** A copy of a saved browser state whose app keeps a chosen language, as the side menu keeps it. */
+function withLanguage(stateFile: string, language: string): string {
+  const state = JSON.parse(readFileSync(stateFile, 'utf8')) as {
+    origins: { origin: string; localStorage: { name: string; value: string }[] }[];
+  };
+  for (const origin of state.origins) {
+    origin.localStorage = [
+      ...origin.localStorage.filter((entry) => entry.name !== 'language'),
+      { name: 'language', value: JSON.stringify(language) },
+    ];
+  }
+  const file = stateFile.replace(/\.json$/, `-${language}.json`);
+  writeFileSync(file, JSON.stringify(state));
+  return file;
+}
+
 // ---------------------------------------------------------------- servers
 
 interface Service {
@@ -733,6 +759,13 @@ async function main(): Promise<void> {
         unit: 'KB',
         reference: initialJs(floorDir),
       });
+      // Kiswahili is a chunk of its own, loaded once chosen; beside the initial JS, its share of it.
+      record({
+        figure: 'Kiswahili catalogue chunk, brotli, beside the initial JS',
+        value: catalogueChunk(appDir, 'Shughuli Zangu'),
+        unit: 'KB',
+        reference: initialJs(appDir),
+      });
     }
 
     // The service as a deployment runs it: compiled, under its heap cap.
@@ -750,9 +783,12 @@ async function main(): Promise<void> {
       const floorLoads: Load[] = [];
       const startLoads: Load[] = [];
       const addressLoads: Load[] = [];
+      const kiswahiliLoads: Load[] = [];
+      const kiswahili = withLanguage(state, 'sw');
       for (let run = 0; run < RUNS; run++) {
         floorLoads.push(await coldLoad(browser, floor.url, FLOOR_READY));
         startLoads.push(await coldLoad(browser, small.url + '/', LIST_READY, state));
+        kiswahiliLoads.push(await coldLoad(browser, small.url + '/', LIST_READY, kiswahili));
         addressLoads.push(await coldLoad(browser, small.url + '/view-locations', LIST_READY, state));
       }
       const floorReady = median(floorLoads.map((l) => l.ready));
@@ -766,6 +802,12 @@ async function main(): Promise<void> {
       record({
         figure: 'first screen, signed in, cold, less the 1,500 ms wait',
         value: startReady - 1500,
+        unit: 'ms',
+        reference: floorReady,
+      });
+      record({
+        figure: 'first screen, signed in, cold, in Kiswahili',
+        value: median(kiswahiliLoads.map((l) => l.ready)),
         unit: 'ms',
         reference: floorReady,
       });

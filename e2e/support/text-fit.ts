@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { settled } from './a11y';
+import { topScreen } from './fixtures';
 
 /**
  * Doubles the browser's text size, as a phone set to its largest text does: the default font size
@@ -117,4 +118,26 @@ export async function textProblems(page: Page): Promise<string[]> {
     }
     return problems;
   });
+}
+
+/** Scrolls the screen on top through its whole height, collecting the text problems at each stop. */
+export async function problemsThroughout(page: Page, tag: string): Promise<string[]> {
+  // A screen that scrolls in an element of its own (the opportunities) marks it; others scroll ion-content.
+  const own = topScreen(page, tag).locator('[cdkVirtualScrollingElement]');
+  const scroll = (await own.count()) > 0 ? own : topScreen(page, tag).locator('ion-content');
+  const found = new Set<string>();
+  for (let stop = 0; stop < 40; stop++) {
+    for (const problem of await textProblems(page)) found.add(problem);
+    const more = await scroll.evaluate(async (el) => {
+      const scroller =
+        el.localName === 'ion-content'
+          ? await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+          : (el as HTMLElement);
+      const before = scroller.scrollTop;
+      scroller.scrollTop += scroller.clientHeight * 0.8;
+      return scroller.scrollTop > before;
+    });
+    if (!more) break;
+  }
+  return [...found];
 }

@@ -12,6 +12,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { LanguageChoiceComponent } from '../components/language-choice/language-choice.component';
 import { MenuListComponent, type MenuEntry } from '../components/menu-list/menu-list.component';
 import { AppProvider } from '../services/app.provider';
 import { EventsProvider } from '../services/events.provider';
@@ -31,6 +33,7 @@ export const SPLASH_LONGEST_MS = 10_000;
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** The English of the catalogue's `session.ended`. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /** Below Ionic's own back-button handlers: an open overlay (100) or menu (99) closes first. */
@@ -38,7 +41,7 @@ const BACK_BUTTON_PRIORITY = 10;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonNav, MenuListComponent],
+  imports: [IonApp, IonMenu, IonContent, IonNav, MenuListComponent, LanguageChoiceComponent, TranslocoPipe],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,6 +57,7 @@ export class AppComponent implements OnInit {
   private readonly rest = inject(RestProvider);
   private readonly session = inject(SessionProvider);
   private readonly nativeApp = inject(AppProvider);
+  private readonly i18n = inject(TranslocoService);
   private readonly navElement = viewChild(IonNav, { read: ElementRef });
 
   protected readonly menuId = MENU_ID;
@@ -155,6 +159,6 @@ export class AppComponent implements OnInit {
     if (user === null) return;
     await endStoredSignIn(this.storage);
     await this.menu.enable(false);
-    await this.nav.setRoot('LoginPage', { notice: SESSION_ENDED_MESSAGE });
+    await this.nav.setRoot('LoginPage', { notice: this.i18n.translate('session.ended') });
   }
 }

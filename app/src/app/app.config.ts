@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { provideCatalogues, provideStartLanguage } from '../services/catalogues';
 import { provideRestHttp } from '../services/rest.provider';
 import { providePageLoaders } from './page-loaders';
 import { provideWarmUp } from './warm-up.provider';
@@ -22,6 +23,10 @@ export const appConfig: ApplicationConfig = {
     // to reduce motion gets screens, menu, alerts and drop-downs without their slides and zooms.
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, animated: !prefersReducedMotion() }),
     provideRestHttp(),
+    // English is in the first bundle; a phone in Kiswahili (or a volunteer who chose it) has its
+    // catalogue loaded before the first screen.
+    provideCatalogues(),
+    provideStartLanguage(),
     providePageLoaders(),
     // The screen of the address the app is started at is made ready while the shell starts.
     provideWarmUp(),

@@ -1,3 +1,7 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LanguageProvider } from '../services/language.provider';
+import { provideFakes } from '../testing/fakes';
 import { DateDisplay, formatDateDisplay } from './date-display';
 
 // The device's time zone, changed per test: Node reads TZ afresh when it is set.
@@ -74,5 +78,33 @@ describe('formatDateDisplay', () => {
 
   it('ignores further arguments as a pipe', () => {
     expect(new DateDisplay().transform('2018-09-05 09:07:00', 'short', 42)).toBe('Wed, 5 Sept 2018 09:07');
+  });
+});
+
+describe('the date display in Kiswahili', () => {
+  afterEach(() => (env['TZ'] = originalZone));
+
+  it('gives the day, the date and the 24-hour time through Intl, and nothing for an unreadable value', () => {
+    inZone('Africa/Nairobi');
+    const rows: [unknown, string][] = [
+      ['2027-01-16 08:30:00', 'Jumamosi, 16 Jan 2027, 08:30'],
+      ['2027-01-16 20:05:00', 'Jumamosi, 16 Jan 2027, 20:05'],
+      ['2027-01-16T05:30:00Z', 'Jumamosi, 16 Jan 2027, 08:30'],
+      ['2018-09-05 00:00:00', 'Jumatano, 5 Sep 2018, 00:00'],
+      ['2018-02-30 10:00:00', ''],
+      ['', ''],
+    ];
+    for (const [value, shown] of rows) expect(formatDateDisplay(value, 'sw'), String(value)).toBe(shown);
+  });
+
+  it('follows the language as a pipe, and English stays as it was', () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
+    inZone('Africa/Nairobi');
+    const pipe = TestBed.runInInjectionContext(() => new DateDisplay());
+    const language = TestBed.inject(LanguageProvider);
+    expect(pipe.transform('2027-01-16 08:30:00')).toBe('Sat, 16 Jan 2027 08:30');
+    return language.choose('sw').then(() => {
+      expect(pipe.transform('2027-01-16 08:30:00')).toBe('Jumamosi, 16 Jan 2027, 08:30');
+    });
   });
 });

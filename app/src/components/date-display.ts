@@ -1,4 +1,6 @@
-import { Pipe, type PipeTransform } from '@angular/core';
+import { Pipe, inject, type PipeTransform } from '@angular/core';
+import { DEFAULT_LANGUAGE, LOCALES, type Language } from '../services/language';
+import { LanguageProvider } from '../services/language.provider';
 
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thur', 'Fri', 'Sat'];
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
@@ -64,24 +66,66 @@ function daysInMonth(year: number, month: number): number {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
+/** Kiswahili dates: the day's name, the date, the 24-hour time ("Jumamosi, 16 Jan 2027, 08:30"). */
+const localDateFormats = new Map<Language, Intl.DateTimeFormat>();
+
+function localDateFormat(language: Language): Intl.DateTimeFormat {
+  let format = localDateFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(LOCALES[language], {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    localDateFormats.set(language, format);
+  }
+  return format;
+}
+
 /**
  * The start of an opportunity as shown on its card and its details, in the device's time
- * zone: "Wed, 5 Sept 2018 09:07". An absent, empty or unreadable value shows nothing.
+ * zone: "Wed, 5 Sept 2018 09:07" in English, through `Intl` in another language. An absent,
+ * empty or unreadable value shows nothing.
  */
-export function formatDateDisplay(value: unknown): string {
+export function formatDateDisplay(value: unknown, language: Language = DEFAULT_LANGUAGE): string {
   const date = parseStartDate(value);
   if (!date) return '';
+  if (language !== DEFAULT_LANGUAGE) return localDateFormat(language).format(date);
   return (
     `${DAY_NAMES[date.getDay()]}, ${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()} ` +
     `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
   );
 }
 
-/** `{{ item.start_date | dateDisplay }}`; further arguments are accepted and ignored. */
-@Pipe({ name: 'dateDisplay' })
+/** The app's language, or none for a pipe made by hand, outside Angular (it then shows English). */
+function languageHere(): LanguageProvider | null {
+  try {
+    return inject(LanguageProvider);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `{{ item.start_date | dateDisplay }}` in the app's language; further arguments are accepted and
+ * ignored. It follows a change of language, and formats a value again only when it or the language changed.
+ */
+@Pipe({ name: 'dateDisplay', pure: false })
 export class DateDisplay implements PipeTransform {
+  private readonly language = languageHere();
+  private last: { value: unknown; language: Language; shown: string } | undefined;
+
   // eslint-disable-next-line @typescript-eslint/no-unused-vars -- accepted so that callers may pass options
   transform(value: unknown, ..._ignored: unknown[]): string {
-    return formatDateDisplay(value);
+    const language = this.language?.current() ?? DEFAULT_LANGUAGE;
+    const last = this.last;
+    if (last && last.value === value && last.language === language) return last.shown;
+    const shown = formatDateDisplay(value, language);
+    this.last = { value, language, shown };
+    return shown;
   }
 }

@@ -1,30 +1,33 @@
+import { english, type Translate } from './english';
+
 /**
  * The camera view that `@ionic/pwa-elements` shows in a browser draws its controls as bare `div`s with
  * pictures: no names, no focus, no keys. While it is open, this names its controls, lets Tab reach
  * them and Enter or Space press them, takes the focus to the shutter, closes the view with Escape, and
  * keeps the page behind it out of reach; when it closes, the focus goes back where it was.
  */
-const CONTROLS: readonly [selector: string, name: string][] = [
-  ['.shutter', 'Take the picture'],
-  ['.accept-use', 'Use this picture'],
-  ['.accept-cancel', 'Take another picture'],
-  ['.rotate', 'Switch camera'],
-  ['.flash', 'Flash'],
-  ['.pick-image', 'Choose a picture from the device'],
-  ['.close', 'Close the camera'],
+const CONTROLS: readonly [selector: string, key: string][] = [
+  ['.shutter', 'camera.shutter'],
+  ['.accept-use', 'camera.use'],
+  ['.accept-cancel', 'camera.again'],
+  ['.rotate', 'camera.rotate'],
+  ['.flash', 'camera.flash'],
+  ['.pick-image', 'camera.pick'],
+  ['.close', 'camera.close'],
 ];
 
 const RING = `[role='button']:focus-visible { outline: 3px solid #ffffff; outline-offset: 2px; box-shadow: 0 0 0 6px #1b3d80; }`;
 
 /** Starts watching for the camera view; the returned function stops and puts the focus back. */
-export function watchBrowserCamera(doc: Document = document): () => void {
+export function watchBrowserCamera(doc: Document = document, translate: Translate = english): () => void {
   const returnTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const app = doc.querySelector('ion-app');
   const observers: MutationObserver[] = [];
   let shutterFocused = false;
 
   const label = (root: ShadowRoot) => {
-    for (const [selector, name] of CONTROLS) {
+    for (const [selector, key] of CONTROLS) {
+      const name = translate(key);
       for (const control of root.querySelectorAll<HTMLElement>(selector)) {
         if (control.dataset['kelvaraControl']) continue;
         control.dataset['kelvaraControl'] = 'yes';
@@ -65,7 +68,7 @@ export function watchBrowserCamera(doc: Document = document): () => void {
   const watchModal = (modal: Element) => {
     modal.setAttribute('role', 'dialog');
     modal.setAttribute('aria-modal', 'true');
-    modal.setAttribute('aria-label', 'Camera');
+    modal.setAttribute('aria-label', translate('camera.camera'));
     app?.setAttribute('inert', '');
     modal.addEventListener('keydown', (event) => {
       if ((event as KeyboardEvent).key !== 'Escape') return;

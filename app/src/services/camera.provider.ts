@@ -7,6 +7,7 @@ import {
   type CameraPlugin,
   type ImageOptions,
 } from '@capacitor/camera';
+import { TranslocoService } from '@jsverse/transloco';
 import { watchBrowserCamera } from './browser-camera-access';
 
 /** The Capacitor Camera plugin, with its browser elements defined before the first use; replaced in tests. */
@@ -61,13 +62,16 @@ export const CAMERA_RESIZES = new InjectionToken<boolean>('CameraResizes', {
 export class CameraProvider {
   private readonly camera = inject(CAMERA_PLUGIN);
   private readonly resizes = inject(CAMERA_RESIZES);
+  private readonly i18n = inject(TranslocoService);
 
   /**
    * Takes a picture and gives its base64 text. Rejects when the volunteer cancels, when the
    * camera fails, and when there is no camera to call.
    */
   async takePicture(): Promise<string> {
-    const stopWatching = this.resizes ? undefined : watchBrowserCamera();
+    const stopWatching = this.resizes
+      ? undefined
+      : watchBrowserCamera(document, (key) => this.i18n.translate(key));
     let photo: Awaited<ReturnType<CameraPlugin['getPhoto']>>;
     try {
       photo = await this.camera.getPhoto(PICTURE_OPTIONS);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslocoService } from '@jsverse/transloco';
 import { FORM_HEADERS, formBody } from './form-body';
 import { NoticeProvider } from './notice.provider';
 import { RestProvider } from './rest.provider';
@@ -7,7 +8,7 @@ import { isSuccess } from './user';
 import { UtilProvider } from './util.provider';
 import { asObject, textOf } from './reply';
 
-/** The texts and path of one use of the confirm-then-post flow. */
+/** The texts (keys of the catalogue) and path of one use of the confirm-then-post flow. */
 export interface ConfirmPostUse {
   confirmTitle: string;
   confirmMessage: string;
@@ -16,17 +17,17 @@ export interface ConfirmPostUse {
 }
 
 export const APPLY_USE: ConfirmPostUse = {
-  confirmTitle: 'Apply to volunteer',
-  confirmMessage: 'You are about to apply for this opportunity.',
+  confirmTitle: 'apply.confirmTitle',
+  confirmMessage: 'apply.confirmMessage',
   path: 'auth/oppApply',
-  successMessage: 'Opportunity applied successfully',
+  successMessage: 'apply.success',
 };
 
 export const RSVP_USE: ConfirmPostUse = {
-  confirmTitle: 'RSVP to event',
-  confirmMessage: 'You are about to RSVP for this event.',
+  confirmTitle: 'rsvp.confirmTitle',
+  confirmMessage: 'rsvp.confirmMessage',
   path: 'auth/eventoppApply',
-  successMessage: 'Confirmed attendance for event successfully',
+  successMessage: 'rsvp.success',
 };
 
 /**
@@ -51,15 +52,16 @@ export class ConfirmPostProvider {
   private readonly rest = inject(RestProvider);
   private readonly util = inject(UtilProvider);
   private readonly notice = inject(NoticeProvider);
+  private readonly i18n = inject(TranslocoService);
 
   /** Shows the confirmation; resolves true when "Confirm" was tapped. */
   async confirm(use: ConfirmPostUse): Promise<boolean> {
     const alert = await this.alerts.create({
-      header: use.confirmTitle,
-      message: use.confirmMessage,
+      header: this.i18n.translate(use.confirmTitle),
+      message: this.i18n.translate(use.confirmMessage),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', role: 'confirm' },
+        { text: this.i18n.translate('common.cancel'), role: 'cancel' },
+        { text: this.i18n.translate('common.confirm'), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -104,10 +106,15 @@ export class ConfirmPostProvider {
   private async showOutcome(use: ConfirmPostUse, reply: unknown): Promise<PostOutcome> {
     const fields = asObject(reply);
     const refused = 'status' in fields && !isSuccess(fields['status']);
+    const close = this.i18n.translate('common.close');
     const alert = await this.alerts.create(
       refused
-        ? { header: 'Sorry!', message: textOf(fields['descr']), buttons: ['Close'] }
-        : { header: 'Success!', message: use.successMessage, buttons: ['Close'] },
+        ? { header: this.i18n.translate('common.sorry'), message: textOf(fields['descr']), buttons: [close] }
+        : {
+            header: this.i18n.translate('common.success'),
+            message: this.i18n.translate(use.successMessage),
+            buttons: [close],
+          },
     );
     await alert.present();
     return refused ? 'refused' : 'accepted';

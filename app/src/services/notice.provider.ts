@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslocoService } from '@jsverse/transloco';
 import { asObject, textOf } from './reply';
 import { RequestError } from './rest.provider';
 import { isSuccess } from './user';
@@ -17,11 +18,12 @@ export const NOTICE_DURATION_MS = 4000;
 @Injectable({ providedIn: 'root' })
 export class NoticeProvider {
   private readonly toasts = inject(ToastController);
+  private readonly i18n = inject(TranslocoService);
   private shown: string | undefined;
 
   /** The service could not be reached: offline, no reply, or a failure on its side. */
   unreachable(): void {
-    void this.show(UNREACHABLE_MESSAGE);
+    void this.show(this.i18n.translate('start.unreachable'));
   }
 
   /**
@@ -56,7 +58,7 @@ export class NoticeProvider {
         message,
         duration: NOTICE_DURATION_MS,
         position: 'bottom',
-        buttons: [{ text: 'Close', role: 'cancel' }],
+        buttons: [{ text: this.i18n.translate('common.close'), role: 'cancel' }],
       });
       await toast.present();
       await toast.onDidDismiss();

@@ -70,7 +70,7 @@ describe('RestProvider', () => {
     }).toMatchObject({
       method: 'POST',
       body: 'username=1&password=2',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Language': 'en' },
     });
     request.flush('{}');
     await done;
@@ -225,7 +225,7 @@ describe('RestProvider', () => {
     const request = await sent();
     expect(request.request.url).toBe(`${settings.pictureServiceUrl}auth/ppicuseruseredit`);
     expect(request.request.body).toBe('{"ttype":"ppicc"}');
-    expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc' });
+    expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc', 'Accept-Language': 'en' });
     request.flush('{}', { status: 401, statusText: 'Unauthorized' });
     await expect(upload).rejects.toMatchObject({ status: 401 });
     expect(ended).toHaveBeenCalledTimes(1);
@@ -238,7 +238,7 @@ describe('RestProvider', () => {
       rest.getAhead('auth/getOppType/');
       const request = await sent();
       expect(request.request.method).toBe('GET');
-      expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc' });
+      expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc', 'Accept-Language': 'en' });
       // Sent ahead again while the first still waits to be taken, it is not sent twice.
       rest.getAhead('auth/getOppType/');
       const taken = rest.getToUrl('auth/getOppType/');
@@ -253,7 +253,11 @@ describe('RestProvider', () => {
       (await sent()).flush('{}');
       const own = rest.getToUrl('auth/getOppType/', undefined, { Accept: 'text/plain' });
       const ownRequest = await sent();
-      expect(headersOf(ownRequest)).toEqual({ Accept: 'text/plain', Authorization: 'Bearer abc' });
+      expect(headersOf(ownRequest)).toEqual({
+        Accept: 'text/plain',
+        Authorization: 'Bearer abc',
+        'Accept-Language': 'en',
+      });
       ownRequest.flush('{"own":true}');
       await expect(own).resolves.toEqual({ own: true });
     });

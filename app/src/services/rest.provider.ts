@@ -8,6 +8,8 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject, type EnvironmentProviders } from '@angular/core';
 import { firstValueFrom, from, switchMap, tap } from 'rxjs';
+import { DEFAULT_LANGUAGE } from './language';
+import { LanguageProvider } from './language.provider';
 import { SessionProvider } from './session.provider';
 import { settings } from './settings';
 
@@ -49,6 +51,12 @@ export const bearerInterceptor: HttpInterceptorFn = (request, next) => {
   return session.loaded() ? send() : from(session.load()).pipe(switchMap(send));
 };
 
+/** Every request names the app's language, so that the service answers in it. */
+export const languageInterceptor: HttpInterceptorFn = (request, next) => {
+  const language = inject(LanguageProvider, { optional: true })?.current() ?? DEFAULT_LANGUAGE;
+  return next(request.clone({ setHeaders: { 'Accept-Language': language } }));
+};
+
 /** A 401 to a request that carried a token ends the sign-in. */
 export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
   const session = inject(SessionProvider);
@@ -65,7 +73,10 @@ export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
 
 /** The HTTP client of the app, with the sign-in's interceptors. */
 export function provideRestHttp(): EnvironmentProviders {
-  return provideHttpClient(withFetch(), withInterceptors([bearerInterceptor, sessionEndInterceptor]));
+  return provideHttpClient(
+    withFetch(),
+    withInterceptors([bearerInterceptor, languageInterceptor, sessionEndInterceptor]),
+  );
 }
 
 /** The app's one client for the organisation's service and its picture service. */

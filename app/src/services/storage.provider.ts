@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** The keys the app keeps in the phone's storage. */
-export type StorageKey = 'userInfo' | 'authAuth' | 'email' | 'lloaddddd';
+export type StorageKey = 'userInfo' | 'authAuth' | 'email' | 'lloaddddd' | 'language';
 
 /** Where values are kept: the platform's secure storage on a phone, local storage in a browser. */
 export interface StorageBackend {

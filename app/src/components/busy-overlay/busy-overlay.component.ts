@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { translateSignal } from '@jsverse/transloco';
 
 /**
  * The busy overlay: twelve dots on a circle, 30 degrees apart, each pulsing over 1.2 s and
@@ -9,7 +10,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 @Component({
   selector: 'app-busy-overlay',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'progressbar', 'aria-label': 'Loading', '[class.over-form]': 'overForm()' },
+  host: { role: 'progressbar', '[attr.aria-label]': 'label()', '[class.over-form]': 'overForm()' },
   template: `
     <div class="spinner">
       @for (dot of dots; track dot) {
@@ -84,6 +85,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
 })
 export class BusyOverlayComponent {
+  protected readonly label = translateSignal('busy.loading');
   /** True on the login and sign-up screens, where the overlay begins 18rem below the top. */
   readonly overForm = input(false);
   protected readonly dots = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];

@@ -8,11 +8,13 @@ import {
 } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { apps, basket, browsers, home, images, pricetags } from 'ionicons/icons';
 import { NavProvider } from '../../app/nav.provider';
 
 interface Tab {
+  /** The key of the tab's name in the catalogue. */
   label: string;
   /** The element of the screen the tab opens, to mark the tab of the screen that holds the bar. */
   screen: string;
@@ -27,11 +29,11 @@ interface Tab {
  */
 @Component({
   selector: 'app-footer-menu',
-  imports: [IonFooter, IonIcon],
+  imports: [IonFooter, IonIcon, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-footer>
-      <nav class="tabs" aria-label="Main screens">
+      <nav class="tabs" [attr.aria-label]="'tabs.label' | transloco">
         @for (tab of tabs; track tab.label) {
           <button
             type="button"
@@ -41,7 +43,7 @@ interface Tab {
             (click)="tab.go()"
           >
             <ion-icon [ios]="tab.ios" [md]="tab.md" aria-hidden="true"></ion-icon>
-            <span class="label">{{ tab.label }}</span>
+            <span class="label">{{ tab.label | transloco }}</span>
           </button>
         }
       </nav>
@@ -100,28 +102,34 @@ export class FooterMenuComponent {
 
   protected readonly tabs: readonly Tab[] = [
     {
-      label: 'Locations',
+      label: 'tabs.locations',
       screen: 'app-view-locations',
       ios: 'images',
       md: 'home',
       go: () => this.goToDashboard(),
     },
-    { label: 'Events', screen: 'app-events', ios: 'basket', md: 'basket', go: () => this.goToNewInvoice() },
     {
-      label: 'Profile',
+      label: 'tabs.events',
+      screen: 'app-events',
+      ios: 'basket',
+      md: 'basket',
+      go: () => this.goToNewInvoice(),
+    },
+    {
+      label: 'tabs.profile',
       screen: 'app-profile',
       ios: 'pricetags',
       md: 'pricetags',
       go: () => this.goToProfile(),
     },
     {
-      label: 'History',
+      label: 'tabs.history',
       screen: 'app-history',
       ios: 'browsers',
       md: 'browsers',
       go: () => this.goToExpensesPage(),
     },
-    { label: 'FAQ', screen: 'app-info', ios: 'apps', md: 'apps', go: () => this.goToFAQ() },
+    { label: 'tabs.faq', screen: 'app-info', ios: 'apps', md: 'apps', go: () => this.goToFAQ() },
   ];
   /** The element name of the screen that holds this bar. */
   protected readonly current = signal('');

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import {
   browsers,
@@ -28,19 +29,19 @@ export interface MenuEntry {
  */
 @Component({
   selector: 'app-menu-list',
-  imports: [IonList, IonItem, IonIcon, IonLabel],
+  imports: [IonList, IonItem, IonIcon, IonLabel, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-list lines="none">
       @for (p of pages(); track p.title) {
         <ion-item button [detail]="false" (click)="chosen.emit(p)">
           <ion-icon slot="start" [name]="p.icon" aria-hidden="true"></ion-icon>
-          <ion-label>{{ p.title }}</ion-label>
+          <ion-label>{{ 'menu.' + p.component | transloco }}</ion-label>
         </ion-item>
       }
       <ion-item button [detail]="false" (click)="logout.emit()">
         <ion-icon slot="start" name="power" aria-hidden="true"></ion-icon>
-        <ion-label>Log Out</ion-label>
+        <ion-label>{{ 'menu.logOut' | transloco }}</ion-label>
       </ion-item>
     </ion-list>
   `,

@@ -3,6 +3,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -12,7 +13,7 @@ import { menu } from 'ionicons/icons';
 /** The header of the main screens: the menu button, the screen's title, an empty column. */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonHeader, IonToolbar, IonGrid, IonRow, IonCol, IonMenuButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonGrid, IonRow, IonCol, IonMenuButton, IonIcon, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -20,7 +21,11 @@ import { menu } from 'ionicons/icons';
         <ion-grid class="ion-no-padding">
           <ion-row class="ion-align-items-center">
             <ion-col size="2">
-              <ion-menu-button menu="loggedInMenu" [autoHide]="false" aria-label="Menu">
+              <ion-menu-button
+                menu="loggedInMenu"
+                [autoHide]="false"
+                [attr.aria-label]="'header.menu' | transloco"
+              >
                 <ion-icon name="menu" aria-hidden="true"></ion-icon>
               </ion-menu-button>
             </ion-col>

@@ -18,6 +18,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -25,6 +26,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { ClipboardProvider } from '../../services/clipboard.provider';
 import { FileShareProvider } from '../../services/file-share.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { LanguageProvider } from '../../services/language.provider';
 import { NoticeProvider } from '../../services/notice.provider';
 import { asObject, textOf, type ReplyRecord } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
@@ -34,11 +36,15 @@ import { DateDisplay } from '../../components/date-display';
 import { itemsOf } from '../../services/opportunity';
 import { toActivityItem, type ActivityItem } from './activity-item';
 
+/** The English of the catalogue's `activity` messages that tests and other screens name. */
 export const NO_SERVICE = 'We could not reach the service. Please check your connection and try again.';
 export const FEED_READY = 'Your calendar address is ready. It is shown below, with a Copy button.';
 export const FEED_COPIED = 'Calendar address copied.';
 export const COPY_FAILED = 'We could not copy the address. Select it and copy it yourself.';
 export const FEED_STOPPED = 'Your calendar address has stopped working.';
+
+/** The states of an application or RSVP that the catalogue names. */
+const KNOWN_STATES: readonly string[] = ['Pending', 'Accepted', 'Declined', 'Withdrawn', 'Cancelled'];
 
 /** My Activity: where each application and RSVP stands, withdrawing, the calendar and reminders. */
 @Component({
@@ -56,6 +62,7 @@ export const FEED_STOPPED = 'Your calendar address has stopped working.';
     BusyOverlayComponent,
     FooterMenuComponent,
     DateDisplay,
+    TranslocoPipe,
   ],
   templateUrl: './activity.page.html',
   styleUrl: './activity.page.scss',
@@ -71,6 +78,8 @@ export class ActivityPage implements OnInit {
   private readonly notice = inject(NoticeProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly i18n = inject(TranslocoService);
+  private readonly language = inject(LanguageProvider);
 
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
@@ -141,11 +150,11 @@ export class ActivityPage implements OnInit {
     const user = this.user();
     if (user === null) return;
     const alert = await this.alerts.create({
-      header: 'Withdraw?',
-      message: `You are about to withdraw from "${item.name}". Your place can then go to someone else.`,
+      header: this.t('activity.withdrawTitle'),
+      message: this.t('activity.withdrawMessage', { name: item.name }),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Withdraw', role: 'confirm' },
+        { text: this.t('common.cancel'), role: 'cancel' },
+        { text: this.t('activity.withdraw'), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -165,7 +174,7 @@ export class ActivityPage implements OnInit {
     if (!isSuccess(fields['status'])) {
       // Refused because the item has started, say: the row is read again, so that it stands where
       // it now belongs instead of offering a step that can no longer be taken.
-      await this.say('Sorry!', textOf(fields['descr']));
+      await this.say(this.t('common.sorry'), textOf(fields['descr']));
       await this.loadActivity();
       this.focusRow(item);
       return;
@@ -175,7 +184,7 @@ export class ActivityPage implements OnInit {
       items.map((one) => (one === item ? { ...one, state, can_withdraw: false } : one)),
     );
     // The Withdraw button that had the focus is gone: the row takes it, and the outcome is said.
-    this.announcement.set(`You have withdrawn from ${item.name}. Status: ${state}`);
+    this.announcement.set(this.t('activity.withdrawn', { name: item.name, state: this.stateShown(state) }));
     this.focusRow(item);
   }
 
@@ -193,7 +202,7 @@ export class ActivityPage implements OnInit {
     }
     try {
       if (!isSuccess(reply['status']) || typeof reply['ics'] !== 'string') {
-        await this.say('Sorry!', textOf(reply['descr']) || NO_SERVICE);
+        await this.say(this.t('common.sorry'), textOf(reply['descr']) || this.t('activity.noService'));
         return;
       }
       await this.files.share(
@@ -203,7 +212,7 @@ export class ActivityPage implements OnInit {
         item.name,
       );
     } catch {
-      await this.say('Sorry!', NO_SERVICE);
+      await this.say(this.t('common.sorry'), this.t('activity.noService'));
     }
   }
 
@@ -224,9 +233,9 @@ export class ActivityPage implements OnInit {
     if (
       this.feed() &&
       !(await this.confirmed(
-        'New calendar address?',
-        'The address in use then stops working: your calendar app needs the new one.',
-        'Make new address',
+        this.t('activity.newFeedTitle'),
+        this.t('activity.newFeedMessage'),
+        this.t('activity.newFeedConfirm'),
       ))
     )
       return;
@@ -234,17 +243,17 @@ export class ActivityPage implements OnInit {
     if (!reply) return;
     this.feedUrl.set(textOf(reply['url']));
     this.feed.set(true);
-    this.announcement.set(FEED_READY);
+    this.announcement.set(this.t('activity.feedReady'));
   }
 
   async copyFeed(): Promise<void> {
     try {
       await this.clipboard.write(this.feedUrl());
     } catch {
-      this.notice.tell(COPY_FAILED);
+      this.notice.tell(this.t('activity.copyFailed'));
       return;
     }
-    this.announcement.set(FEED_COPIED);
+    this.announcement.set(this.t('activity.feedCopied'));
   }
 
   async stopFeed(): Promise<void> {
@@ -252,16 +261,16 @@ export class ActivityPage implements OnInit {
     if (user === null) return;
     if (
       !(await this.confirmed(
-        'Stop calendar address?',
-        'Your calendar app then no longer shows what you hold. You can make a new address later.',
-        'Stop',
+        this.t('activity.stopFeedTitle'),
+        this.t('activity.stopFeedMessage'),
+        this.t('activity.stopFeedConfirm'),
       ))
     )
       return;
     if (!(await this.postAs(user, 'auth/calendarFeedStop'))) return;
     this.feedUrl.set('');
     this.feed.set(false);
-    this.announcement.set(FEED_STOPPED);
+    this.announcement.set(this.t('activity.feedStopped'));
   }
 
   async downloadData(): Promise<void> {
@@ -279,10 +288,10 @@ export class ActivityPage implements OnInit {
         'kelvara-my-data.json',
         'application/json',
         JSON.stringify(reply, null, 2),
-        'My Kelvara data',
+        this.t('activity.myData'),
       );
     } catch {
-      await this.say('Sorry!', NO_SERVICE);
+      await this.say(this.t('common.sorry'), this.t('activity.noService'));
     }
   }
 
@@ -292,7 +301,7 @@ export class ActivityPage implements OnInit {
 
   /** What a row's buttons act on, for their names: "Beach clean-up at Nyali". */
   protected rowSubject(item: ActivityItem): string {
-    return item.place ? `${item.name} at ${item.place}` : item.name;
+    return item.place ? this.t('activity.subjectAt', { name: item.name, place: item.place }) : item.name;
   }
 
   protected rowKey(item: Pick<ActivityItem, 'kind' | 'id'>): string {
@@ -308,6 +317,21 @@ export class ActivityPage implements OnInit {
           ?.focus(),
       { injector: this.injector },
     );
+  }
+
+  /** An application's state as the service names it, in the app's language; a state it does not know, as it came. */
+  protected stateShown(state: string): string {
+    return KNOWN_STATES.includes(state) ? this.t(`activity.states.${state}`) : state;
+  }
+
+  /** "Status: Pending", in the app's language. */
+  protected statusLine(item: ActivityItem): string {
+    this.language.current();
+    return this.t('activity.status', { state: this.stateShown(item.state) });
+  }
+
+  private t(key: string, params?: Record<string, unknown>): string {
+    return this.i18n.translate(key, params);
   }
 
   protected stateClass(item: ActivityItem): string {
@@ -333,7 +357,7 @@ export class ActivityPage implements OnInit {
       return undefined;
     }
     if (isSuccess(reply['status'])) return reply;
-    await this.say('Sorry!', NO_SERVICE);
+    await this.say(this.t('common.sorry'), this.t('activity.noService'));
     return undefined;
   }
 
@@ -343,7 +367,7 @@ export class ActivityPage implements OnInit {
       header,
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.t('common.cancel'), role: 'cancel' },
         { text: confirm, role: 'confirm' },
       ],
     });
@@ -352,7 +376,7 @@ export class ActivityPage implements OnInit {
   }
 
   private async say(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Close'] });
+    const alert = await this.alerts.create({ header, message, buttons: [this.t('common.close')] });
     await alert.present();
   }
 }

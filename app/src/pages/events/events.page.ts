@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from 
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -34,6 +35,7 @@ export interface EventItem {
     ScreenHeaderComponent,
     BusyOverlayComponent,
     FooterMenuComponent,
+    TranslocoPipe,
   ],
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ExpandableComponent } from '../../components/expandable/expandable.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -13,7 +14,7 @@ import { phoneForms } from './phone-number';
  */
 @Component({
   selector: 'app-help',
-  imports: [IonContent, ScreenHeaderComponent, FooterMenuComponent, ExpandableComponent],
+  imports: [IonContent, ScreenHeaderComponent, FooterMenuComponent, ExpandableComponent, TranslocoPipe],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

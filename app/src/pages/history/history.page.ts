@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from 
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -19,7 +20,15 @@ const PLACEHOLDER_ENTRIES: readonly TriedEntry[] = PLACEHOLDERS.map(toTriedEntry
 /** The statistics screen: the opportunities the signed-in volunteer has tried. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, IonCard, IonButton, ScreenHeaderComponent, BusyOverlayComponent, FooterMenuComponent],
+  imports: [
+    IonContent,
+    IonCard,
+    IonButton,
+    ScreenHeaderComponent,
+    BusyOverlayComponent,
+    FooterMenuComponent,
+    TranslocoPipe,
+  ],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

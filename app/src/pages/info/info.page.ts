@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ExpandableComponent } from '../../components/expandable/expandable.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -17,7 +18,7 @@ let nextScreenId = 0;
 
 @Component({
   selector: 'app-info',
-  imports: [IonContent, ScreenHeaderComponent, ExpandableComponent, FooterMenuComponent],
+  imports: [IonContent, ScreenHeaderComponent, ExpandableComponent, FooterMenuComponent, TranslocoPipe],
   templateUrl: './info.page.html',
   styleUrl: './info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -13,6 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -26,6 +27,7 @@ import { StorageProvider } from '../../services/storage.provider';
 
 registerSwiper();
 
+/** A slide's texts, as keys of the catalogue. */
 export interface IntroSlide {
   title: string;
   /** The second title line; the last slide shows its "Continue" button instead. */
@@ -33,17 +35,17 @@ export interface IntroSlide {
 }
 
 export const INTRO_SLIDES: readonly IntroSlide[] = [
-  { title: 'Hi!', line: 'Welcome to Kelvara' },
-  { title: 'Volunteers', line: 'Find opportunities near you to volunteer' },
-  { title: 'Events', line: 'Find events that matter to you and RSVP' },
-  { title: 'Your Profile', line: 'Build your volunteer profile ' },
-  { title: 'Sign up now' },
+  { title: 'intro.hiTitle', line: 'intro.hiLine' },
+  { title: 'intro.volunteersTitle', line: 'intro.volunteersLine' },
+  { title: 'intro.eventsTitle', line: 'intro.eventsLine' },
+  { title: 'intro.profileTitle', line: 'intro.profileLine' },
+  { title: 'intro.signUpTitle' },
 ];
 
 /** Five slides that present the app, leading to the login or the sign-up screen. */
 @Component({
   selector: 'app-intro',
-  imports: [IonContent, IonToolbar, IonButtons, IonButton, IonIcon, IonFooter],
+  imports: [IonContent, IonToolbar, IonButtons, IonButton, IonIcon, IonFooter, TranslocoPipe],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -211,4 +211,39 @@ describe('LoginPage', () => {
     const { page } = await setup({}, 'Your session has ended. Please sign in again.');
     expect(page.messages()).toEqual(['Your session has ended. Please sign in again.']);
   });
+
+  it("takes the account's language at a sign-in, and gives the app's to an account that has none", async () => {
+    const rows: { language: unknown; shown: string; posted: string[][] }[] = [
+      { language: 'sw', shown: 'Ingia', posted: [] },
+      {
+        language: null,
+        shown: 'Login',
+        posted: [
+          ['username', '12'],
+          ['language', 'en'],
+        ],
+      },
+    ];
+    for (const row of rows) {
+      const { page, rest, fixture, backend } = await setup();
+      rest.respond = () =>
+        okReply({ id: 12, language: row.language, interests: '', education: '', days_available: '' });
+      page.firstAdd.set('0712345678');
+      page.secondPass.set('pass word');
+      await page.saveData();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        const button = (fixture.nativeElement as HTMLElement).querySelector('.login-button');
+        expect(button?.textContent?.trim(), String(row.language)).toBe(row.shown);
+      });
+      const posts = rest.sent.filter((r) => r.path === 'auth/userLanguage');
+      expect(
+        posts.map((r) => [...new URLSearchParams(r.body)]),
+        String(row.language),
+      ).toEqual(row.posted.length ? [row.posted] : []);
+      for (const post of posts) expect(post.headers['Authorization']).toBe('Bearer t0k');
+      if (row.language === 'sw') expect(backend.read('language')).toBe('sw');
+      TestBed.resetTestingModule();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { EventsProvider } from '../../services/events.provider';
@@ -15,11 +16,21 @@ import { StorageProvider } from '../../services/storage.provider';
 import { storeSignIn } from '../../services/sign-in';
 import { isSuccess } from '../../services/user';
 import { UtilProvider } from '../../services/util.provider';
+import { LanguageProvider } from '../../services/language.provider';
 import { asObject, textOf } from '../../services/reply';
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, BusyOverlayComponent],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    BusyOverlayComponent,
+    TranslocoPipe,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,6 +42,8 @@ export class LoginPage implements OnInit {
   private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
   private readonly util = inject(UtilProvider);
+  private readonly i18n = inject(TranslocoService);
+  private readonly language = inject(LanguageProvider);
 
   /** A message for the list when the screen opens, such as the end of a sign-in. */
   readonly notice = input<string>();
@@ -60,11 +73,11 @@ export class LoginPage implements OnInit {
     const username = this.firstAdd();
     const password = this.secondPass();
     if (username === '' || password === '') {
-      this.addMessage('Please Enter Username and Password');
+      this.addMessage(this.i18n.translate('login.missing'));
       return;
     }
     if (!this.util.checkNetwork()) {
-      this.addMessage('Internet Connection Unsuccessful!');
+      this.addMessage(this.i18n.translate('common.offline'));
       return;
     }
     this.lloading.set(true);
@@ -75,7 +88,7 @@ export class LoginPage implements OnInit {
       );
     } catch {
       this.lloading.set(false);
-      this.addMessage('Invalid login credentials');
+      this.addMessage(this.i18n.translate('login.invalid'));
       return;
     }
     this.lloading.set(false);
@@ -84,9 +97,10 @@ export class LoginPage implements OnInit {
       return;
     }
     try {
-      storeSignIn(this.storage, this.events, reply, username);
+      const user = storeSignIn(this.storage, this.events, reply, username);
+      void this.language.signedIn(user, reply['access_token']);
     } catch {
-      this.addMessage('Invalid login credentials');
+      this.addMessage(this.i18n.translate('login.invalid'));
       return;
     }
     void this.nav.push('ViewLocationsPage');

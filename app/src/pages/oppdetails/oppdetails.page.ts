@@ -14,6 +14,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
@@ -22,11 +23,13 @@ import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import { pictureOf, toOpportunity, type Opportunity } from '../../services/opportunity';
 import type { ReplyRecord } from '../../services/reply';
+import { english, type Translate } from '../../services/english';
+import { LanguageProvider } from '../../services/language.provider';
 
-export function placesLeftText(value: number | null): string {
+/** "3 places left", in the language of `translate` (English unless given). */
+export function placesLeftText(value: number | null, translate: Translate = english): string {
   if (value === null) return '';
-  if (value === 0) return 'No places left';
-  return value === 1 ? '1 place left' : `${value} places left`;
+  return translate('details.placesLeft', { count: value });
 }
 
 /** One opportunity in full, as the opportunities screen held it; nothing is asked of the service. */
@@ -42,6 +45,7 @@ export function placesLeftText(value: number | null): string {
     IonButton,
     ScreenHeaderComponent,
     DateDisplay,
+    TranslocoPipe,
   ],
   templateUrl: './oppdetails.page.html',
   styleUrl: './oppdetails.page.scss',
@@ -51,6 +55,8 @@ export class OppdetailsPage implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
+  private readonly i18n = inject(TranslocoService);
+  private readonly language = inject(LanguageProvider);
 
   /** The opportunity's record as the service sent it. */
   readonly item = input<ReplyRecord | null | undefined>({});
@@ -60,7 +66,10 @@ export class OppdetailsPage implements OnInit {
   protected readonly record = computed<Opportunity>(() => toOpportunity(this.item() ?? {}));
   protected readonly picture = computed(() => pictureOf(this.record()));
   /** "3 places left" when the opportunity takes a limited number of volunteers. */
-  protected readonly placesLeft = computed(() => placesLeftText(this.record().places_left));
+  protected readonly placesLeft = computed(() => {
+    this.language.current();
+    return placesLeftText(this.record().places_left, (key, params) => this.i18n.translate(key, params));
+  });
   /**
    * Opened from My Activity, the record says where the volunteer's application stands and whether
    * the opportunity is still to come: a cancelled or started one offers no places and no Apply.

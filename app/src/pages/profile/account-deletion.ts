@@ -1,4 +1,5 @@
 import { Injectable, inject, type Signal } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavProvider } from '../../app/nav.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
@@ -25,14 +26,15 @@ export class AccountDeletion {
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuProvider);
   private readonly notice = inject(NoticeProvider);
+  private readonly i18n = inject(TranslocoService);
 
   async deleteAccountPrompt(account: DeletedAccount): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Delete Your Account?',
-      message: 'Are you sure you want to delete your account? We are sorry to see you go. ',
+      header: this.i18n.translate('deletion.title'),
+      message: this.i18n.translate('deletion.message'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete ', role: 'destructive' },
+        { text: this.i18n.translate('common.cancel'), role: 'cancel' },
+        { text: this.i18n.translate('deletion.delete'), role: 'destructive' },
       ],
     });
     await alert.present();
@@ -42,10 +44,9 @@ export class AccountDeletion {
 
   async showSuccessDelete(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Account Deleted',
-      subHeader:
-        'Your account has been deleted successfully! You are welcome to sign up with us again, thanks.',
-      buttons: ['Okay'],
+      header: this.i18n.translate('deletion.doneTitle'),
+      subHeader: this.i18n.translate('deletion.doneMessage'),
+      buttons: [this.i18n.translate('deletion.okay')],
     });
     await alert.present();
     // However the alert is closed, the account is gone: sign out.
@@ -73,9 +74,9 @@ export class AccountDeletion {
     const status = asObject(reply)['status'];
     if (status !== undefined && !isSuccess(status)) {
       const alert = await this.alerts.create({
-        header: 'Sorry!',
+        header: this.i18n.translate('common.sorry'),
         message: textOf(asObject(reply)['descr']),
-        buttons: ['Close'],
+        buttons: [this.i18n.translate('common.close')],
       });
       await alert.present();
       return;

@@ -1,3 +1,5 @@
+import { english } from '../../services/english';
+
 /** Shown in place of the picture until one is taken or fetched. */
 export const PICTURE_PLACEHOLDER = '/assets/imgs/placeholder.png';
 
@@ -40,49 +42,43 @@ export type ErrorKey =
   | 'vexperience'
   | 'userDaysObj';
 
-const TESTS: readonly { key: ErrorKey; missing: (s: ProfileState) => boolean; message: string }[] = [
+const TESTS: readonly { key: ErrorKey; missing: (s: ProfileState) => boolean }[] = [
   {
     key: 'pictureText',
     missing: (s) => s.picture === PICTURE_PLACEHOLDER,
-    message: 'Please set a profile picture',
   },
-  { key: 'ageage', missing: (s) => s.ageage === PLACEHOLDERS.ageage, message: 'Please set your age' },
+  { key: 'ageage', missing: (s) => s.ageage === PLACEHOLDERS.ageage },
   {
     key: 'gendergender',
     missing: (s) => s.gendergender === PLACEHOLDERS.gendergender,
-    message: 'Please set your gender',
   },
   {
     key: 'hourshours',
     missing: (s) => s.hourshours === PLACEHOLDERS.hourshours,
-    message: 'Please set your hours available',
   },
-  { key: 'nID', missing: (s) => s.nID === PLACEHOLDERS.nID, message: 'Please set your national ID number' },
+  { key: 'nID', missing: (s) => s.nID === PLACEHOLDERS.nID },
   {
     key: 'locationlocation',
     missing: (s) => s.locationlocation === PLACEHOLDERS.locationlocation,
-    message: 'Please set your prefered location',
   },
   {
     key: 'userEduString',
     missing: (s) => s.userEduString === PLACEHOLDERS.userEduString && s.noEducations !== true,
-    message: 'Please set your education level',
   },
   {
     key: 'vexperience',
     missing: (s) => s.vexperience === '',
-    message: 'Please set your volunteer experience',
   },
   {
     key: 'userDaysObj',
     missing: (s) => s.days_available.length === 0,
-    message: 'Please set your available days',
   },
 ];
 
-/** Every field that still has no value, with its message, all at once. Interests are not asked for. */
+/** Every field that still has no value, with its (English) message, all at once; the screen shows the catalogue's. Interests are not asked for. */
 export function profileErrors(state: ProfileState): ProfileErrors {
   const errors: ProfileErrors = {};
-  for (const test of TESTS) if (test.missing(state)) errors[test.key] = test.message;
+  for (const test of TESTS)
+    if (test.missing(state)) errors[test.key] = english(`profile.missing.${test.key}`);
   return errors;
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertInput } from '@ionic/angular';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
@@ -29,7 +30,7 @@ export const FIELDS = {
   vexperience: { screen: 'vexperience', record: 'vexperience', ttype: 'vexperience' },
 } as const satisfies Record<string, SingleField>;
 
-/** The alerts of the fields edited through one text input. */
+/** The alerts of the fields edited through one text input; header, message and label are keys of the catalogue. */
 export interface TextEditor {
   field: SingleField;
   header: string;
@@ -41,31 +42,31 @@ export interface TextEditor {
 export const TEXT_EDITORS = {
   hours: {
     field: FIELDS.hours,
-    header: 'Hours Available',
-    message: 'How many hours per day could you be available?',
+    header: 'editors.hoursHeader',
+    message: 'editors.hoursMessage',
     placeholder: '',
-    label: 'Hours available per day',
+    label: 'editors.hoursLabel',
   },
   age: {
     field: FIELDS.age,
-    header: 'Enter Age',
-    message: 'Enter your age',
+    header: 'editors.ageHeader',
+    message: 'editors.ageMessage',
     placeholder: 'ageage',
-    label: 'Age',
+    label: 'editors.ageLabel',
   },
   location: {
     field: FIELDS.location,
-    header: 'Enter Location',
-    message: 'Enter your location',
+    header: 'editors.locationHeader',
+    message: 'editors.locationMessage',
     placeholder: '',
-    label: 'Location',
+    label: 'editors.locationLabel',
   },
   nID: {
     field: FIELDS.nID,
-    header: 'Enter National ID Number',
-    message: 'Enter your nationalID number',
+    header: 'editors.nIDHeader',
+    message: 'editors.nIDMessage',
     placeholder: '',
-    label: 'National ID number',
+    label: 'editors.nIDLabel',
   },
 } as const satisfies Record<string, TextEditor>;
 
@@ -86,18 +87,19 @@ export class ProfileEditors {
   private readonly notice = inject(NoticeProvider);
   /** One save per field or list on its way to the service at a time, the newest value last. */
   private readonly saves = inject(LatestQueue);
+  private readonly i18n = inject(TranslocoService);
 
   async selectGender(profile: EditedProfile): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Select Gender',
+      header: this.i18n.translate('editors.genderHeader'),
       inputs: [
-        { type: 'radio', label: 'Male', value: 'male' },
-        { type: 'radio', label: 'Female', value: 'female' },
+        { type: 'radio', label: this.i18n.translate('editors.male'), value: 'male' },
+        { type: 'radio', label: this.i18n.translate('editors.female'), value: 'female' },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.i18n.translate('common.cancel'), role: 'cancel' },
         {
-          text: 'OK',
+          text: this.i18n.translate('common.ok'),
           // Nothing chosen: nothing changes and nothing is sent.
           handler: (value: unknown) => {
             if (value === 'male' || value === 'female') this.saveValue(profile, FIELDS.gender, value);
@@ -114,16 +116,16 @@ export class ProfileEditors {
       type: 'text',
       name,
       placeholder: editor.placeholder,
-      attributes: { 'aria-label': editor.label },
+      attributes: { 'aria-label': this.i18n.translate(editor.label) },
     };
     const alert = await this.alerts.create({
-      header: editor.header,
-      message: editor.message,
+      header: this.i18n.translate(editor.header),
+      message: this.i18n.translate(editor.message),
       inputs: [input],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.i18n.translate('common.cancel'), role: 'cancel' },
         {
-          text: 'Save',
+          text: this.i18n.translate('common.save'),
           handler: (values: unknown) => {
             const value = asObject(values)[name];
             this.saveValue(profile, editor.field, typeof value === 'string' ? value : '');

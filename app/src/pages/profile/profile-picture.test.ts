@@ -18,7 +18,7 @@ describe('ProfilePicture', () => {
       expect(uploads[0].init.body).toBe(
         '{"ttype":"ppicc","username":41,"ddata":"data:image/png;base64,QUJD"}',
       );
-      expect(uploads[0].init.headers).toEqual({ Authorization: 'Bearer tok-41' });
+      expect(uploads[0].init.headers).toEqual({ Authorization: 'Bearer tok-41', 'Accept-Language': 'en' });
     });
 
     it('keeps the new picture when the upload fails, and sends the whole next one again', async () => {

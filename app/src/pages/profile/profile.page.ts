@@ -21,6 +21,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { DROP_DOWN_INTERFACE } from '../../components/drop-down';
 import { FieldMessageDirective } from '../../components/field-message/field-message.directive';
@@ -34,6 +35,7 @@ import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { replyItems } from '../../services/reply';
 import { AccountDeletion } from './account-deletion';
+import { LanguageProvider } from '../../services/language.provider';
 import { LatestQueue } from './latest-queue';
 import { FIELDS, ProfileEditors, TEXT_EDITORS } from './profile-editors';
 import { ProfilePicture } from './profile-picture';
@@ -60,7 +62,7 @@ export interface EducationType {
 export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
 const NO_EDUCATION = PLACEHOLDERS.userEduString;
-/** Said once a new picture is shown. */
+/** Said once a new picture is shown (the English of `profile.pictureUpdated`). */
 export const PICTURE_UPDATED = 'Picture updated.';
 
 @Component({
@@ -81,6 +83,7 @@ export const PICTURE_UPDATED = 'Picture updated.';
     ScreenHeaderComponent,
     FooterMenuComponent,
     FieldMessageDirective,
+    TranslocoPipe,
   ],
   // One queue of saves for the fields, the lists and the picture of this screen.
   providers: [LatestQueue, ProfileEditors, ProfilePicture, AccountDeletion],
@@ -96,6 +99,8 @@ export class ProfilePage implements OnInit {
   private readonly editors = inject(ProfileEditors);
   private readonly pictures = inject(ProfilePicture);
   private readonly deletion = inject(AccountDeletion);
+  private readonly i18n = inject(TranslocoService);
+  private readonly language = inject(LanguageProvider);
 
   /**
    * Opened right after verification: present with any value, even false, it gives the first-time
@@ -137,7 +142,12 @@ export class ProfilePage implements OnInit {
   private readonly checkedErrors = signal<ProfileErrors>({});
 
   /** Every message of the last completeness check, read out at once by a screen reader. */
-  protected readonly errorSummary = computed(() => Object.values(this.errors()).join('. '));
+  protected readonly errorSummary = computed(() => {
+    this.language.current();
+    return Object.keys(this.errors())
+      .map((key) => this.i18n.translate(`profile.missing.${key}`))
+      .join('. ');
+  });
   protected readonly days = DAYS;
   protected readonly dropDown = DROP_DOWN_INTERFACE;
   private readonly idPrefix = uniqueId('profile');
@@ -149,22 +159,41 @@ export class ProfilePage implements OnInit {
     value: () => string;
     open: () => unknown;
   }[] = [
-    { key: 'gendergender', label: 'Gender', value: this.gendergender, open: () => this.selectGender() },
-    { key: 'ageage', label: 'Age', value: this.ageage, open: () => this.selectAge() },
-    { key: 'nID', label: 'National ID', value: this.nID, open: () => this.selectNID() },
+    {
+      key: 'gendergender',
+      label: 'profile.gender',
+      value: this.gendergender,
+      open: () => this.selectGender(),
+    },
+    { key: 'ageage', label: 'profile.age', value: this.ageage, open: () => this.selectAge() },
+    { key: 'nID', label: 'profile.nationalId', value: this.nID, open: () => this.selectNID() },
     {
       key: 'locationlocation',
-      label: 'Location',
+      label: 'profile.location',
       value: this.locationlocation,
       open: () => this.selectLocation(),
     },
     {
       key: 'hourshours',
-      label: 'Hours Available Per Day',
+      label: 'profile.hours',
       value: this.hourshours,
       open: () => this.selectHours(),
     },
   ];
+
+  /** The line under a field that the last "Save Profile" found without a value, in the app's language. */
+  protected errorText(key: ErrorKey): string {
+    this.language.current();
+    return this.i18n.translate(`profile.missing.${key}`);
+  }
+
+  /** A row's value as shown: a stand-in for a field without a value in the app's language. */
+  protected valueShown(value: string): string {
+    const stand = (Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[]).find(
+      (key) => PLACEHOLDERS[key] === value,
+    );
+    return stand ? this.i18n.translate(`profile.placeholders.${stand}`) : value;
+  }
 
   private loadDone!: () => void;
   /**
@@ -311,7 +340,7 @@ export class ProfilePage implements OnInit {
     this.pictureNews.set('');
     const taken = await this.pictures.takePicture(this);
     this.pictureButton()?.nativeElement.focus();
-    if (taken) this.pictureNews.set(PICTURE_UPDATED);
+    if (taken) this.pictureNews.set(this.i18n.translate('profile.pictureUpdated'));
   }
 
   /** The id of the line that shows a field's error. */

@@ -15,6 +15,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { LanguageProvider } from '../../services/language.provider';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FieldMessageDirective } from '../../components/field-message/field-message.directive';
@@ -59,6 +61,7 @@ interface FieldInput {
     IonButton,
     BusyOverlayComponent,
     FieldMessageDirective,
+    TranslocoPipe,
   ],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
@@ -71,6 +74,8 @@ export class SignupPage implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly util = inject(UtilProvider);
   private readonly injector = inject(Injector);
+  private readonly i18n = inject(TranslocoService);
+  private readonly language = inject(LanguageProvider);
 
   readonly phone = signal('');
   readonly first_name = signal('');
@@ -89,13 +94,13 @@ export class SignupPage implements OnInit {
 
   /** The sign-up panel's inputs, in the order shown. */
   protected readonly signupInputs: readonly FieldInput[] = [
-    { field: 'phone', label: 'Phone Number', type: 'text', inputmode: 'tel', value: this.phone },
-    { field: 'first_name', label: 'First Name', type: 'text', value: this.first_name },
-    { field: 'second_name', label: 'Second Name', type: 'text', value: this.second_name },
+    { field: 'phone', label: 'signup.phone', type: 'text', inputmode: 'tel', value: this.phone },
+    { field: 'first_name', label: 'signup.firstName', type: 'text', value: this.first_name },
+    { field: 'second_name', label: 'signup.secondName', type: 'text', value: this.second_name },
     // A text input with the e-mail keyboard: an e-mail input would drop blanks before the screen sees them.
-    { field: 'email', label: 'Email Address', type: 'text', inputmode: 'email', value: this.email },
-    { field: 'secondPass', label: 'Password', type: 'password', value: this.secondPass },
-    { field: 'secondPass2', label: 'Confirm Password', type: 'password', value: this.secondPass2 },
+    { field: 'email', label: 'signup.email', type: 'text', inputmode: 'email', value: this.email },
+    { field: 'secondPass', label: 'signup.password', type: 'password', value: this.secondPass },
+    { field: 'secondPass2', label: 'signup.confirmPassword', type: 'password', value: this.secondPass2 },
   ];
 
   ngOnInit(): void {
@@ -112,35 +117,32 @@ export class SignupPage implements OnInit {
     this.messages.set(messages);
     this.firstAdd.set(this.phone());
 
-    const rules: [failed: boolean, field: SignupField, text: string][] = [
-      [this.first_name() === '', 'first_name', 'Please Enter First Name'],
-      [this.second_name() === '', 'second_name', 'Please Enter Second Name'],
-      [this.email() === '', 'email', 'Please Enter Email Address'],
-      [this.phone() === '', 'phone', 'Please Enter Phone Number'],
-      [this.secondPass() === '', 'secondPass', 'Please Enter PAssword'],
-      [
-        this.secondPass() !== this.secondPass2(),
-        'secondPass2',
-        'Password should match with confirm password',
-      ],
+    const rules: [failed: boolean, field: SignupField, key: string][] = [
+      [this.first_name() === '', 'first_name', 'signup.missingFirstName'],
+      [this.second_name() === '', 'second_name', 'signup.missingSecondName'],
+      [this.email() === '', 'email', 'signup.missingEmail'],
+      [this.phone() === '', 'phone', 'signup.missingPhone'],
+      [this.secondPass() === '', 'secondPass', 'signup.missingPassword'],
+      [this.secondPass() !== this.secondPass2(), 'secondPass2', 'signup.passwordsDiffer'],
     ];
     const failing = rules.filter(([failed]) => failed);
     if (failing.length > 0) {
       this.messages.set({
         ...messages,
-        ...Object.fromEntries(failing.map(([, field, text]) => [field, text])),
+        ...Object.fromEntries(failing.map(([, field, key]) => [field, this.i18n.translate(key)])),
       });
       return;
     }
     if (!this.util.checkNetwork()) {
-      this.addMessage('Internet Connection Unsuccessful!');
+      this.addMessage(this.i18n.translate('common.offline'));
       return;
     }
 
     const reply = await this.submit('auth/userSignup', formBody(this.accountFields()));
     if (reply === null) return;
     try {
-      storeSignIn(this.storage, this.events, reply, this.firstAdd());
+      const user = storeSignIn(this.storage, this.events, reply, this.firstAdd());
+      void this.language.signedIn(user, reply['access_token']);
     } catch {
       // A user record that cannot be converted: nothing was stored and the panel stays.
       return;
@@ -156,11 +158,11 @@ export class SignupPage implements OnInit {
     this.firstAdd.set(this.phone());
     const ccode = this.ccode();
     if (ccode === '') {
-      this.messages.set({ messages: [], ccode: 'Please Enter Verification Code' });
+      this.messages.set({ messages: [], ccode: this.i18n.translate('signup.missingCode') });
       return;
     }
     if (!this.util.checkNetwork()) {
-      this.addMessage('Internet Connection Unsuccessful!');
+      this.addMessage(this.i18n.translate('common.offline'));
       return;
     }
 

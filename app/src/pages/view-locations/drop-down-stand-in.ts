@@ -7,6 +7,7 @@ import {
   type ElementRef,
   type Signal,
 } from '@angular/core';
+import { translateSignal } from '@jsverse/transloco';
 
 /**
  * A button drawn as Ionic draws the type drop-down at rest (an outlined box on Android, the bare text
@@ -20,7 +21,7 @@ import {
   selector: 'button[appDropDownStandIn]',
   host: {
     type: 'button',
-    '[attr.aria-label]': "'Opportunity type, ' + label()",
+    '[attr.aria-label]': "typeName() + ', ' + label()",
     'aria-haspopup': 'dialog',
     'aria-expanded': 'false',
   },
@@ -75,6 +76,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DropDownStandInComponent {
+  protected readonly typeName = translateSignal('list.type');
   /** The label of the drop-down's selected entry. */
   readonly label = input.required<string>();
 }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, createComponent, type EnvironmentIn
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -16,10 +17,11 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
     ScreenHeaderComponent,
     BusyOverlayComponent,
     FooterMenuComponent,
+    TranslocoPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-screen-header title="Volunteer Opportunities" />
+    <app-screen-header [title]="'list.title' | transloco" />
     <ion-content>
       <app-busy-overlay />
       <ion-card

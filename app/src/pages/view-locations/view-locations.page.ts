@@ -26,6 +26,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { DROP_DOWN_INTERFACE } from '../../components/drop-down';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
@@ -54,7 +55,6 @@ export { MAP_QUIET_MS } from './map-schedule';
 export type ViewMode = 'list' | 'map';
 
 /** The drop-down's first entry, selected at first. */
-const NO_TYPE_LABEL = 'Select Opportunity Type';
 
 /** Up to this many opportunities every card is rendered; a longer list renders those near the screen. */
 export const FULL_LIST_MAX = 100;
@@ -89,6 +89,7 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    TranslocoPipe,
   ],
   templateUrl: './view-locations.page.html',
   styleUrl: './view-locations.page.scss',
@@ -98,6 +99,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   protected readonly dropDown = DROP_DOWN_INTERFACE;
 
   private readonly rest = inject(RestProvider);
+  private readonly i18n = inject(TranslocoService);
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
@@ -146,7 +148,6 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   loaded: Promise<void> = Promise.resolve();
 
   protected readonly FULL_LIST_MAX = FULL_LIST_MAX;
-  protected readonly NO_TYPE_LABEL = NO_TYPE_LABEL;
   /** The height of one card's slot in a long list, as measured on the cards drawn. */
   protected readonly cardHeight = signal(CARD_HEIGHT_GUESS);
   protected readonly pictureOf = pictureOf;
@@ -257,7 +258,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   protected selectedTypeName(): string {
     const selected = this.selectedType();
     const type = this.allttypee().find((t) => textOf(t.id) === selected);
-    return type ? textOf(type.name) : NO_TYPE_LABEL;
+    return type ? textOf(type.name) : this.i18n.translate('list.noType');
   }
 
   protected openTypesOnLoad(): void {

@@ -5,6 +5,9 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { amountShown } from '../../services/amount';
+import { LanguageProvider } from '../../services/language.provider';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -35,12 +38,14 @@ export interface Order {
     IonCol,
     ScreenHeaderComponent,
     BusyOverlayComponent,
+    TranslocoPipe,
   ],
   templateUrl: './view-scans.page.html',
   styleUrl: './view-scans.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewScansPage implements OnInit {
+  private readonly language = inject(LanguageProvider);
   private readonly rest = inject(RestProvider);
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
@@ -52,6 +57,11 @@ export class ViewScansPage implements OnInit {
   readonly listed = signal(false);
   /** Settles once the first load, started when the screen opens, is done. */
   loaded: Promise<void> = Promise.resolve();
+
+  /** The amount in the app's language: as it came in English, as KES in Kiswahili. */
+  protected amountShown(amount: string): string {
+    return amountShown(amount, this.language.current());
+  }
 
   ngOnInit(): void {
     this.loaded = this.loadOrders();

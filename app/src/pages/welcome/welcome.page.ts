@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { NavProvider } from '../../app/nav.provider';
 import { WarmUpProvider } from '../../app/warm-up.provider';
@@ -21,7 +22,7 @@ export { UNREACHABLE_MESSAGE };
  */
 @Component({
   selector: 'app-welcome',
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, TranslocoPipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,7 +36,6 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
 
   /** True while the last start check could not complete; the screen then offers "Try Again". */
   readonly unreachable = signal(false);
-  protected readonly unreachableMessage = UNREACHABLE_MESSAGE;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   ionViewWillEnter(): void {
