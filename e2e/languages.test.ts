@@ -93,9 +93,9 @@ test.describe('on a phone in Kiswahili', () => {
     await expect(confirm).toContainText('Unakaribia kuomba fursa hii.');
     await expectAccessible(page, 'the confirmation in Kiswahili');
     await confirm.getByRole('button', { name: 'Thibitisha' }).click();
-    // The service's own words stay its own until it speaks Kiswahili: the app's header says which.
-    const outcome = page.getByRole('alertdialog', { name: /^(Imefaulu!|Samahani!)/ });
-    await expect(outcome).toBeVisible();
+    // The service answers in the account's language, which the sign-up took from the app.
+    const outcome = page.getByRole('alertdialog', { name: /^Imefaulu!/ });
+    await expect(outcome).toContainText('Umeomba fursa hii');
     await outcome.getByRole('button', { name: 'Funga' }).click();
     await expect(outcome).toHaveCount(0);
 
