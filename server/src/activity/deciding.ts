@@ -7,6 +7,7 @@ import { factsOf } from './holding.ts';
 import { letter, placeText, type Sends, whenText } from './notices.ts';
 import { type Refused, refusedStep, transition } from './rules.ts';
 import { type Language, say, t, words } from '../i18n/index.ts';
+import { oneSms } from '../sms-text.ts';
 
 /**
  * The organisation accepts or declines an application (by its id); the volunteer hears of it.
@@ -62,7 +63,32 @@ export function decide(
     const subject = words(decision === 'accept' ? 'notice.acceptedSubject' : 'notice.declinedSubject', {
       item: item.name,
     });
-    const send = await mail.stage(trx, letter(application, subject, body), at);
+    const sms = (language: Language) =>
+      oneSms([
+        (fit) =>
+          t(language, decision === 'accept' ? 'notice.acceptedSms' : 'notice.declinedSms', {
+            org: fit(item.org_name),
+            item: fit(item.name),
+            when: whenText(item, language),
+            place: fit(placeText(item, language)),
+          }),
+        (fit) =>
+          t(language, decision === 'accept' ? 'notice.acceptedSms' : 'notice.declinedSms', {
+            org: fit(item.org_name),
+            item: fit(item.name),
+            when: whenText(item, language),
+            place: '',
+          }),
+      ]);
+    const send = await mail.notify(
+      trx,
+      {
+        message: letter(application, subject, body, sms),
+        topic: 'status',
+        item: { kind: 'opportunity', id: item.id, starts_at: item.starts_at },
+      },
+      now,
+    );
     return { status: step.to, sends: [send] };
   });
 }

@@ -11,6 +11,7 @@ import type { Db } from '../db/types.ts';
 import type { Mail, Message } from '../mail.ts';
 import { isLanguage, type Language, say, t, type Words, words } from '../i18n/index.ts';
 import { hasStarted } from './rules.ts';
+import { oneSms } from '../sms-text.ts';
 
 // What volunteers are told of their holdings: the letter every notice shares, and the notices of
 // an item that moved or was cancelled.
@@ -111,33 +112,65 @@ export async function noticeChanges(
       for (const holder of holders) {
         await moveHolding(db, change.kind, holder.id, ACTIVE, 'cancelled', at);
         sends.push(
-          await mail.stage(
+          await mail.notify(
             db,
-            letter(holder, words('notice.cancelledSubject', { item: item.name }), (language) =>
-              t(language, 'notice.cancelled', {
-                org: item.org_name,
-                item: item.name,
-                when: whenText(item, language),
-              }),
-            ),
-            at,
+            {
+              message: letter(
+                holder,
+                words('notice.cancelledSubject', { item: item.name }),
+                (language) =>
+                  t(language, 'notice.cancelled', {
+                    org: item.org_name,
+                    item: item.name,
+                    when: whenText(item, language),
+                  }),
+                (language) =>
+                  oneSms([
+                    (fit) =>
+                      t(language, 'notice.cancelledSms', {
+                        org: fit(item.org_name),
+                        item: fit(item.name),
+                        when: whenText(item, language),
+                      }),
+                  ]),
+              ),
+              topic: 'changes',
+              item: { kind: change.kind, id: item.id, starts_at: item.starts_at },
+            },
+            now,
           ),
         );
       }
     } else if (change.moved && !hasStarted(item, now)) {
       await clearReminders(db, change.kind, change.id);
       for (const holder of holders) {
+        const sms = (language: Language) => {
+          const say = (name: string, place: string) =>
+            t(language, 'notice.changedSms', { item: name, when: whenText(item, language), place });
+          return oneSms([
+            (fit) => say(fit(item.name), fit(placeText(item, language))),
+            (fit) => say(fit(item.name), ''),
+          ]);
+        };
         sends.push(
-          await mail.stage(
+          await mail.notify(
             db,
-            letter(holder, words('notice.changedSubject', { item: item.name }), (language) =>
-              t(language, 'notice.changed', {
-                item: item.name,
-                when: whenText(item, language),
-                place: placeText(item, language),
-              }),
-            ),
-            at,
+            {
+              message: letter(
+                holder,
+                words('notice.changedSubject', { item: item.name }),
+                (language) =>
+                  t(language, 'notice.changed', {
+                    item: item.name,
+                    when: whenText(item, language),
+                    place: placeText(item, language),
+                  }),
+                sms,
+              ),
+              topic: 'changes',
+              item: { kind: change.kind, id: item.id, starts_at: item.starts_at },
+            },
+            now,
           ),
         );
       }
