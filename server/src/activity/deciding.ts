@@ -4,10 +4,9 @@ import type { HoldingStatus } from '../db/schema.ts';
 import { type Db, isPostgres, runIn } from '../db/types.ts';
 import type { Mail } from '../mail.ts';
 import { factsOf } from './holding.ts';
-import { letter, placeText, type Sends, whenText } from './notices.ts';
+import { letter, noticeSms, placeText, type Sends, whenText } from './notices.ts';
 import { type Refused, refusedStep, transition } from './rules.ts';
 import { type Language, say, t, words } from '../i18n/index.ts';
-import { oneSms } from '../sms-text.ts';
 
 /**
  * The organisation accepts or declines an application (by its id); the volunteer hears of it.
@@ -64,22 +63,7 @@ export function decide(
       item: item.name,
     });
     const sms = (language: Language) =>
-      oneSms([
-        (fit) =>
-          t(language, decision === 'accept' ? 'notice.acceptedSms' : 'notice.declinedSms', {
-            org: fit(item.org_name),
-            item: fit(item.name),
-            when: whenText(item, language),
-            place: fit(placeText(item, language)),
-          }),
-        (fit) =>
-          t(language, decision === 'accept' ? 'notice.acceptedSms' : 'notice.declinedSms', {
-            org: fit(item.org_name),
-            item: fit(item.name),
-            when: whenText(item, language),
-            place: '',
-          }),
-      ]);
+      noticeSms(decision === 'accept' ? 'notice.acceptedSms' : 'notice.declinedSms', item, language);
     const send = await mail.notify(
       trx,
       {

@@ -86,6 +86,22 @@ export function whenText(item: { start_date: string }, language: Language = 'en'
   return `${DAYS[day]}, ${d} ${MONTHS[m - 1]} ${y} ${time.slice(0, 5)}`;
 }
 
+/**
+ * A notice as one SMS (160 characters of the GSM 7-bit alphabet) in the volunteer's language: with
+ * the place when it fits, else without it, else with the names of the organisation and the item
+ * cut short.
+ */
+export function noticeSms(
+  key: 'notice.acceptedSms' | 'notice.declinedSms' | 'notice.changedSms' | 'notice.cancelledSms',
+  item: { name: string; org_name: string; start_date: string; place: string },
+  language: Language,
+): string {
+  const when = whenText(item, language);
+  const compose = (fit: (text: string) => string, place: string) =>
+    t(language, key, { org: fit(item.org_name), item: fit(item.name), when, place });
+  return oneSms([(fit) => compose(fit, fit(placeText(item, language))), (fit) => compose(fit, '')]);
+}
+
 /** The place, after the time, when the item has one: ", at Karura Forest". */
 export function placeText(item: { place: string }, language: Language = 'en'): string {
   return item.place === '' ? '' : t(language, 'notice.place', { place: item.place });
@@ -124,15 +140,7 @@ export async function noticeChanges(
                     item: item.name,
                     when: whenText(item, language),
                   }),
-                (language) =>
-                  oneSms([
-                    (fit) =>
-                      t(language, 'notice.cancelledSms', {
-                        org: fit(item.org_name),
-                        item: fit(item.name),
-                        when: whenText(item, language),
-                      }),
-                  ]),
+                (language) => noticeSms('notice.cancelledSms', item, language),
               ),
               topic: 'changes',
               item: { kind: change.kind, id: item.id, starts_at: item.starts_at },
@@ -144,14 +152,6 @@ export async function noticeChanges(
     } else if (change.moved && !hasStarted(item, now)) {
       await clearReminders(db, change.kind, change.id);
       for (const holder of holders) {
-        const sms = (language: Language) => {
-          const say = (name: string, place: string) =>
-            t(language, 'notice.changedSms', { item: name, when: whenText(item, language), place });
-          return oneSms([
-            (fit) => say(fit(item.name), fit(placeText(item, language))),
-            (fit) => say(fit(item.name), ''),
-          ]);
-        };
         sends.push(
           await mail.notify(
             db,
@@ -165,7 +165,7 @@ export async function noticeChanges(
                     when: whenText(item, language),
                     place: placeText(item, language),
                   }),
-                sms,
+                (language) => noticeSms('notice.changedSms', item, language),
               ),
               topic: 'changes',
               item: { kind: change.kind, id: item.id, starts_at: item.starts_at },
