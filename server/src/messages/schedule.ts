@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Mail } from '../mail.ts';
 import { failureReasons, queueCounts } from '../db/outbox.ts';
 
 /**
@@ -15,7 +18,7 @@ export function scheduleMessages(app: FastifyInstance, intervalMs: number): void
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      messageRound(app, last)
+      messageRound(app.ctx.db, app.ctx.mail, app.log, last)
         .then((seen) => {
           last = seen;
         })
@@ -33,14 +36,18 @@ export function scheduleMessages(app: FastifyInstance, intervalMs: number): void
  * One round: the due messages are tried, then the queue is counted; gives what was seen, to
  * compare with at the next round, and logs when it differs from `last`.
  */
-export async function messageRound(app: FastifyInstance, last: string): Promise<string> {
-  const { db, mail } = app.ctx;
-  const done = await mail.deliver(db, app.log);
+export async function messageRound(
+  db: Kysely<Database>,
+  mail: Mail,
+  log: FastifyBaseLogger,
+  last: string,
+): Promise<string> {
+  const done = await mail.deliver(db, log);
   const counts = await queueCounts(db);
   const seen = `${counts.waiting}/${counts.failed}`;
   if (seen !== last || done.failed > 0) {
     const reasons = counts.failed > 0 ? await failureReasons(db) : [];
-    app.log.info(
+    log.info(
       { ...counts, ...done, reasons },
       'messages: %d waiting, %d failed',
       counts.waiting,
