@@ -174,16 +174,19 @@ export class Mail {
       state: 'waiting' as const,
       next_try_at: channel !== 'email' && holdsAtNight ? later : at,
     });
+    // What the app opens, and when the item starts, for a later try to keep the night quiet too.
+    const data = JSON.stringify({
+      topic: notice.topic,
+      ...(notice.item
+        ? { kind: notice.item.kind, id: String(notice.item.id), starts_at: notice.item.starts_at ?? '' }
+        : {}),
+    });
     for (const channel of channels.list) {
       if (channel === 'push') {
-        const data = JSON.stringify({
-          topic: notice.topic,
-          ...(notice.item ? { kind: notice.item.kind, id: String(notice.item.id) } : {}),
-        });
         for (const device of channels.devices)
           ids.push(await insertMessage(db, { ...row('push'), device, data }));
       } else {
-        ids.push(await insertMessage(db, row(channel)));
+        ids.push(await insertMessage(db, { ...row(channel), ...(channel === 'sms' ? { data } : {}) }));
       }
     }
     return async (log) => {
@@ -270,7 +273,7 @@ export class Mail {
           if (message.channel !== 'outbox') tellMessageFailed({ source: this, channel: message.channel });
           if (outcome.deadDevice && message.device) await deletePushToken(db, message.device);
           if (outcome.retry && message.tries < this.queue.tries) {
-            const next = new Date(at.getTime() + backoffMs(message.tries)).toISOString();
+            const next = this.nextTry(message, new Date(at.getTime() + backoffMs(message.tries)));
             await finishTry(db, message.id, by, { state: 'waiting', next, reason: outcome.reason });
             done.retried += 1;
           } else {
@@ -286,6 +289,13 @@ export class Mail {
       );
       if (ids) return done;
     }
+  }
+
+  /** When a failed message is tried again: after its wait, and after the night for those it holds. */
+  private nextTry(message: OutboxMessage, after: Date): string {
+    const { topic, starts_at: startsAt } = dataOf(message.data);
+    if (message.channel === 'email' || topic === undefined || topic === 'status') return after.toISOString();
+    return afterQuietHours(after, this.queue.timeZone, startsAt || undefined).toISOString();
   }
 
   private async sendOne(db: Db, message: OutboxMessage): Promise<Outcome> {
@@ -308,7 +318,7 @@ export class Mail {
           token: message.device,
           title: message.subject,
           body: message.body,
-          data: dataOf(message.data),
+          data: pushData(dataOf(message.data)),
         });
       }
       default:
@@ -381,6 +391,14 @@ function kept(message: Message, at: string) {
     state: 'sent' as const,
     sent_at: at,
   };
+}
+
+/** What a push notice carries for the app: the kind of notice and the item it is about. */
+function pushData(data: Record<string, string>): Record<string, string> {
+  const { topic, kind, id } = data;
+  return Object.fromEntries(
+    Object.entries({ topic, kind, id }).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 function dataOf(json: string | null): Record<string, string> {

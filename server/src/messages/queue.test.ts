@@ -300,6 +300,18 @@ describe('the ways a notice goes', () => {
     expect(push.tokensGiven).toBe(2);
     expect(push.taken).toHaveLength(2);
   });
+
+  it('go by push again with a new access token when the provider no longer takes the old one', async () => {
+    await addDevice('device-token-of-achieng-0001');
+    push.plan = [401];
+    const mail = instance();
+    await queue(mail);
+    expect(await rows()).toMatchObject([{ state: 'waiting', last_error: 'the provider answered 401' }]);
+    t.clock.advance(FIRST_WAIT_MS);
+    await mail.deliver(t.store.db, quiet);
+    expect(await rows()).toMatchObject([{ state: 'sent' }]);
+    expect(push.tokensGiven).toBe(2);
+  });
 });
 
 describe('quiet hours', () => {
@@ -334,6 +346,22 @@ describe('quiet hours', () => {
     await mail.deliver(t.store.db, quiet);
     expect(sms.received).toHaveLength(3);
     expect(mailed).toHaveLength(3);
+  });
+});
+
+describe('quiet hours after a failed try', () => {
+  it('hold the next try of a reminder by SMS that failed just before 21:00 until the morning', async () => {
+    await choose(['sms'], 'reminders', 'status');
+    t.clock.now = new Date('2026-12-01T17:59:50.000Z'); // 20:59:50 in Nairobi
+    sms.plan = [503, 503];
+    const mail = instance();
+    await queue(mail, 'reminders', '2026-12-02T07:00:00.000Z');
+    await queue(mail, 'status');
+    const [reminder, status] = await rows();
+    expect(reminder).toMatchObject({ state: 'waiting', next_try_at: '2026-12-02T04:00:00.000Z' });
+    expect(new Date(status?.next_try_at ?? 0).getTime()).toBeLessThan(
+      new Date('2026-12-01T18:00:30.000Z').getTime(),
+    );
   });
 });
 
