@@ -28,7 +28,8 @@ import { appSecurityHeaders, installSecurityHeaders } from './headers.ts';
 import { DEFAULT_KEY_HOURS, installIdempotency } from './idempotency.ts';
 import { PublicLists } from './lists.ts';
 import { AccessLog } from './logging.ts';
-import { Mail } from './mail.ts';
+import { mailFromSettings } from './messages/setup.ts';
+import { scheduleMessages } from './messages/schedule.ts';
 import { installMetrics } from './metrics.ts';
 import { installRateLimit } from './rate-limit.ts';
 import accountPage from './routes/account-page.ts';
@@ -39,6 +40,7 @@ import events from './routes/events.ts';
 import faq from './routes/faq.ts';
 import health from './routes/health.ts';
 import opportunities from './routes/opportunities.ts';
+import notices from './routes/notices.ts';
 import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
@@ -73,7 +75,16 @@ export type AppSettings = { publicUrl: string } & Pick<
   Partial<
     Pick<
       Settings,
-      'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone' | 'metricsToken' | 'idempotencyKeyHours'
+      | 'reminderIntervalMs'
+      | 'consoleDir'
+      | 'retention'
+      | 'timeZone'
+      | 'metricsToken'
+      | 'idempotencyKeyHours'
+      | 'pushUrl'
+      | 'pushCredentialsFile'
+      | 'messageTries'
+      | 'messageIntervalMs'
     >
   >;
 
@@ -130,11 +141,11 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
   app.decorate('ctx', {
     db: options.db,
     now: options.now ?? (() => new Date()),
-    mail: new Mail(
-      options.mailTransport ?? settings.smtpUrl,
-      settings.mailFrom,
-      settings.smsUrl === undefined ? undefined : { url: settings.smsUrl, token: settings.smsToken },
-    ),
+    mail: mailFromSettings(settings, {
+      db: options.db,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.mailTransport ? { transport: options.mailTransport } : {}),
+    }),
     // Read from the settings each time: `npm start` learns its listen address only once listening.
     get publicUrl() {
       return settings.publicUrl;
@@ -180,7 +191,17 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
       installIdempotency(api, {
         keepMs: (settings.idempotencyKeyHours ?? DEFAULT_KEY_HOURS) * 60 * 60 * 1000,
       });
-      for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
+      for (const routes of [
+        accounts,
+        opportunities,
+        events,
+        profile,
+        pictures,
+        faq,
+        orders,
+        activity,
+        notices,
+      ]) {
         await api.register(routes);
       }
     },
@@ -192,6 +213,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     await pages.register(accountPage);
   });
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
+  scheduleMessages(app, settings.messageIntervalMs ?? 0);
   // The daily removal of data past its keeping time; the tests run its round by hand.
   if (settings.retention) scheduleRetention(app, settings.retention, app.ctx.timeZone);
   await web(app, { appDir: settings.appDir, mediaDir: settings.mediaDir });

@@ -87,8 +87,9 @@ export const NOT_VERIFIED = notVerified('en');
 
 /** The user a request names, where its route says to look. */
 function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown {
-  const fields = (actsFor === 'username' ? request.body : request.params) as Record<string, unknown>;
-  return fields[actsFor];
+  // A GET names the user in its query, a POST in its form.
+  const named = actsFor === 'id' ? request.params : request.method === 'GET' ? request.query : request.body;
+  return (named as Record<string, unknown> | undefined)?.[actsFor];
 }
 
 /**

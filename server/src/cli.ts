@@ -16,7 +16,7 @@ import {
 import { openStore, shownPath, type Store } from './db/connect.ts';
 import { migrate } from './db/migrate.ts';
 import { findOpportunityByKey } from './db/opportunities.ts';
-import { listMessages } from './db/outbox.ts';
+import { listFailed, listMessages, queueCounts } from './db/outbox.ts';
 import { findUserByPhone } from './db/users.ts';
 import { checkDataSet, type DataSet, DataSetError } from './data/dataset.ts';
 import { loadDataSet } from './data/load.ts';
@@ -27,7 +27,7 @@ import { decide } from './activity/deciding.ts';
 import { noticeChanges, sendAll } from './activity/notices.ts';
 import { STATUS_LABELS } from './activity/rules.ts';
 import type { ItemChange } from './db/items.ts';
-import { Mail } from './mail.ts';
+import { mailFromSettings } from './messages/setup.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 const USAGE = `Kelvara's operator commands (npm run -s admin -- COMMAND):
@@ -36,7 +36,9 @@ const USAGE = `Kelvara's operator commands (npm run -s admin -- COMMAND):
                                  FAQs, interest types, educations and orders; a bad file
                                  changes nothing and names the wrong records
   outbox [--to PHONE_OR_EMAIL]   print the messages kept while no mail server is set up,
-         [--json]                newest first (this is where verification codes are read)
+         [--json]                newest first (this is where verification codes are read),
+                                 and how many messages wait to be sent and how many failed
+  outbox --failed [--json]       list the messages that failed, with the reason
   applications --item KEY        list the applications to the opportunity with that key
   accept APPLICATION_ID          accept an application; the volunteer is told
   decline APPLICATION_ID         decline an application; the volunteer is told, with the
@@ -62,7 +64,12 @@ const COMMANDS: Record<
   import: { demo: { type: 'boolean' } },
   backup: { demo: { type: 'boolean' } },
   restore: { demo: { type: 'boolean' } },
-  outbox: { to: { type: 'string' }, json: { type: 'boolean' }, demo: { type: 'boolean' } },
+  outbox: {
+    to: { type: 'string' },
+    json: { type: 'boolean' },
+    failed: { type: 'boolean' },
+    demo: { type: 'boolean' },
+  },
   applications: { item: { type: 'string' }, demo: { type: 'boolean' } },
   accept: { demo: { type: 'boolean' } },
   decline: { reason: { type: 'string' }, demo: { type: 'boolean' } },
@@ -175,7 +182,7 @@ export async function run(
     if (data !== undefined) {
       const loaded = data;
       await prepareDataSetPictures(store.db, settings.mediaDir, loaded, new Date());
-      const mail = new Mail(settings.smtpUrl, settings.mailFrom);
+      const mail = mailFromSettings(settings, { db: store.db });
       const { counts, demoOrders, sends } = await store.db.transaction().execute(async (trx) => {
         // The demo volunteer is made only by "npm start": its orders go in with it, or not at all.
         const volunteer = loaded.demo_volunteer;
@@ -253,7 +260,7 @@ export async function run(
         return 2;
       }
       const reason = typeof values['reason'] === 'string' ? values['reason'].slice(0, 1000) : '';
-      const mail = new Mail(settings.smtpUrl, settings.mailFrom);
+      const mail = mailFromSettings(settings, { db: store.db });
       const outcome = await decide(store.db, mail, id, command, reason, new Date());
       if ('missing' in outcome) {
         out(`There is no application ${id} in ${store.where}.`);
@@ -267,7 +274,29 @@ export async function run(
       out(`Application ${id} is ${STATUS_LABELS[outcome.status]}.`);
       return 0;
     }
+    if (values['failed']) {
+      const failed = await listFailed(store.db);
+      if (values['json']) out(JSON.stringify(failed, null, 2));
+      else if (failed.length === 0) out(`No message has failed in ${store.where}.`);
+      else {
+        out(`${failed.length} message(s) failed in ${store.where}, newest first:`);
+        for (const message of failed) {
+          const to = message.channel === 'email' ? message.recipient : message.phone;
+          out(
+            `  ${message.id}  ${message.created_at}  ${message.channel} to ${to}  after ${message.tries} tr${message.tries === 1 ? 'y' : 'ies'}: ${message.last_error ?? 'no reason kept'}  (${message.subject})`,
+          );
+        }
+      }
+      return 0;
+    }
     const to = typeof values['to'] === 'string' ? values['to'].trim() : undefined;
+    const queue = await queueCounts(store.db);
+    if (!values['json'] && (queue.waiting > 0 || queue.failed > 0)) {
+      out(
+        `${queue.waiting} message(s) waiting to be sent, ${queue.failed} failed` +
+          (queue.failed > 0 ? ' (npm run -s admin -- outbox --failed lists them with the reason).' : '.'),
+      );
+    }
     // A phone number is kept in E.164: "0712 345 678" finds the messages of "+254712345678".
     const messages = await listMessages(store.db, to && (e164(to, settings.phoneRegion) ?? to));
     if (values['json']) {

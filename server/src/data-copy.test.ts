@@ -59,6 +59,18 @@ describe('the copy of my data', () => {
     await post(t.app, 'auth/oppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/eventoppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/calendarFeed', { username: v.id }, v.token);
+    await post(
+      t.app,
+      'auth/userPushToken',
+      { username: v.id, token: 'device-token-0123456789', platform: 'ios' },
+      v.token,
+    );
+    await post(
+      t.app,
+      'auth/userNotices',
+      { username: v.id, reminders: 'push', status: 'sms', changes: '' },
+      v.token,
+    );
     // A write sent with an Idempotency-Key, whose answer is kept for a repeat.
     await t.app.inject({
       method: 'POST',

@@ -21,12 +21,27 @@ export const COPY_SECTIONS = {
   orders: 'orders',
   calendar_feeds: 'calendar_address',
   idempotency_keys: 'repeatable_requests',
+  push_tokens: 'devices',
+  notice_choices: 'notice_choices',
 } as const satisfies Partial<Record<keyof Database, string>>;
 
 /** Everything the service holds about one volunteer, as a privacy request asks for it. */
 export async function dataCopyOf(db: Db, userId: number, now: Date) {
-  const { user, picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed, keys } =
-    await readPersonalData(db, userId);
+  const {
+    user,
+    picture,
+    sessions,
+    codes,
+    messages,
+    attempts,
+    applications,
+    rsvps,
+    orders,
+    feed,
+    keys,
+    devices,
+    choices,
+  } = await readPersonalData(db, userId);
   const status = <T extends { status: keyof typeof STATUS_LABELS }>(row: T) => ({
     ...row,
     status: STATUS_LABELS[row.status],
@@ -65,5 +80,7 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
     orders: orders.map(toOrderItem),
     calendar_address: feed ?? null,
     repeatable_requests: keys,
+    devices,
+    notice_choices: choices ?? null,
   };
 }

@@ -4,7 +4,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { REMINDER_AHEAD_MS } from './activity/reminders.ts';
 import type { PoolUse } from './db/connect.ts';
 import { KINDS } from './db/items.ts';
-import { countMessages } from './db/outbox.ts';
+import { failedByChannel, queueCounts } from './db/outbox.ts';
 import { waitingReminders } from './db/reminders.ts';
 import { ServiceError } from './errors.ts';
 import { addressFailures, CODE_CHECKS, CODE_SENDS, SIGN_IN_FAILURES, UPLOADS } from './limits.ts';
@@ -108,14 +108,24 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
   for (const who of ['volunteer', 'coordinator']) {
     for (const reason of SIGN_IN_FAILURE_REASONS) signInFailures.inc({ who, reason }, 0);
   }
-  for (const channel of ['sms', 'email']) messageFailures.inc({ channel }, 0);
+  for (const channel of ['sms', 'email', 'push']) messageFailures.inc({ channel }, 0);
 
   new Gauge({
     name: `${PREFIX}message_queue_depth`,
-    help: 'Messages waiting in the outbox table.',
+    help: 'Messages waiting in the queue to be sent (or being sent).',
     registers: [register],
     async collect() {
-      this.set(await countMessages(app.ctx.db));
+      this.set((await queueCounts(app.ctx.db)).waiting);
+    },
+  });
+  new Gauge({
+    name: `${PREFIX}messages_failed`,
+    help: 'Messages in the queue that failed for good (after their last try, or refused at once), by channel.',
+    labelNames: ['channel'],
+    registers: [register],
+    async collect() {
+      const failed = await failedByChannel(app.ctx.db);
+      for (const channel of ['sms', 'email', 'push']) this.set({ channel }, failed[channel] ?? 0);
     },
   });
   new Gauge({

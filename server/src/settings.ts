@@ -10,6 +10,10 @@ export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const repoDir = resolve(serverDir, '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvara-demo';
+/** Firebase Cloud Messaging. */
+export const DEFAULT_PUSH_URL = 'https://fcm.googleapis.com';
+/** Tries of a notice before it is marked failed: with the waits between them, about two hours. */
+export const DEFAULT_MESSAGE_TRIES = 8;
 /** Many honest volunteers may share one address (a mobile network's); each account has its own limit of 5. */
 export const DEFAULT_SIGN_IN_ADDRESS_MAX = 200;
 
@@ -25,6 +29,14 @@ export interface Settings {
   smsUrl: string | undefined;
   /** The provider's bearer token. */
   smsToken: string | undefined;
+  /** The push provider (FCM's HTTP v1 API, or one in its shape), e.g. https://fcm.googleapis.com. */
+  pushUrl: string;
+  /** The service account's JSON key file for push notices; unset, there are none. */
+  pushCredentialsFile: string | undefined;
+  /** Tries of a notice before it is marked failed. */
+  messageTries: number;
+  /** How often the service works through the queue of messages, in milliseconds; 0 turns it off. */
+  messageIntervalMs: number;
   mailFrom: string;
   demoPassword: string;
   /** Fastify's `trustProxy`: false, true, or a list of proxy addresses. */
@@ -224,6 +236,12 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     smtpUrl: given(env, 'SMTP_URL'),
     smsUrl: httpUrl('SMS_URL', given(env, 'SMS_URL')),
     smsToken: given(env, 'SMS_TOKEN'),
+    pushUrl: httpUrl('PUSH_URL', given(env, 'PUSH_URL')) ?? DEFAULT_PUSH_URL,
+    pushCredentialsFile: ((file) => (file === undefined ? undefined : pathFrom(env, file)))(
+      given(env, 'PUSH_CREDENTIALS_FILE'),
+    ),
+    messageTries: integer(env, 'MESSAGE_TRIES', DEFAULT_MESSAGE_TRIES, 1, 50),
+    messageIntervalMs: integer(env, 'KELVARA_MESSAGE_INTERVAL_MS', 10_000, 0, 24 * 60 * 60 * 1000),
     mailFrom: given(env, 'MAIL_FROM') ?? 'Kelvara <no-reply@localhost>',
     demoPassword: demoPassword(given(env, 'KELVARA_DEMO_PASSWORD')),
     trustProxy: trustProxy(given(env, 'TRUST_PROXY')),

@@ -30,10 +30,10 @@ export interface SignInFailed {
   reason: SignInFailure;
 }
 
-/** A message that the SMS provider or the mail server did not take. */
+/** A message that the SMS provider, the push provider or the mail server did not take. */
 export interface MessageFailed {
   source: object;
-  channel: 'sms' | 'email';
+  channel: 'sms' | 'email' | 'push';
 }
 
 const limits = channel('kelvara.limit.refused');

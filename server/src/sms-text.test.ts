@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noticeSms } from './activity/notices.ts';
 import { reminderSms } from './activity/reminders.ts';
 import { LANGUAGES, t } from './i18n/index.ts';
 import { gsm7, isOneSms } from './sms-text.ts';
@@ -33,6 +34,24 @@ describe('an SMS', () => {
       }
     }
   });
+
+  it.each(['notice.acceptedSms', 'notice.declinedSms', 'notice.changedSms', 'notice.cancelledSms'] as const)(
+    'with the notice %s is one GSM-7 message in every language, however long the names',
+    (key) => {
+      const items = [
+        { name: 'Trees', org_name: 'Green Belt', place: 'Karura Forest', start_date: WEDNESDAY },
+        { name: LONG_NAME, org_name: LONG_NAME, place: LONG_PLACE, start_date: WEDNESDAY },
+        { name: 'Usafi wa “Mto” – 🌳', org_name: 'Shirika la “Maji”', place: '', start_date: WEDNESDAY },
+      ];
+      for (const language of LANGUAGES) {
+        for (const item of items) {
+          const text = noticeSms(key, item, language);
+          expect(isOneSms(text), `${language}: ${text}`).toBe(true);
+        }
+      }
+      expect(noticeSms(key, items[0] as (typeof items)[0], 'en')).toContain('"Trees"');
+    },
+  );
 
   it('keeps what fits: the place while it fits, then the name cut short', () => {
     expect(

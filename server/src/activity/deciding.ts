@@ -4,7 +4,7 @@ import type { HoldingStatus } from '../db/schema.ts';
 import { type Db, isPostgres, runIn } from '../db/types.ts';
 import type { Mail } from '../mail.ts';
 import { factsOf } from './holding.ts';
-import { letter, placeText, type Sends, whenText } from './notices.ts';
+import { letter, noticeSms, placeText, type Sends, whenText } from './notices.ts';
 import { type Refused, refusedStep, transition } from './rules.ts';
 import { type Language, say, t, words } from '../i18n/index.ts';
 
@@ -62,7 +62,17 @@ export function decide(
     const subject = words(decision === 'accept' ? 'notice.acceptedSubject' : 'notice.declinedSubject', {
       item: item.name,
     });
-    const send = await mail.stage(trx, letter(application, subject, body), at);
+    const sms = (language: Language) =>
+      noticeSms(decision === 'accept' ? 'notice.acceptedSms' : 'notice.declinedSms', item, language);
+    const send = await mail.notify(
+      trx,
+      {
+        message: letter(application, subject, body, sms),
+        topic: 'status',
+        item: { kind: 'opportunity', id: item.id, starts_at: item.starts_at },
+      },
+      now,
+    );
     return { status: step.to, sends: [send] };
   });
 }

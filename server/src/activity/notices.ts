@@ -11,6 +11,7 @@ import type { Db } from '../db/types.ts';
 import type { Mail, Message } from '../mail.ts';
 import { isLanguage, type Language, say, t, type Words, words } from '../i18n/index.ts';
 import { hasStarted } from './rules.ts';
+import { oneSms } from '../sms-text.ts';
 
 // What volunteers are told of their holdings: the letter every notice shares, and the notices of
 // an item that moved or was cancelled.
@@ -85,6 +86,22 @@ export function whenText(item: { start_date: string }, language: Language = 'en'
   return `${DAYS[day]}, ${d} ${MONTHS[m - 1]} ${y} ${time.slice(0, 5)}`;
 }
 
+/**
+ * A notice as one SMS (160 characters of the GSM 7-bit alphabet) in the volunteer's language: with
+ * the place when it fits, else without it, else with the names of the organisation and the item
+ * cut short.
+ */
+export function noticeSms(
+  key: 'notice.acceptedSms' | 'notice.declinedSms' | 'notice.changedSms' | 'notice.cancelledSms',
+  item: { name: string; org_name: string; start_date: string; place: string },
+  language: Language,
+): string {
+  const when = whenText(item, language);
+  const compose = (fit: (text: string) => string, place: string) =>
+    t(language, key, { org: fit(item.org_name), item: fit(item.name), when, place });
+  return oneSms([(fit) => compose(fit, fit(placeText(item, language))), (fit) => compose(fit, '')]);
+}
+
 /** The place, after the time, when the item has one: ", at Karura Forest". */
 export function placeText(item: { place: string }, language: Language = 'en'): string {
   return item.place === '' ? '' : t(language, 'notice.place', { place: item.place });
@@ -111,16 +128,24 @@ export async function noticeChanges(
       for (const holder of holders) {
         await moveHolding(db, change.kind, holder.id, ACTIVE, 'cancelled', at);
         sends.push(
-          await mail.stage(
+          await mail.notify(
             db,
-            letter(holder, words('notice.cancelledSubject', { item: item.name }), (language) =>
-              t(language, 'notice.cancelled', {
-                org: item.org_name,
-                item: item.name,
-                when: whenText(item, language),
-              }),
-            ),
-            at,
+            {
+              message: letter(
+                holder,
+                words('notice.cancelledSubject', { item: item.name }),
+                (language) =>
+                  t(language, 'notice.cancelled', {
+                    org: item.org_name,
+                    item: item.name,
+                    when: whenText(item, language),
+                  }),
+                (language) => noticeSms('notice.cancelledSms', item, language),
+              ),
+              topic: 'changes',
+              item: { kind: change.kind, id: item.id, starts_at: item.starts_at },
+            },
+            now,
           ),
         );
       }
@@ -128,16 +153,24 @@ export async function noticeChanges(
       await clearReminders(db, change.kind, change.id);
       for (const holder of holders) {
         sends.push(
-          await mail.stage(
+          await mail.notify(
             db,
-            letter(holder, words('notice.changedSubject', { item: item.name }), (language) =>
-              t(language, 'notice.changed', {
-                item: item.name,
-                when: whenText(item, language),
-                place: placeText(item, language),
-              }),
-            ),
-            at,
+            {
+              message: letter(
+                holder,
+                words('notice.changedSubject', { item: item.name }),
+                (language) =>
+                  t(language, 'notice.changed', {
+                    item: item.name,
+                    when: whenText(item, language),
+                    place: placeText(item, language),
+                  }),
+                (language) => noticeSms('notice.changedSms', item, language),
+              ),
+              topic: 'changes',
+              item: { kind: change.kind, id: item.id, starts_at: item.starts_at },
+            },
+            now,
           ),
         );
       }

@@ -47,21 +47,25 @@ export async function sendDueReminders(
       const staged: Sends = [];
       for (const row of rows) {
         staged.push(
-          await mail.stage(
+          await mail.notify(
             trx,
-            letter(
-              row,
-              words('reminder.subject', { item: row.name }),
-              (language) =>
-                t(language, 'reminder.body', {
-                  item: row.name,
-                  org: row.org_name,
-                  when: whenText(row, language),
-                  place: placeText(row, language),
-                }),
-              (language) => reminderSms(row, language),
-            ),
-            from,
+            {
+              message: letter(
+                row,
+                words('reminder.subject', { item: row.name }),
+                (language) =>
+                  t(language, 'reminder.body', {
+                    item: row.name,
+                    org: row.org_name,
+                    when: whenText(row, language),
+                    place: placeText(row, language),
+                  }),
+                (language) => reminderSms(row, language),
+              ),
+              topic: 'reminders',
+              item: { kind, id: row.item_id, starts_at: row.starts_at },
+            },
+            now,
           ),
         );
       }
@@ -69,5 +73,7 @@ export async function sendDueReminders(
     });
     await sendAll(sends, log);
   }
+  // A mail without the service's database (a test's, an operator command's) tries them here.
+  await mail.deliverStaged(db, log, now);
   return claimed;
 }

@@ -315,6 +315,39 @@ describe('the operator commands', () => {
     expect(json).toEqual([expect.objectContaining({ recipient: 'b@example.org', body: 'code 222222' })]);
   });
 
+  it('count the messages waiting and failed, and list the failed ones with the reason', async () => {
+    const store = openStore({ sqlitePath: env.KELVARA_DB! });
+    await migrate(store.db);
+    const message = (state: 'waiting' | 'failed' | 'sent', last_error: string | null) =>
+      insertMessage(store.db, {
+        user_id: null,
+        phone: '+254711000001',
+        recipient: 'a@example.org',
+        subject: `Accepted: Trees (${state})`,
+        body: 'The whole letter',
+        created_at: '2026-12-01T09:00:00.000Z',
+        channel: 'sms',
+        state,
+        tries: 3,
+        last_error,
+      });
+    await message('waiting', 'the provider answered 503');
+    await message('failed', 'the provider answered 400');
+    await message('sent', null);
+    await store.close();
+
+    expect((await capture(['outbox'])).text).toContain(
+      '1 message(s) waiting to be sent, 1 failed (npm run -s admin -- outbox --failed lists them with the reason).',
+    );
+    const failed = await capture(['outbox', '--failed']);
+    expect(failed.code).toBe(0);
+    expect(failed.text).toMatch(
+      /sms to \+254711000001 {2}after 3 tries: the provider answered 400 {2}\(Accepted: Trees \(failed\)\)/,
+    );
+    expect(failed.text).not.toContain('whole letter');
+    expect(failed.text).not.toContain('(waiting)');
+  });
+
   it('explain themselves when called wrongly, without a stack trace or a database', async () => {
     for (const args of [
       ['frobnicate'],

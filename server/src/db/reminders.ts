@@ -40,8 +40,10 @@ export async function claimDueReminders(trx: Db, kind: Kind, from: string, until
       'u.phone',
       'u.first_name',
       'u.language',
+      'i.id as item_id',
       'i.name',
       'i.start_date',
+      'i.starts_at',
       'i.place',
       'g.name as org_name',
     ])

@@ -3,6 +3,9 @@ import type { Db } from './types.ts';
 // The removal of personal data past its keeping time: each function removes what is older than
 // `before` (an ISO instant) and gives how many rows went.
 
+/** Messages that reached their end; one still waiting for its provider is never removed. */
+const ENDED = ['sent', 'failed'] as const;
+
 const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
 
 export async function removeCodesBefore(db: Db, before: string): Promise<number> {
@@ -14,13 +17,20 @@ export async function removeCodeMessagesBefore(db: Db, before: string): Promise<
     await db
       .deleteFrom('outbox')
       .where('carries_code', '=', 1)
+      .where('state', 'in', ENDED)
       .where('created_at', '<', before)
       .executeTakeFirst(),
   );
 }
 
 export async function removeMessagesBefore(db: Db, before: string): Promise<number> {
-  return count(await db.deleteFrom('outbox').where('created_at', '<', before).executeTakeFirst());
+  return count(
+    await db
+      .deleteFrom('outbox')
+      .where('state', 'in', ENDED)
+      .where('created_at', '<', before)
+      .executeTakeFirst(),
+  );
 }
 
 export async function removeAttemptsBefore(db: Db, before: string): Promise<number> {

@@ -31,6 +31,8 @@ export interface Database {
   leases: LeaseTable;
   idempotency_keys: IdempotencyKeyTable;
   picture_variants: PictureVariantTable;
+  push_tokens: PushTokenTable;
+  notice_choices: NoticeChoiceTable;
 }
 
 /** A round of work that one instance at a time claims: it is due again at `due_at`. */
@@ -184,7 +186,13 @@ export interface VerificationCodeTable {
   expires_at: string;
 }
 
-/** Messages kept for the operator when no mail server is set up. */
+/** How a queued message goes; `outbox` is kept for the operator, when no provider is set up. */
+export type MessageChannel = 'email' | 'sms' | 'push' | 'outbox';
+
+/** Where a queued message stands. */
+export type MessageState = 'waiting' | 'sending' | 'sent' | 'failed';
+
+/** The queue of messages to volunteers, and those kept for the operator when no provider is set up. */
 export interface OutboxTable {
   id: Generated<number>;
   user_id: number | null;
@@ -195,6 +203,40 @@ export interface OutboxTable {
   created_at: string;
   /** 1 for a message that carried a verification code, kept for a shorter time. */
   carries_code: Generated<number>;
+  channel: Generated<MessageChannel>;
+  state: Generated<MessageState>;
+  /** Tries begun so far, counted when a try claims the message. */
+  tries: Generated<number>;
+  /** When a waiting message may be tried (again). */
+  next_try_at: string | null;
+  /** The instance trying to send it, and until when its claim holds. */
+  claimed_by: string | null;
+  claimed_until: string | null;
+  /** Why the last try failed, in the service's own words: never the message or a secret. */
+  last_error: string | null;
+  sent_at: string | null;
+  /** The device token a push notice goes to. */
+  device: string | null;
+  /** A push notice's data, JSON: what the app opens. */
+  data: string | null;
+}
+
+/** A device that takes push notices for the account signed in on it. */
+export interface PushTokenTable {
+  token: string;
+  user_id: number;
+  session_id: number;
+  platform: 'android' | 'ios';
+  created_at: string;
+}
+
+/** How a volunteer wants each kind of notice: comma lists of push, sms, email. */
+export interface NoticeChoiceTable {
+  user_id: number;
+  reminders: string;
+  status: string;
+  changes: string;
+  updated_at: string;
 }
 
 /** Counted events for the limits: failed sign-ins, code sends, code checks. */

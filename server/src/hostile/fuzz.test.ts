@@ -18,6 +18,9 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; fields: string[]; page?: b
   },
   { method: 'POST', path: 'auth/userLogout', fields: ['username'] },
   { method: 'POST', path: 'auth/userLanguage', fields: ['username', 'language'] },
+  { method: 'POST', path: 'auth/userPushToken', fields: ['username', 'token', 'platform'] },
+  { method: 'GET', path: 'auth/userNotices', fields: ['username'] },
+  { method: 'POST', path: 'auth/userNotices', fields: ['username', 'reminders', 'status', 'changes'] },
   { method: 'GET', path: 'auth/opportunities/:id', fields: [] },
   { method: 'GET', path: 'auth/getOppType/', fields: [] },
   { method: 'POST', path: 'auth/oppApply', fields: ['username', 'opp_id', 'org_id'] },
@@ -170,7 +173,14 @@ function plausible(field: string, pick: number): unknown {
     case 'kind':
       return one(['opportunity', 'event']);
     case 'reminders':
-      return one(['0', '1']);
+      return one(['0', '1', 'sms', 'push,email']);
+    case 'status':
+    case 'changes':
+      return one(['', 'push', 'sms,email']);
+    case 'token':
+      return `device-token-${pick}-0123456789`;
+    case 'platform':
+      return one(['android', 'ios']);
     default:
       return one(['Environment', 'Achieng', 'x']);
   }
@@ -225,7 +235,9 @@ describe('every route under random hostile requests', () => {
         const path = route.path
           .replace(':kind', param.length % 2 === 0 ? 'opportunity' : 'event')
           .replace(':id', encodeURIComponent(param.replace(/[\uD800-\uDFFF]/g, '?')));
-        const url = route.page ? path : `/index.php/${path}`;
+        const base = route.page ? path : `/index.php/${path}`;
+        // A GET that names a user reads it from its query.
+        const url = route.method === 'GET' && route.fields.length > 0 ? `${base}?${formText(fields)}` : base;
         const headers: Record<string, string> = {};
         if (token === 'own') headers.authorization = `Bearer ${own.token}`;
         if (token === 'garbage') headers.authorization = `Bearer ${'g'.repeat(43)}`;

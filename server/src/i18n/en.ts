@@ -107,6 +107,12 @@ export const en = {
   'reminder.body':
     'This is a reminder that "{item}" with {org} starts on {when}{place}.\n\nIf you can no longer come, please withdraw in the app (My Activity) so that someone else can take your place.',
   'reminder.sms': 'Kelvara reminder: "{item}" starts {when}{place}. Cannot come? Withdraw in the app.',
+  'notice.acceptedSms':
+    'Kelvara: {org} accepted you for "{item}" on {when}{place}. See My Activity in the app.',
+  'notice.declinedSms': 'Kelvara: {org} declined your application for "{item}". See My Activity in the app.',
+  'notice.changedSms': 'Kelvara: "{item}" has changed. It is now on {when}{place}.',
+  'notice.cancelledSms': 'Kelvara: {org} has cancelled "{item}" on {when}. We are sorry.',
+  'notices.saved': 'Saved',
 
   // Refusals of any request.
   'error.unauthorized': 'Please sign in again: this request needs a valid sign-in.',

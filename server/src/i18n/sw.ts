@@ -108,6 +108,13 @@ export const sw: Record<MessageKey, string> = {
     'Hiki ni kikumbusho kwamba "{item}" pamoja na {org} inaanza {when}{place}.\n\nKama hutaweza kuja tena, tafadhali jiondoe kwenye programu (Shughuli Zangu) ili mtu mwingine apate nafasi yako.',
   'reminder.sms':
     'Kikumbusho cha Kelvara: "{item}" inaanza {when}{place}. Hutakuja? Jiondoe kwenye programu.',
+  'notice.acceptedSms':
+    'Kelvara: {org} imekubali ombi lako la "{item}" tarehe {when}{place}. Tazama Shughuli Zangu.',
+  'notice.declinedSms':
+    'Kelvara: {org} imekataa ombi lako la "{item}". Tazama Shughuli Zangu kwenye programu.',
+  'notice.changedSms': 'Kelvara: "{item}" imebadilika. Sasa ni {when}{place}.',
+  'notice.cancelledSms': 'Kelvara: {org} imeghairi "{item}" ya {when}. Tunasikitika.',
+  'notices.saved': 'Imehifadhiwa',
 
   'error.unauthorized': 'Tafadhali ingia tena: ombi hili linahitaji kuingia kwa njia halali.',
   'error.forbidden': 'Kuingia huku hakuwezi kufanya kazi kwa niaba ya mtumiaji huyo.',

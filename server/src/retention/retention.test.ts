@@ -73,8 +73,19 @@ async function keepEverything() {
   await db
     .insertInto('outbox')
     .values([
-      { ...message, user_id: kept, subject: 'Your Kelvara verification code', carries_code: 1 },
-      { ...message, user_id: kept, subject: 'Reminder', carries_code: 0 },
+      {
+        ...message,
+        user_id: kept,
+        subject: 'Your Kelvara verification code',
+        carries_code: 1,
+        state: 'sent',
+        channel: 'outbox',
+      },
+      { ...message, user_id: kept, subject: 'Reminder', carries_code: 0, state: 'sent', channel: 'email' },
+      { ...message, user_id: kept, subject: 'Not taken', carries_code: 0, state: 'failed', channel: 'sms' },
+      // A message that still waits for its provider is never removed, however old.
+      { ...message, user_id: kept, subject: 'Waiting', carries_code: 0, state: 'waiting', channel: 'sms' },
+      { ...message, user_id: kept, subject: 'Being sent', carries_code: 0, state: 'sending', channel: 'sms' },
     ])
     .execute();
   await db
@@ -151,6 +162,19 @@ async function keepEverything() {
     .insertInto('picture_variants')
     .values({ image: 'trees.png', digest: 'd', variants: '[]', created_at: at(0) })
     .execute();
+  const live = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', 'live')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('push_tokens')
+    .values({ token: 'device-1', user_id: kept, session_id: live.id, platform: 'android', created_at: at(0) })
+    .execute();
+  await db
+    .insertInto('notice_choices')
+    .values({ user_id: kept, reminders: 'sms', status: 'email', changes: '', updated_at: at(0) })
+    .execute();
   return { signUp };
 }
 
@@ -167,8 +191,9 @@ const KEPT_FOR = [
     where: "token_hash = 'ended'",
     ms: 90 * DAY,
   },
-  { name: 'a message sent', table: 'outbox', where: 'carries_code = 0', ms: 90 * DAY },
+  { name: 'a message sent', table: 'outbox', where: "carries_code = 0 and state = 'sent'", ms: 90 * DAY },
   { name: 'an audit log line', table: 'audit_log', where: '1 = 1', ms: 730 * DAY },
+  { name: 'a message that failed', table: 'outbox', where: "state = 'failed'", ms: 90 * DAY },
 ] as const;
 
 /** How many rows each table of the database holds. */

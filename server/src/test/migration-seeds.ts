@@ -220,4 +220,38 @@ export const MIGRATION_SEEDS: Record<string, MigrationSeed> = {
         .execute();
     },
   },
+  '2027-01-04-message-queue': {
+    async seed(db) {
+      await db
+        .insertInto('outbox')
+        .values({
+          user_id: 1,
+          recipient: 'a@example.org',
+          phone: '+254712345678',
+          subject: 'Reminder',
+          body: 'Trees tomorrow',
+          created_at: at,
+          channel: 'sms',
+          state: 'failed',
+          tries: 8,
+          next_try_at: at,
+          claimed_by: 'instance-1',
+          claimed_until: at,
+          last_error: 'the provider answered 503',
+          sent_at: at,
+          device: 'device-1',
+          data: '{"kind":"opportunity","id":"1"}',
+        })
+        .execute();
+      const session = await db.selectFrom('sessions').select('id').executeTakeFirstOrThrow();
+      await db
+        .insertInto('push_tokens')
+        .values({ token: 'device-1', user_id: 1, session_id: session.id, platform: 'ios', created_at: at })
+        .execute();
+      await db
+        .insertInto('notice_choices')
+        .values({ user_id: 1, reminders: 'push,sms', status: 'email', changes: '', updated_at: at })
+        .execute();
+    },
+  },
 };

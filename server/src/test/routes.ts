@@ -89,6 +89,28 @@ export const NAMING_A_USER: {
     send: (app, id, token) => post(app, 'auth/userLanguage', { username: id, language: 'sw' }, token),
   },
   {
+    route: 'POST /index.php/auth/userPushToken',
+    name: 'push device',
+    send: (app, id, token) =>
+      post(
+        app,
+        'auth/userPushToken',
+        { username: id, token: 'device-token-0123456789', platform: 'android' },
+        token,
+      ),
+  },
+  {
+    route: 'GET /index.php/auth/userNotices',
+    name: 'notice choices',
+    send: (app, id, token) => get(app, `auth/userNotices?username=${id}`, token),
+  },
+  {
+    route: 'POST /index.php/auth/userNotices',
+    name: 'notice choice',
+    send: (app, id, token) =>
+      post(app, 'auth/userNotices', { username: id, reminders: 'sms', status: '', changes: 'email' }, token),
+  },
+  {
     route: 'POST /index.php/auth/userLogout',
     name: 'log out',
     send: (app, id, token) => post(app, 'auth/userLogout', { username: id }, token),
