@@ -32,6 +32,9 @@ import { Mail } from './mail.ts';
 import { installMetrics } from './metrics.ts';
 import { installRateLimit } from './rate-limit.ts';
 import accountPage from './routes/account-page.ts';
+import { ownSecret } from './db/secrets.ts';
+import hours from './routes/hours.ts';
+import verifyPage from './routes/verify-page.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
 import { noStoreForPersonal, wholeNumberKeyword } from './routes/common.ts';
@@ -73,7 +76,13 @@ export type AppSettings = { publicUrl: string } & Pick<
   Partial<
     Pick<
       Settings,
-      'reminderIntervalMs' | 'consoleDir' | 'retention' | 'timeZone' | 'metricsToken' | 'idempotencyKeyHours'
+      | 'reminderIntervalMs'
+      | 'consoleDir'
+      | 'retention'
+      | 'timeZone'
+      | 'metricsToken'
+      | 'idempotencyKeyHours'
+      | 'checkInSecret'
     >
   >;
 
@@ -123,6 +132,21 @@ export function serverOptions(
   } satisfies FastifyServerOptions;
 }
 
+/** The check-in key, read once per instance: the setting's, else the one kept in the database. */
+function checkInSecretOf(db: AppOptions['db'], setting: string | undefined, now?: () => Date) {
+  let secret: Promise<Buffer> | undefined;
+  return () => {
+    secret ??=
+      setting === undefined
+        ? ownSecret(db, 'check-in', now?.() ?? new Date()).catch((error: unknown) => {
+            secret = undefined;
+            throw error;
+          })
+        : Promise.resolve(Buffer.from(setting, 'utf8'));
+    return secret;
+  };
+}
+
 /** The service: outside plugins first, then ours, then the routes. */
 export async function serviceApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
@@ -143,6 +167,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     phoneRegion: settings.phoneRegion,
     timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE,
     lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs, now: options.now }),
+    checkInSecret: checkInSecretOf(options.db, settings.checkInSecret, options.now),
   });
 
   installErrorHandler(app);
@@ -180,7 +205,17 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
       installIdempotency(api, {
         keepMs: (settings.idempotencyKeyHours ?? DEFAULT_KEY_HOURS) * 60 * 60 * 1000,
       });
-      for (const routes of [accounts, opportunities, events, profile, pictures, faq, orders, activity]) {
+      for (const routes of [
+        accounts,
+        opportunities,
+        events,
+        profile,
+        pictures,
+        faq,
+        orders,
+        activity,
+        hours,
+      ]) {
         await api.register(routes);
       }
     },
@@ -190,6 +225,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     pages.addHook('onRequest', limited);
     await pages.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
     await pages.register(accountPage);
+    await pages.register(verifyPage);
   });
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   // The daily removal of data past its keeping time; the tests run its round by hand.

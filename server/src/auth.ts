@@ -87,8 +87,11 @@ export const NOT_VERIFIED = notVerified('en');
 
 /** The user a request names, where its route says to look. */
 function namedUser(request: FastifyRequest, actsFor: 'username' | 'id'): unknown {
-  const fields = (actsFor === 'username' ? request.body : request.params) as Record<string, unknown>;
-  return fields[actsFor];
+  // A read names the user in its query, a write in its form.
+  const fields = (
+    actsFor === 'id' ? request.params : request.method === 'GET' ? request.query : request.body
+  ) as Record<string, unknown> | undefined;
+  return fields?.[actsFor];
 }
 
 /**

@@ -19,6 +19,8 @@ export interface Context {
   timeZone: string;
   /** The public lists, kept serialized until the organisation's data changes. */
   lists: PublicLists;
+  /** The key of the items' check-in codes: CHECK_IN_SECRET, else the service's own kept in the database. */
+  checkInSecret(): Promise<Buffer>;
 }
 
 declare module 'fastify' {

@@ -59,6 +59,7 @@ describe('the copy of my data', () => {
     await post(t.app, 'auth/oppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/eventoppApply', { username: v.id, opp_id: 1, org_id: 1 }, v.token);
     await post(t.app, 'auth/calendarFeed', { username: v.id }, v.token);
+    await get(t.app, `auth/certificate?username=${v.id}`, v.token);
     // A write sent with an Idempotency-Key, whose answer is kept for a repeat.
     await t.app.inject({
       method: 'POST',

@@ -21,12 +21,25 @@ export const COPY_SECTIONS = {
   orders: 'orders',
   calendar_feeds: 'calendar_address',
   idempotency_keys: 'repeatable_requests',
+  certificates: 'certificates',
 } as const satisfies Partial<Record<keyof Database, string>>;
 
 /** Everything the service holds about one volunteer, as a privacy request asks for it. */
 export async function dataCopyOf(db: Db, userId: number, now: Date) {
-  const { user, picture, sessions, codes, messages, attempts, applications, rsvps, orders, feed, keys } =
-    await readPersonalData(db, userId);
+  const {
+    user,
+    picture,
+    sessions,
+    codes,
+    messages,
+    attempts,
+    applications,
+    rsvps,
+    orders,
+    feed,
+    keys,
+    certificates,
+  } = await readPersonalData(db, userId);
   const status = <T extends { status: keyof typeof STATUS_LABELS }>(row: T) => ({
     ...row,
     status: STATUS_LABELS[row.status],
@@ -65,5 +78,6 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
     orders: orders.map(toOrderItem),
     calendar_address: feed ?? null,
     repeatable_requests: keys,
+    certificates: certificates.map((row) => ({ created_at: row.created_at, ...JSON.parse(row.content) })),
   };
 }

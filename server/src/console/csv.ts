@@ -39,6 +39,12 @@ const COLUMNS = [
   'csv.hoursADay',
   'csv.experience',
   'csv.nationalId',
+  'csv.checkedIn',
+  'csv.checkedOut',
+  'csv.countedHours',
+  'csv.toConfirm',
+  'csv.noShow',
+  'csv.noShowsYear',
   'csv.attended',
   'csv.hours',
 ] as const satisfies readonly MessageKey[];
@@ -62,6 +68,15 @@ export function applicantsCsv(
       a.days_hours,
       a.experience,
       a.national_id,
+      a.checked_in_at,
+      a.checked_out_at === null
+        ? null
+        : `${a.checked_out_at}${a.checked_out_at_end ? t(language, 'csv.atEnd') : ''}`,
+      a.counted_hours,
+      t(language, a.hours_to_confirm ? 'csv.yes' : 'csv.no'),
+      t(language, a.no_show ? 'csv.yes' : 'csv.no'),
+      a.no_shows_last_year,
+      // Last, where the attendance form's marks have always been.
       a.attended === null ? '' : t(language, a.attended ? 'csv.yes' : 'csv.no'),
       a.hours,
     ]),

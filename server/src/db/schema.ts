@@ -31,6 +31,8 @@ export interface Database {
   leases: LeaseTable;
   idempotency_keys: IdempotencyKeyTable;
   picture_variants: PictureVariantTable;
+  secrets: SecretTable;
+  certificates: CertificateTable;
 }
 
 /** A round of work that one instance at a time claims: it is due again at `due_at`. */
@@ -221,7 +223,11 @@ export interface HoldingColumns {
   reminded_at: string | null;
   /** 1 came, 0 did not; null until a coordinator marks it. */
   attended: number | null;
+  /** The hours the organisation confirmed (or gave) for the holder; null until it does. */
   hours: number | null;
+  /** When the holder checked in and out with the item's code. */
+  checked_in_at: string | null;
+  checked_out_at: string | null;
 }
 
 export interface ApplicationTable extends HoldingColumns {
@@ -316,5 +322,21 @@ export interface PictureVariantTable {
   digest: string;
   /** JSON list of `{ file, width }`, narrowest first; file names under the media folder. */
   variants: string;
+  created_at: string;
+}
+
+/** A secret the service made for itself, kept so that every instance uses the same one. */
+export interface SecretTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** A certificate of a volunteer's hours: what it showed, found by the SHA-256 of its code. */
+export interface CertificateTable {
+  code_hash: string;
+  user_id: number;
+  /** JSON of what the certificate shows: name, organisation, items, totals, the day it was made. */
+  content: string;
   created_at: string;
 }

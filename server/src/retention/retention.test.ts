@@ -151,6 +151,15 @@ async function keepEverything() {
     .insertInto('picture_variants')
     .values({ image: 'trees.png', digest: 'd', variants: '[]', created_at: at(0) })
     .execute();
+  // Kept with the account, as long as it is.
+  await db
+    .insertInto('secrets')
+    .values({ name: 'check-in', value: 'c2VjcmV0', created_at: at(0) })
+    .execute();
+  await db
+    .insertInto('certificates')
+    .values({ code_hash: 'cert', user_id: kept, content: '{}', created_at: at(0) })
+    .execute();
   return { signUp };
 }
 

@@ -11,12 +11,15 @@ import {
 import { withdraw } from '../activity/holding.ts';
 import {
   calendarAccess,
+  checkInFacts,
+  checkStep,
   hasEnded,
   hasStarted,
   IN_CALENDAR,
   refusalIn,
   STATUS_LABELS,
 } from '../activity/rules.ts';
+import { attendanceOf } from '../hours/attendance.ts';
 import { t } from '../i18n/index.ts';
 import { requestLanguage } from '../i18n/request.ts';
 import { sessionOf } from '../auth.ts';
@@ -70,6 +73,14 @@ const ActivityItem = Type.Object({
   /** Started and not yet ended: the screen lists it under Now. */
   ongoing: Type.Boolean(),
   can_withdraw: Type.Boolean(),
+  /** The hours the organisation confirmed for the volunteer; null until it does. */
+  hours: Type.Union([Type.Number(), Type.Null()]),
+  /** When the volunteer checked in and out with the item's code (UTC); null when they did not. */
+  checked_in_at: Type.Union([Type.String(), Type.Null()]),
+  checked_out_at: Type.Union([Type.String(), Type.Null()]),
+  /** The screen offers "Check in", or "Check out". */
+  can_check_in: Type.Boolean(),
+  can_check_out: Type.Boolean(),
 });
 
 const ActivityReply = Type.Object({
@@ -145,14 +156,30 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       ]);
       const places = Object.fromEntries(KINDS.map((kind, i) => [kind, left[i] as Map<number, number>]));
       return {
-        items: rows.map((row) =>
-          toActivityItem(row, base, {
+        items: rows.map((row) => {
+          const times = attendanceOf(row, row, now);
+          const facts = {
+            ...checkInFacts(row, now),
+            checkedIn: row.checked_in_at !== null,
+            checkedOut: row.checked_out_at !== null,
+          };
+          // Once the item is over its end stands for a check-out: nothing is offered then.
+          const may = (action: 'check_in' | 'check_out') => {
+            const step = checkStep(row.status, action, facts);
+            return 'record' in step && step.record && !facts.ended;
+          };
+          return toActivityItem(row, base, {
             upcoming: !hasStarted(row, now),
             ongoing: hasStarted(row, now) && !hasEnded(row, now),
             placesLeft: places[row.kind]?.get(row.id) ?? null,
             state: STATUS_LABELS[row.status],
-          }),
-        ),
+            hours: times.confirmedHours,
+            checkedInAt: times.checkedInAt,
+            checkedOutAt: times.checkedOutAt,
+            canCheckIn: may('check_in'),
+            canCheckOut: may('check_out'),
+          });
+        }),
         reminders,
         feed: feed !== undefined,
       };
