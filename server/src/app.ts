@@ -34,6 +34,7 @@ import { installRateLimit } from './rate-limit.ts';
 import accountPage from './routes/account-page.ts';
 import { ownSecret } from './db/secrets.ts';
 import hours from './routes/hours.ts';
+import waiting from './routes/waiting.ts';
 import verifyPage from './routes/verify-page.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
@@ -45,7 +46,7 @@ import opportunities from './routes/opportunities.ts';
 import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
-import { DEFAULT_TIME_ZONE, type Settings } from './settings.ts';
+import { DEFAULT_OFFER_HOURS, DEFAULT_TIME_ZONE, type Settings } from './settings.ts';
 import { inlineCodeHashes, web } from './web.ts';
 
 /** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
@@ -83,6 +84,7 @@ export type AppSettings = { publicUrl: string } & Pick<
       | 'metricsToken'
       | 'idempotencyKeyHours'
       | 'checkInSecret'
+      | 'waitingOfferHours'
     >
   >;
 
@@ -168,6 +170,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE,
     lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs, now: options.now }),
     checkInSecret: checkInSecretOf(options.db, settings.checkInSecret, options.now),
+    waitingOfferMs: (settings.waitingOfferHours ?? DEFAULT_OFFER_HOURS) * 60 * 60 * 1000,
   });
 
   installErrorHandler(app);
@@ -215,6 +218,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
         orders,
         activity,
         hours,
+        waiting,
       ]) {
         await api.register(routes);
       }

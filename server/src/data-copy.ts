@@ -22,6 +22,7 @@ export const COPY_SECTIONS = {
   calendar_feeds: 'calendar_address',
   idempotency_keys: 'repeatable_requests',
   certificates: 'certificates',
+  waiting_list: 'waiting_lists',
 } as const satisfies Partial<Record<keyof Database, string>>;
 
 /** Everything the service holds about one volunteer, as a privacy request asks for it. */
@@ -39,6 +40,7 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
     feed,
     keys,
     certificates,
+    waiting,
   } = await readPersonalData(db, userId);
   const status = <T extends { status: keyof typeof STATUS_LABELS }>(row: T) => ({
     ...row,
@@ -79,5 +81,6 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
     calendar_address: feed ?? null,
     repeatable_requests: keys,
     certificates: certificates.map((row) => ({ created_at: row.created_at, ...JSON.parse(row.content) })),
+    waiting_lists: waiting,
   };
 }

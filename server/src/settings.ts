@@ -62,6 +62,8 @@ export interface Settings {
   idempotencyKeyHours: number;
   /** The key of the items' check-in codes; unset, the service makes one and keeps it in the database. */
   checkInSecret: string | undefined;
+  /** How long a place freed at a full item is held for the volunteer it is offered to, in hours. */
+  waitingOfferHours: number;
 }
 
 /** How long each kind of personal data is kept before the daily round removes it. */
@@ -109,6 +111,9 @@ function retention(env: Env): Retention {
   }
   return periods;
 }
+
+/** How long a freed place is held for the volunteer it is offered to, unless WAITING_OFFER_HOURS says. */
+export const DEFAULT_OFFER_HOURS = 12;
 
 /** The least length of CHECK_IN_SECRET: 32 characters, as `openssl rand -hex 16` gives. */
 const MIN_SECRET_LENGTH = 32;
@@ -262,6 +267,7 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     metricsToken: given(env, 'METRICS_TOKEN'),
     idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', DEFAULT_KEY_HOURS, 1, 24 * 30),
     checkInSecret: checkInSecret(given(env, 'CHECK_IN_SECRET')),
+    waitingOfferHours: integer(env, 'WAITING_OFFER_HOURS', DEFAULT_OFFER_HOURS, 1, 24 * 7),
   };
 }
 

@@ -26,7 +26,10 @@ export type Blocker =
   | 'not_checked_in'
   | 'checked_out'
   | 'code_old'
-  | 'code_unknown';
+  | 'code_unknown'
+  | 'not_full'
+  | 'held'
+  | 'no_offer';
 
 export const STATUS_LABELS: Record<HoldingStatus, string> = {
   pending: 'Pending',
@@ -91,6 +94,21 @@ export function transition(kind: Kind, from: HoldingStatus | undefined, action: 
       if (!facts.started) return { refused: 'not_started' };
       return from === 'accepted' ? stay(from) : { refused: 'not_accepted' };
   }
+}
+
+/**
+ * Joining the waiting list of an item: only of one that is full, not started and not cancelled,
+ * and that the volunteer does not hold already.
+ */
+export function waitStep(
+  held: HoldingStatus | undefined,
+  facts: Facts,
+): { join: true } | { refused: Blocker } {
+  if (facts.cancelled) return { refused: 'cancelled' };
+  if (facts.started) return { refused: 'started' };
+  if (held !== undefined && ACTIVE.includes(held)) return { refused: 'held' };
+  if (held === 'declined' || held === 'cancelled') return { refused: 'applied_before' };
+  return facts.full ? { join: true } : { refused: 'not_full' };
 }
 
 /** How long before an item starts its check-in opens. */
@@ -202,6 +220,12 @@ export function refusalWords(kind: Kind, blocker: Blocker, from?: HoldingStatus)
       return { status: 409, words: words('checkIn.codeOld') };
     case 'code_unknown':
       return { status: 400, words: words('checkIn.codeUnknown') };
+    case 'not_full':
+      return { status: 409, words: words('waiting.notFull', { kind }) };
+    case 'held':
+      return { status: 409, words: words('waiting.held', { kind }) };
+    case 'no_offer':
+      return { status: 409, words: words('waiting.noOffer') };
   }
 }
 

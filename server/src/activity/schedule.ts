@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sendDueReminders } from './reminders.ts';
+import { offerWaitingPlaces } from './waiting.ts';
 
 /**
- * Looks for due reminders every `intervalMs` (0: never) while the service runs. Several
+ * Looks for due reminders, and for places to offer from the waiting lists, every `intervalMs` (0: never) while the service runs. Several
  * instances may do so at once: each reminder is claimed in the database and goes once.
  */
 export function scheduleReminders(app: FastifyInstance, intervalMs: number): void {
@@ -15,6 +16,11 @@ export function scheduleReminders(app: FastifyInstance, intervalMs: number): voi
       running = true;
       sendDueReminders(app.ctx.db, app.ctx.mail, app.ctx.now(), app.log)
         .catch((err: unknown) => app.log.error({ err }, 'reminders not sent'))
+        // Offers that lapsed pass to the next volunteer waiting; places freed otherwise are offered.
+        .then(() =>
+          offerWaitingPlaces(app.ctx.db, app.ctx.mail, app.ctx.now(), app.ctx.waitingOfferMs, app.log),
+        )
+        .catch((err: unknown) => app.log.error({ err }, 'waiting list places not offered'))
         .finally(() => {
           running = false;
         });

@@ -16,7 +16,14 @@ import { checkInFacts, itemTransition, ITEM_REFUSALS, STATUS_LABELS } from '../a
 import { noShowCounts } from '../db/hours.ts';
 import { attendanceOf } from '../hours/attendance.ts';
 import { checkInCode, STEP_MS } from '../hours/codes.ts';
-import { type ApplicantRow, findApplicant, listApplicants, toApplicant } from '../db/applicants.ts';
+import { offerAndSend } from '../activity/waiting.ts';
+import {
+  type ApplicantRow,
+  findApplicant,
+  findHoldingOf,
+  listApplicants,
+  toApplicant,
+} from '../db/applicants.ts';
 import { recordAudit } from '../db/audit-log.ts';
 import { findConsoleItem, listConsoleItems, toConsoleItem } from '../db/console-items.ts';
 import { findItem, type Kind } from '../db/items.ts';
@@ -168,6 +175,8 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
         { key: before.key, org_id: session.orgId, ...fields, ...images },
         audit(session, 'edit', `${singular(kind)} {id} (${fields.name})`, changesInWords(changed)),
       );
+      // More places (or none to count) go to the volunteers waiting.
+      await offerAndSend(db, mail, KIND_OF[kind], id, now(), app.ctx.waitingOfferMs, request.log);
       const row = await itemOr404(kind, session.orgId, id);
       return toConsoleItem(row, mediaUrl(app.ctx.publicUrl));
     },
@@ -249,6 +258,11 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const { id, decision } = request.params;
       const reason = request.body?.reason?.trim() ?? '';
       const status = await decideApplication(db, mail, session, id, decision, reason, now, request.log);
+      // A declined application's place goes to the first volunteer waiting for it.
+      const held = await findHoldingOf(db, 'opportunity', session.orgId, id);
+      if (status === 'declined' && held !== undefined) {
+        await offerAndSend(db, mail, 'opportunity', held.item_id, now(), app.ctx.waitingOfferMs, request.log);
+      }
       return { status, status_label: STATUS_LABELS[status] };
     },
   );

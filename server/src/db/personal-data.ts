@@ -19,6 +19,7 @@ export async function readPersonalData(db: Db, userId: number) {
     feed,
     keys,
     certificates,
+    waiting,
   ] = await Promise.all([
     db
       .selectFrom('user_pictures')
@@ -94,6 +95,12 @@ export async function readPersonalData(db: Db, userId: number) {
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .execute(),
+    db
+      .selectFrom('waiting_list')
+      .select(['kind', 'item_id', 'created_at', 'offered_at', 'offer_expires_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
   ]);
   return {
     user,
@@ -108,5 +115,6 @@ export async function readPersonalData(db: Db, userId: number) {
     feed,
     keys,
     certificates,
+    waiting,
   };
 }

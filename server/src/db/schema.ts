@@ -33,6 +33,7 @@ export interface Database {
   picture_variants: PictureVariantTable;
   secrets: SecretTable;
   certificates: CertificateTable;
+  waiting_list: WaitingListTable;
 }
 
 /** A round of work that one instance at a time claims: it is due again at `due_at`. */
@@ -339,4 +340,16 @@ export interface CertificateTable {
   /** JSON of what the certificate shows: name, organisation, items, totals, the day it was made. */
   content: string;
   created_at: string;
+}
+
+/** A volunteer waiting for a place at a full item; first come, first offered. */
+export interface WaitingListTable {
+  id: Generated<number>;
+  kind: 'opportunity' | 'event';
+  item_id: number;
+  user_id: number;
+  created_at: string;
+  /** When a freed place was offered to them, and until when it is held for them. */
+  offered_at: string | null;
+  offer_expires_at: string | null;
 }

@@ -43,6 +43,9 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; fields: string[]; page?: b
   { method: 'POST', path: 'auth/calendarFeedStop', fields: ['username'] },
   { method: 'POST', path: 'auth/checkIn', fields: ['username', 'code'] },
   { method: 'POST', path: 'auth/checkOut', fields: ['username', 'code'] },
+  { method: 'POST', path: 'auth/joinWaitingList', fields: ['username', 'kind', 'opp_id'] },
+  { method: 'POST', path: 'auth/leaveWaitingList', fields: ['username', 'kind', 'opp_id'] },
+  { method: 'POST', path: 'auth/takeWaitingPlace', fields: ['username', 'kind', 'opp_id'] },
   // Pages rather than the app's replies, at their whole addresses: a calendar feed, and the account
   // deletion page with its icon.
   { method: 'GET', path: '/index.php/calendar/:id', fields: [], page: true },

@@ -128,6 +128,19 @@ export const en = {
   'error.badType': 'The content type is not valid.',
   'error.rateLimited': 'Too many requests. Please try again in {wait}.',
 
+  // The waiting lists of full items.
+  'waiting.joined': 'You are on the waiting list, number {position}. We will tell you when a place frees.',
+  'waiting.left': 'You have left the waiting list.',
+  'waiting.notOn': 'You are not on this waiting list.',
+  'waiting.notFull':
+    '{kind, select, opportunity {This opportunity still has places: please apply.} other {This event still has places: please RSVP.}}',
+  'waiting.held':
+    '{kind, select, opportunity {You have applied to this opportunity already.} other {You have RSVPed to this event already.}}',
+  'waiting.noOffer': 'No place is held for you here now: the offer has ended or was never made.',
+  'waiting.offerSubject': 'A place for you: {item}',
+  'waiting.offer':
+    'A place has freed at "{item}" with {org} on {when}{place}, and it is held for you for {hours, plural, one {# hour} other {# hours}}. Take it in the app under My Activity; after that it goes to the next person waiting.',
+
   // Checking in and out at an item with its code, and the hours that come of it.
   'checkIn.notAccepted':
     '{kind, select, opportunity {Only volunteers whose application was accepted can check in, and yours is not accepted.} other {Only volunteers with an accepted RSVP can check in, and yours is not accepted.}}',

@@ -128,6 +128,19 @@ export const sw: Record<MessageKey, string> = {
   'error.badType': 'Aina ya maudhui si sahihi.',
   'error.rateLimited': 'Maombi mengi mno. Tafadhali jaribu tena baada ya {wait}.',
 
+  'waiting.joined': 'Uko kwenye orodha ya kusubiri, nambari {position}. Tutakujulisha nafasi ikipatikana.',
+  'waiting.left': 'Umetoka kwenye orodha ya kusubiri.',
+  'waiting.notOn': 'Huko kwenye orodha hii ya kusubiri.',
+  'waiting.notFull':
+    '{kind, select, opportunity {Fursa hii bado ina nafasi: tafadhali omba.} other {Tukio hili bado lina nafasi: tafadhali thibitisha kuhudhuria.}}',
+  'waiting.held':
+    '{kind, select, opportunity {Umeshaomba fursa hii.} other {Umeshathibitisha kuhudhuria tukio hili.}}',
+  'waiting.noOffer':
+    'Hakuna nafasi iliyohifadhiwa kwa ajili yako hapa sasa: muda wa nafasi umekwisha au haikutolewa.',
+  'waiting.offerSubject': 'Nafasi kwa ajili yako: {item}',
+  'waiting.offer':
+    'Nafasi imepatikana kwenye "{item}" na {org} {when}{place}, na imehifadhiwa kwa ajili yako kwa {hours, plural, one {saa #} other {saa #}}. Ichukue kwenye programu chini ya Shughuli Zangu; baada ya hapo inampita anayefuata kwenye orodha ya kusubiri.',
+
   'checkIn.notAccepted':
     '{kind, select, opportunity {Ni wajitolea ambao ombi lao limekubaliwa tu wanaoweza kuthibitisha kufika, na lako halijakubaliwa.} other {Ni wajitolea ambao uthibitisho wao wa kuhudhuria umekubaliwa tu wanaoweza kuthibitisha kufika, na wako haujakubaliwa.}}',
   'checkIn.tooEarly':

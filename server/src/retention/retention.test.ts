@@ -160,6 +160,10 @@ async function keepEverything() {
     .insertInto('certificates')
     .values({ code_hash: 'cert', user_id: kept, content: '{}', created_at: at(0) })
     .execute();
+  await db
+    .insertInto('waiting_list')
+    .values({ kind: 'opportunity', item_id: opportunity.id, user_id: kept, created_at: at(0) })
+    .execute();
   return { signUp };
 }
 

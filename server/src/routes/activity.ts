@@ -9,6 +9,7 @@ import {
   toActivityItem,
 } from '../db/items.ts';
 import { withdraw } from '../activity/holding.ts';
+import { offerAndSend } from '../activity/waiting.ts';
 import {
   calendarAccess,
   checkInFacts,
@@ -27,6 +28,7 @@ import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
 import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar-feeds.ts';
 import { findUserLanguage, updateUser, wantsReminders } from '../db/users.ts';
+import { waitingOf } from '../db/waiting-list.ts';
 import { notFound } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
 import {
@@ -83,8 +85,24 @@ const ActivityItem = Type.Object({
   can_check_out: Type.Boolean(),
 });
 
+/** A full item the volunteer waits for, with their place in its list. */
+const WaitingItem = Type.Object({
+  kind: KindField,
+  id: Type.Integer(),
+  name: Type.String(),
+  orgname: Type.String(),
+  start_date: Type.String(),
+  place: Type.String(),
+  /** 1 is next. */
+  position: Type.Integer(),
+  /** A place is held for them until `offer_expires_at`: the screen offers to take it. */
+  offered: Type.Boolean(),
+  offer_expires_at: Type.Union([Type.String(), Type.Null()]),
+});
+
 const ActivityReply = Type.Object({
   items: Type.Array(ActivityItem),
+  waiting: Type.Array(WaitingItem),
   reminders: Type.Boolean(),
   feed: Type.Boolean(),
 });
@@ -148,12 +166,30 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const userId = request.params.id;
       const now = app.ctx.now();
       const base = mediaUrl(app.ctx.publicUrl);
-      const [rows, left, reminders, feed] = await Promise.all([
+      const [rows, left, reminders, feed, waits] = await Promise.all([
         holdingsOf(userId),
         Promise.all(KINDS.map((kind) => placesLeft(db, kind))),
         wantsReminders(db, userId),
         findFeedUser(db, { userId }),
+        waitingOf(db, userId),
       ]);
+      const waiting = [];
+      for (const wait of waits) {
+        const item = await findItem(db, wait.kind, wait.item_id);
+        if (item === undefined || hasStarted(item, now)) continue;
+        const offered = wait.offer_expires_at !== null && wait.offer_expires_at > now.toISOString();
+        waiting.push({
+          kind: wait.kind,
+          id: item.id,
+          name: item.name,
+          orgname: item.org_name,
+          start_date: item.start_date,
+          place: item.place,
+          position: wait.position,
+          offered,
+          offer_expires_at: offered ? wait.offer_expires_at : null,
+        });
+      }
       const places = Object.fromEntries(KINDS.map((kind, i) => [kind, left[i] as Map<number, number>]));
       return {
         items: rows.map((row) => {
@@ -180,6 +216,7 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
             canCheckOut: may('check_out'),
           });
         }),
+        waiting,
         reminders,
         feed: feed !== undefined,
       };
@@ -211,6 +248,8 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       if ('missing' in outcome) throw notFound(kind);
       const language = requestLanguage(request);
       if ('refusal' in outcome) return refusalIn(language, outcome);
+      // The place freed goes to the first volunteer waiting for it.
+      await offerAndSend(db, app.ctx.mail, kind, opp_id, app.ctx.now(), app.ctx.waitingOfferMs, request.log);
       return { ...done(language, 'withdraw.done'), state: STATUS_LABELS[outcome.status] };
     },
   );

@@ -232,6 +232,17 @@ export const MIGRATION_SEEDS: Record<string, MigrationSeed> = {
         .insertInto('certificates')
         .values({ code_hash: 'h1', user_id: 1, content: '{}', created_at: at })
         .execute();
+      await db
+        .insertInto('waiting_list')
+        .values({
+          kind: 'event',
+          item_id: 1,
+          user_id: 1,
+          created_at: at,
+          offered_at: at,
+          offer_expires_at: later,
+        })
+        .execute();
     },
   },
 };

@@ -94,6 +94,24 @@ export const NAMING_A_USER: {
     send: (app, id, token) => get(app, `auth/certificate?username=${id}`, token),
   },
   {
+    route: 'POST /index.php/auth/joinWaitingList',
+    name: 'join waiting list',
+    send: (app, id, token) =>
+      post(app, 'auth/joinWaitingList', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
+    route: 'POST /index.php/auth/leaveWaitingList',
+    name: 'leave waiting list',
+    send: (app, id, token) =>
+      post(app, 'auth/leaveWaitingList', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
+    route: 'POST /index.php/auth/takeWaitingPlace',
+    name: 'take waiting place',
+    send: (app, id, token) =>
+      post(app, 'auth/takeWaitingPlace', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
     route: 'GET /index.php/auth/myData/:id',
     name: 'data copy',
     send: (app, id, token) => get(app, `auth/myData/${id}`, token),

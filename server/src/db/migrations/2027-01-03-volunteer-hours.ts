@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter } from 'kysely';
 
 // Frozen: hours that count. Check-in and check-out times on each application and RSVP, the
-// service's own check-in secret when none is set, and the certificates volunteers were given.
+// service's own check-in secret when none is set, the certificates volunteers were given, and
+// the waiting lists of full items with the places offered from them.
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const table of ['applications', 'rsvps']) {
@@ -22,9 +23,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('certificates_user').on('certificates').column('user_id').execute();
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  await db.schema
+    .createTable('waiting_list')
+    .addColumn('id', 'integer', (col) =>
+      postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement(),
+    )
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('item_id', 'integer', (col) => col.notNull())
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .addColumn('offered_at', 'text')
+    .addColumn('offer_expires_at', 'text')
+    .addUniqueConstraint('waiting_list_once', ['kind', 'item_id', 'user_id'])
+    .execute();
+  await db.schema.createIndex('waiting_list_item').on('waiting_list').columns(['kind', 'item_id']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('waiting_list').execute();
   await db.schema.dropTable('certificates').execute();
   await db.schema.dropTable('secrets').execute();
   for (const table of ['applications', 'rsvps']) {
