@@ -117,8 +117,11 @@ describe('the waiting list', () => {
       ),
       act('takeWaitingPlace', w1, id),
     ]);
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 409, 409, 409]);
-    expect(replies[0].state).toBe('Pending');
+    // w1 sent twice: one of the two takes the place, whichever the database ran first.
+    const [first, second, third, other, again] = replies.map((r) => r.status);
+    expect([first, again].sort(), 'w1').toEqual([200, 409]);
+    expect([second, third, other], 'w2, w3 and the one who applied').toEqual([200, 409, 409]);
+    expect(replies[1].state).toBe('Pending');
     expect((await active(id)).sort()).toEqual([w1.id, w2.id].sort());
     expect((await get(t.app, `auth/myActivity/${w3.id}`, w3.token)).json().waiting[0].position).toBe(1);
   });

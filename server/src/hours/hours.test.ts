@@ -2,6 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, post, type TestApp, testApp, volunteer, type Volunteer } from '../test/harness.ts';
 import { consoleCall, type Coordinator, coordinator, opportunityBody } from '../test/console.ts';
+import { ownSecret } from '../db/secrets.ts';
 import { checkInCode } from './codes.ts';
 
 // Checking in and out by code, the hours that come of it, no-shows, the certificate and its page.
@@ -318,5 +319,15 @@ describe('the certificate and its page', () => {
     expect(await kept()).toHaveLength(1);
     await t.store.db.deleteFrom('users').where('id', '=', a.id).execute();
     expect(await kept()).toEqual([]);
+  });
+});
+
+describe('the service’s own check-in key', () => {
+  it('is made once and kept, the same for every instance that asks at once', async () => {
+    const at = t.clock.now;
+    const keys = await Promise.all([1, 2, 3].map(() => ownSecret(t.store.db, 'check-in-of-a-test', at)));
+    const again = await ownSecret(t.store.db, 'check-in-of-a-test', at);
+    expect(new Set([...keys, again].map((key) => key.toString('hex'))).size).toBe(1);
+    expect(again).toHaveLength(32);
   });
 });
