@@ -103,6 +103,26 @@ export const Applicant = Type.Object({
 });
 export type Applicant = Static<typeof Applicant>;
 
+/** A volunteer on an item's waiting list, in the list's order. */
+export const WaitingVolunteer = Type.Object({
+  /** 1 is next. */
+  position: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  joined_at: Type.String(),
+  /** Until when a freed place is held for them; null while none is offered. */
+  offered_until: Type.Union([Type.String(), Type.Null()]),
+});
+export type WaitingVolunteer = Static<typeof WaitingVolunteer>;
+
+/** An item's applicants, and its waiting list in order. */
+export const ApplicantsReply = Type.Object({
+  items: Type.Array(Applicant),
+  waiting: Type.Array(WaitingVolunteer),
+});
+export type ApplicantsReply = Static<typeof ApplicantsReply>;
+
 /** The item's current check-in code: the text of the QR code to show, and when it is replaced. */
 export const CheckInCode = Type.Object({
   code: Type.String(),

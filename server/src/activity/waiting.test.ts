@@ -83,6 +83,21 @@ describe('the waiting list', () => {
     expect(await act('joinWaitingList', w1, id)).toMatchObject({ status: 200, position: 1 });
     expect(await act('joinWaitingList', w2, id)).toMatchObject({ status: 200, position: 2 });
     expect(await act('joinWaitingList', w2, id)).toMatchObject({ status: 200, position: 2 });
+    const console = (await consoleCall(t.app, 'GET', `opportunities/${id}/applicants`, c)).json().waiting;
+    expect(console.map((w: { position: number; email: string }) => [w.position, w.email])).toEqual([
+      [1, w1.email],
+      [2, w2.email],
+    ]);
+    const csv = (await consoleCall(t.app, 'GET', `opportunities/${id}/applicants.csv`, c)).body.split('\r\n');
+    expect(csv.filter((line) => line.includes(',Waiting,')).map((line) => line.split(',')[0])).toEqual([
+      'P2 Odhiambo',
+      'P3 Odhiambo',
+    ]);
+    const audit = (await consoleCall(t.app, 'GET', 'audit', c)).json().items;
+    expect(audit.slice(1, 3).map((x: { action: string; who: string }) => [x.action, x.who])).toEqual([
+      ['waiting-join', `volunteer ${w2.id}`],
+      ['waiting-join', `volunteer ${w1.id}`],
+    ]);
     const mine = (await get(t.app, `auth/myActivity/${w2.id}`, w2.token)).json().waiting;
     expect(mine).toEqual([expect.objectContaining({ id, name: 'Ordered', position: 2, offered: false })]);
     expect(await act('leaveWaitingList', w1, id)).toMatchObject({ status: 200 });
@@ -132,7 +147,9 @@ describe('the waiting list', () => {
     for (const w of [w1!, w2!, w3!]) await act('joinWaitingList', w, id);
     await act('withdraw', a!, id);
     expect(await offeredTo(id)).toEqual([w1!.id]);
-    const mine = (await get(t.app, `auth/myActivity/${w1!.id}`, w1!.token)).json().waiting[0];
+    const mine = (await get(t.app, `auth/myActivity/${w1!.id}`, w1!.token))
+      .json()
+      .waiting.find((x: { id: number }) => x.id === id);
     expect(mine).toMatchObject({
       offered: true,
       offer_expires_at: new Date(t.clock.now.getTime() + 12 * HOUR).toISOString(),

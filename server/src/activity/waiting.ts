@@ -8,6 +8,7 @@ import {
   lockItem,
   moveHolding,
 } from '../db/items.ts';
+import { recordAudit, volunteerEntry } from '../db/audit-log.ts';
 import { type Db, isPostgres, runIn } from '../db/types.ts';
 import {
   countLiveOffers,
@@ -31,6 +32,10 @@ import { hasStarted, type Refused, refusedStep, transition, waitStep } from './r
 // then offered to the next. Every step holds the item (on PostgreSQL its row is locked, SQLite
 // has one writer), so that places, holdings and offers are counted one request at a time.
 
+/** The audit log's name of an item's waiting list. */
+const listSubject = (kind: Kind, item: { id: number; name: string }) =>
+  `waiting list of ${kind} ${item.id} (${item.name})`;
+
 /** The volunteer joins the item's waiting list; gives their place in it. */
 export function joinWaitingList(
   db: Db,
@@ -52,7 +57,15 @@ export function joinWaitingList(
       await joinList(trx, kind, itemId, userId, now.toISOString());
     }
     const mine = (await waitingOf(trx, userId)).find((row) => row.kind === kind && row.item_id === itemId);
-    return { position: mine?.position ?? 1 };
+    const position = mine?.position ?? 1;
+    if (waiting === undefined) {
+      await recordAudit(
+        trx,
+        volunteerEntry(item.org_id, userId, 'waiting-join', listSubject(kind, item), `number ${position}`),
+        now.toISOString(),
+      );
+    }
+    return { position };
   });
 }
 
@@ -88,6 +101,17 @@ export function offerFreedPlaces(
     const sends: Sends = [];
     for (const next of await nextWaiting(trx, kind, itemId, Math.min(free, 1000))) {
       await markOffered(trx, next.id, at, until);
+      await recordAudit(
+        trx,
+        volunteerEntry(
+          item.org_id,
+          null,
+          'waiting-offer',
+          listSubject(kind, item),
+          `to volunteer ${next.user_id} until ${until}`,
+        ),
+        at,
+      );
       sends.push(
         await mail.stage(
           trx,
@@ -155,6 +179,11 @@ export function takeOffer(db: Db, kind: Kind, userId: number, itemId: number, no
       else await moveHolding(trx, kind, held.id, [held.status], step.to, at);
     }
     await leaveList(trx, kind, itemId, userId);
+    await recordAudit(
+      trx,
+      volunteerEntry(item.org_id, userId, 'waiting-take', listSubject(kind, item), step.to),
+      at,
+    );
     return { status: step.to };
   });
 }
@@ -165,11 +194,18 @@ export function leaveWaitingList(
   kind: Kind,
   userId: number,
   itemId: number,
+  now: Date,
 ): Promise<{ left: boolean; hadOffer: boolean }> {
   return runIn(db, async (trx) => {
     const entry = await findWaiting(trx, kind, itemId, userId);
-    if (entry === undefined) return { left: false, hadOffer: false };
+    const item = await findItem(trx, kind, itemId);
+    if (entry === undefined || item === undefined) return { left: false, hadOffer: false };
     await leaveList(trx, kind, itemId, userId);
+    await recordAudit(
+      trx,
+      volunteerEntry(item.org_id, userId, 'waiting-leave', listSubject(kind, item)),
+      now.toISOString(),
+    );
     return { left: true, hadOffer: entry.offered_at !== null };
   });
 }

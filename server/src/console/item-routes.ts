@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import {
   Applicant,
+  ApplicantsReply,
   Attendance,
   CheckInCode,
   Decided,
@@ -14,6 +15,7 @@ import {
 } from '@kelvara/contract';
 import { checkInFacts, itemTransition, ITEM_REFUSALS, STATUS_LABELS } from '../activity/rules.ts';
 import { noShowCounts } from '../db/hours.ts';
+import { listWaiting } from '../db/waiting-list.ts';
 import { attendanceOf } from '../hours/attendance.ts';
 import { checkInCode, STEP_MS } from '../hours/codes.ts';
 import { offerAndSend } from '../activity/waiting.ts';
@@ -83,6 +85,19 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     return rows.map((row) =>
       toApplicant(row, STATUS_LABELS[row.status], attendanceOf(row, item, at), noShows.get(row.user_id) ?? 0),
     );
+  }
+
+  /** The item's waiting list in order; an offer whose time is over is no longer shown. */
+  async function waitingFor(kind: Kind, id: number) {
+    const at = now().toISOString();
+    return (await listWaiting(db, kind, id)).map((row, i) => ({
+      position: i + 1,
+      name: `${row.first_name} ${row.second_name}`.trim(),
+      phone: row.phone,
+      email: row.email,
+      joined_at: row.created_at,
+      offered_until: row.offer_expires_at !== null && row.offer_expires_at > at ? row.offer_expires_at : null,
+    }));
   }
 
   const zoneOf = async (orgId: number) => (await findOrganisation(db, orgId)).time_zone;
@@ -207,14 +222,17 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     {
       schema: {
         params: Type.Object({ kind: KindParam, id: RecordId }),
-        response: replies(ItemsReply(Applicant)),
+        response: replies(ApplicantsReply),
       },
     },
     async (request) => {
       const session = coordinatorOf(request);
       const { kind, id } = request.params;
       await itemOr404(kind, session.orgId, id);
-      return { items: await applicantsOf(KIND_OF[kind], id, await listApplicants(db, KIND_OF[kind], id)) };
+      return {
+        items: await applicantsOf(KIND_OF[kind], id, await listApplicants(db, KIND_OF[kind], id)),
+        waiting: await waitingFor(KIND_OF[kind], id),
+      };
     },
   );
 
@@ -226,7 +244,7 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const { kind, id } = request.params;
       const item = await itemOr404(kind, session.orgId, id);
       const rows = await applicantsOf(KIND_OF[kind], id, await listApplicants(db, KIND_OF[kind], id));
-      const csv = applicantsCsv(rows, headerLanguage(request));
+      const csv = applicantsCsv(rows, headerLanguage(request), await waitingFor(KIND_OF[kind], id));
       await recordAudit(
         db,
         audit(

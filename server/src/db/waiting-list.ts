@@ -113,3 +113,16 @@ export async function waitingOf(db: Db, userId: number) {
     .execute();
   return rows.map((row) => ({ ...row, position: toCount(row.ahead) + 1 }));
 }
+
+/** An item's waiting list in order, with each volunteer's contact details, for its coordinators. */
+export function listWaiting(db: Db, kind: Kind, itemId: number) {
+  return db
+    .selectFrom('waiting_list as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.created_at', 'w.offer_expires_at', 'u.first_name', 'u.second_name', 'u.phone', 'u.email'])
+    .where('w.kind', '=', kind)
+    .where('w.item_id', '=', itemId)
+    .orderBy('w.created_at')
+    .orderBy('w.id')
+    .execute();
+}

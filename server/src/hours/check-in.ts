@@ -1,3 +1,4 @@
+import { holdingSubject, recordAudit, volunteerEntry } from '../db/audit-log.ts';
 import { findItem, type Kind } from '../db/items.ts';
 import { findCheckHolding, recordCheckIn, recordCheckOut } from '../db/hours.ts';
 import { type Db, isPostgres, runIn } from '../db/types.ts';
@@ -37,8 +38,11 @@ export function checkInOrOut(
     });
     if ('refused' in step) return refusedStep(kind, step.refused, held?.status);
     const holding = held!;
+    const subject = holdingSubject(kind, holding.id, item);
     if (action === 'check_in') {
       const recorded = step.record && (await recordCheckIn(trx, kind, holding.id, now.toISOString()));
+      if (recorded)
+        await recordAudit(trx, volunteerEntry(item.org_id, userId, 'check-in', subject), now.toISOString());
       return { checkedIn: true, already: !recorded, kind, id };
     }
     // A check-out after the end counts to the end, as a forgotten one does.
@@ -55,6 +59,18 @@ export function checkInOrOut(
       item,
       now,
     );
-    return { checkedOut: true, hours: counted.countedHours ?? 0, kind, id };
+    const hours = counted.countedHours ?? 0;
+    await recordAudit(
+      trx,
+      volunteerEntry(
+        item.org_id,
+        userId,
+        'check-out',
+        subject,
+        `${hours} h to confirm${at === now.toISOString() ? '' : ', at the end'}`,
+      ),
+      now.toISOString(),
+    );
+    return { checkedOut: true, hours, kind, id };
   });
 }

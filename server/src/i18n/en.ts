@@ -236,6 +236,8 @@ export const en = {
   'csv.toConfirm': 'Hours to confirm',
   'csv.noShow': 'No-show',
   'csv.noShowsYear': 'No-shows in the last year',
+  'csv.waitingPlace': 'Waiting list place',
+  'csv.waiting': 'Waiting',
   'csv.yes': 'Yes',
   'csv.no': 'No',
 } as const;

@@ -234,6 +234,8 @@ export const sw: Record<MessageKey, string> = {
   'csv.toConfirm': 'Saa za kuthibitisha',
   'csv.noShow': 'Hakufika',
   'csv.noShowsYear': 'Mara hakufika katika mwaka uliopita',
+  'csv.waitingPlace': 'Nafasi kwenye orodha ya kusubiri',
+  'csv.waiting': 'Anasubiri',
   'csv.yes': 'Ndiyo',
   'csv.no': 'Hapana',
 };

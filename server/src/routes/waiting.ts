@@ -46,7 +46,7 @@ const waiting: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { username, kind, opp_id } = request.body;
       const language = requestLanguage(request);
-      const outcome = await leaveWaitingList(db, kind, username, opp_id);
+      const outcome = await leaveWaitingList(db, kind, username, opp_id, app.ctx.now());
       if (!outcome.left) return refused(language, 404, 'waiting.notOn');
       // A place they were offered goes to the next one at once.
       if (outcome.hadOffer) {
