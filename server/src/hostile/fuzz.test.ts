@@ -53,7 +53,7 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; fields: string[]; page?: b
   { method: 'POST', path: '/account/delete', fields: ['phone', 'password'], page: true },
   { method: 'GET', path: '/account/favicon.png', fields: [], page: true },
   // The certificate is a PDF; the page that checks one is public.
-  { method: 'GET', path: '/index.php/auth/certificate', fields: [], page: true },
+  { method: 'GET', path: '/index.php/auth/certificate', fields: ['username'], page: true },
   { method: 'GET', path: '/verify/:id', fields: [], page: true },
   // The operator's metrics, behind their token.
   { method: 'GET', path: '/metrics', fields: [], page: true },
@@ -235,7 +235,9 @@ describe('every route under random hostile requests', () => {
         const path = route.path
           .replace(':kind', param.length % 2 === 0 ? 'opportunity' : 'event')
           .replace(':id', encodeURIComponent(param.replace(/[\uD800-\uDFFF]/g, '?')));
-        const url = route.page ? path : `/index.php/${path}`;
+        // A read takes its fields in the query.
+        const query = route.method === 'GET' && route.fields.length > 0 ? `?${formText(fields)}` : '';
+        const url = `${route.page ? path : `/index.php/${path}`}${query}`;
         const headers: Record<string, string> = {};
         if (token === 'own') headers.authorization = `Bearer ${own.token}`;
         if (token === 'garbage') headers.authorization = `Bearer ${'g'.repeat(43)}`;
