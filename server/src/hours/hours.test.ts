@@ -274,7 +274,9 @@ describe('no-shows', () => {
     await moveTo(new Date(startsAt('2028-02-03').getTime() + 4 * HOUR));
     expect((await applicant(ids[1]!, b)).no_shows_last_year).toBe(1);
     const csv = (await consoleCall(t.app, 'GET', `opportunities/${ids[1]}/applicants.csv`, c)).body;
-    expect(csv.split('\r\n')[0]).toContain('No-show,No-shows in the last year,Waiting list place,Attended,Hours');
+    expect(csv.split('\r\n')[0]).toContain(
+      'No-show,No-shows in the last year,Waiting list place,Attended,Hours',
+    );
     for (const path of [`auth/myActivity/${b.id}`, `auth/userOpporttried/${b.id}`, `auth/myData/${b.id}`]) {
       expect((await get(t.app, path, b.token)).body, path).not.toMatch(/no.?show/i);
     }
