@@ -87,8 +87,50 @@ export const Applicant = Type.Object({
   days_hours: Type.String(),
   experience: Type.String(),
   national_id: Type.String(),
+  /** When they checked in and out with the item's code (UTC); null when they did not. */
+  checked_in_at: Type.Union([Type.String(), Type.Null()]),
+  checked_out_at: Type.Union([Type.String(), Type.Null()]),
+  /** The check-out is the item's end: they checked in and did not check out. */
+  checked_out_at_end: Type.Boolean(),
+  /** The hours of the check-in and check-out, to the quarter hour; null until both are known. */
+  counted_hours: Type.Union([Type.Number(), Type.Null()]),
+  /** Counted hours that wait for the coordinator to confirm or correct them (the attendance form). */
+  hours_to_confirm: Type.Boolean(),
+  /** Accepted, the item is over, and they neither checked in nor were marked as come. */
+  no_show: Type.Boolean(),
+  /** Their no-shows at this organisation's and others' items that ended in the last year. */
+  no_shows_last_year: Type.Integer(),
 });
 export type Applicant = Static<typeof Applicant>;
+
+/** A volunteer on an item's waiting list, in the list's order. */
+export const WaitingVolunteer = Type.Object({
+  /** 1 is next. */
+  position: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  joined_at: Type.String(),
+  /** Until when a freed place is held for them; null while none is offered. */
+  offered_until: Type.Union([Type.String(), Type.Null()]),
+});
+export type WaitingVolunteer = Static<typeof WaitingVolunteer>;
+
+/** An item's applicants, and its waiting list in order. */
+export const ApplicantsReply = Type.Object({
+  items: Type.Array(Applicant),
+  waiting: Type.Array(WaitingVolunteer),
+});
+export type ApplicantsReply = Static<typeof ApplicantsReply>;
+
+/** The item's current check-in code: the text of the QR code to show, and when it is replaced. */
+export const CheckInCode = Type.Object({
+  code: Type.String(),
+  expires_at: Type.String(),
+  /** How long each code is shown, in seconds. */
+  step_seconds: Type.Integer(),
+});
+export type CheckInCode = Static<typeof CheckInCode>;
 
 /** What the console sends to mark an applicant's attendance. */
 export const Attendance = Type.Object(

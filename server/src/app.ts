@@ -33,6 +33,10 @@ import { scheduleMessages } from './messages/schedule.ts';
 import { installMetrics } from './metrics.ts';
 import { installRateLimit } from './rate-limit.ts';
 import accountPage from './routes/account-page.ts';
+import { ownSecret } from './db/secrets.ts';
+import hours from './routes/hours.ts';
+import waiting from './routes/waiting.ts';
+import verifyPage from './routes/verify-page.ts';
 import accounts from './routes/accounts.ts';
 import activity from './routes/activity.ts';
 import { noStoreForPersonal, wholeNumberKeyword } from './routes/common.ts';
@@ -44,7 +48,7 @@ import notices from './routes/notices.ts';
 import orders from './routes/orders.ts';
 import pictures from './routes/pictures.ts';
 import profile from './routes/profile.ts';
-import { DEFAULT_TIME_ZONE, type Settings } from './settings.ts';
+import { DEFAULT_OFFER_HOURS, DEFAULT_TIME_ZONE, type Settings } from './settings.ts';
 import { inlineCodeHashes, web } from './web.ts';
 
 /** The origins of the app itself: the phone's web view on Android and iOS, and a local browser. */
@@ -85,6 +89,8 @@ export type AppSettings = { publicUrl: string } & Pick<
       | 'pushCredentialsFile'
       | 'messageTries'
       | 'messageIntervalMs'
+      | 'checkInSecret'
+      | 'waitingOfferHours'
     >
   >;
 
@@ -134,6 +140,21 @@ export function serverOptions(
   } satisfies FastifyServerOptions;
 }
 
+/** The check-in key, read once per instance: the setting's, else the one kept in the database. */
+function checkInSecretOf(db: AppOptions['db'], setting: string | undefined, now?: () => Date) {
+  let secret: Promise<Buffer> | undefined;
+  return () => {
+    secret ??=
+      setting === undefined
+        ? ownSecret(db, 'check-in', now?.() ?? new Date()).catch((error: unknown) => {
+            secret = undefined;
+            throw error;
+          })
+        : Promise.resolve(Buffer.from(setting, 'utf8'));
+    return secret;
+  };
+}
+
 /** The service: outside plugins first, then ours, then the routes. */
 export async function serviceApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { settings } = options;
@@ -154,6 +175,8 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     phoneRegion: settings.phoneRegion,
     timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE,
     lists: new PublicLists(options.db, { freshnessMs: options.listFreshnessMs, now: options.now }),
+    checkInSecret: checkInSecretOf(options.db, settings.checkInSecret, options.now),
+    waitingOfferMs: (settings.waitingOfferHours ?? DEFAULT_OFFER_HOURS) * 60 * 60 * 1000,
   });
 
   installErrorHandler(app);
@@ -201,6 +224,8 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
         orders,
         activity,
         notices,
+        hours,
+        waiting,
       ]) {
         await api.register(routes);
       }
@@ -211,6 +236,7 @@ export async function serviceApp(app: FastifyInstance, options: AppOptions): Pro
     pages.addHook('onRequest', limited);
     await pages.register(consoleApi, { prefix: '/console/api', mediaDir: settings.mediaDir });
     await pages.register(accountPage);
+    await pages.register(verifyPage);
   });
   scheduleReminders(app, settings.reminderIntervalMs ?? 0);
   scheduleMessages(app, settings.messageIntervalMs ?? 0);

@@ -19,6 +19,10 @@ export interface Context {
   timeZone: string;
   /** The public lists, kept serialized until the organisation's data changes. */
   lists: PublicLists;
+  /** The key of the items' check-in codes: CHECK_IN_SECRET, else the service's own kept in the database. */
+  checkInSecret(): Promise<Buffer>;
+  /** How long a place freed at a full item is held for the volunteer it is offered to. */
+  waitingOfferMs: number;
 }
 
 declare module 'fastify' {

@@ -71,6 +71,12 @@ describe('the copy of my data', () => {
       { username: v.id, reminders: 'push', status: 'sms', changes: '' },
       v.token,
     );
+    await get(t.app, `auth/certificate?username=${v.id}`, v.token);
+    // Waiting for a place, as at a full item.
+    await t.store.db
+      .insertInto('waiting_list')
+      .values({ kind: 'event', item_id: 1, user_id: v.id, created_at: t.clock.now.toISOString() })
+      .execute();
     // A write sent with an Idempotency-Key, whose answer is kept for a repeat.
     await t.app.inject({
       method: 'POST',

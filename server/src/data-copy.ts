@@ -23,6 +23,8 @@ export const COPY_SECTIONS = {
   idempotency_keys: 'repeatable_requests',
   push_tokens: 'devices',
   notice_choices: 'notice_choices',
+  certificates: 'certificates',
+  waiting_list: 'waiting_lists',
 } as const satisfies Partial<Record<keyof Database, string>>;
 
 /** Everything the service holds about one volunteer, as a privacy request asks for it. */
@@ -41,6 +43,8 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
     keys,
     devices,
     choices,
+    certificates,
+    waiting,
   } = await readPersonalData(db, userId);
   const status = <T extends { status: keyof typeof STATUS_LABELS }>(row: T) => ({
     ...row,
@@ -82,5 +86,7 @@ export async function dataCopyOf(db: Db, userId: number, now: Date) {
     repeatable_requests: keys,
     devices,
     notice_choices: choices ?? null,
+    certificates: certificates.map((row) => ({ created_at: row.created_at, ...JSON.parse(row.content) })),
+    waiting_lists: waiting,
   };
 }

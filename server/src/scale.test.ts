@@ -132,7 +132,7 @@ describe.skipIf(!databaseUrl || !redisUrl)('two instances on one PostgreSQL and 
 
     const tried = await get(b, `auth/userOpporttried/${user.id}`, '198.51.100.2', token);
     expect(tried.status).toBe(200);
-    expect(await tried.json()).toEqual({ items: [] });
+    expect(await tried.json()).toEqual({ items: [], hours_this_year: 0, hours_total: 0 });
 
     // One budget over both: the sign-in's first request was the one above.
     const statuses = [];

@@ -72,6 +72,10 @@ export interface Settings {
   metricsToken: string | undefined;
   /** How long the answer of a write sent with an Idempotency-Key is kept, in hours. */
   idempotencyKeyHours: number;
+  /** The key of the items' check-in codes; unset, the service makes one and keeps it in the database. */
+  checkInSecret: string | undefined;
+  /** How long a place freed at a full item is held for the volunteer it is offered to, in hours. */
+  waitingOfferHours: number;
 }
 
 /** How long each kind of personal data is kept before the daily round removes it. */
@@ -118,6 +122,22 @@ function retention(env: Env): Retention {
     periods[key] = integer(env, name, DEFAULT_RETENTION[key], min, 36_500 * (key === 'signUpHours' ? 24 : 1));
   }
   return periods;
+}
+
+/** How long a freed place is held for the volunteer it is offered to, unless WAITING_OFFER_HOURS says. */
+export const DEFAULT_OFFER_HOURS = 12;
+
+/** The least length of CHECK_IN_SECRET: 32 characters, as `openssl rand -hex 16` gives. */
+const MIN_SECRET_LENGTH = 32;
+
+function checkInSecret(text: string | undefined): string | undefined {
+  if (text !== undefined && text.length < MIN_SECRET_LENGTH) {
+    // The value itself is never repeated.
+    throw new SettingsError(
+      `CHECK_IN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long, e.g. from openssl rand -hex 32`,
+    );
+  }
+  return text;
 }
 
 function timeZone(text: string | undefined): string {
@@ -264,6 +284,8 @@ export function readSettings(env: Env = process.env, options: { demo?: boolean }
     retention: retention(env),
     metricsToken: given(env, 'METRICS_TOKEN'),
     idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', DEFAULT_KEY_HOURS, 1, 24 * 30),
+    checkInSecret: checkInSecret(given(env, 'CHECK_IN_SECRET')),
+    waitingOfferHours: integer(env, 'WAITING_OFFER_HOURS', DEFAULT_OFFER_HOURS, 1, 24 * 7),
   };
 }
 

@@ -11,14 +11,30 @@ import {
 } from '../db/items.ts';
 import type { HoldingStatus } from '../db/schema.ts';
 import { type Db, isPostgres, runIn } from '../db/types.ts';
+import { countLiveOffers, leaveList } from '../db/waiting-list.ts';
 import { type Facts, hasStarted, type Refused, refusedStep, transition } from './rules.ts';
 
 // A volunteer's own steps: applying (or RSVPing) and withdrawing, each in one transaction that
 // counts the places while it holds the item.
 
-/** What the rules need to know of an item now; `holds` says whether the volunteer takes a place. */
-export async function factsOf(db: Db, kind: Kind, item: ItemRow, now: Date, holds: boolean): Promise<Facts> {
-  const taken = item.capacity === null ? 0 : await countActive(db, kind, item.id);
+/**
+ * What the rules need to know of an item now; `holds` says whether the volunteer takes a place.
+ * A place offered from the waiting list is held for the one it was offered to (`userId`'s own
+ * offer is theirs to take).
+ */
+export async function factsOf(
+  db: Db,
+  kind: Kind,
+  item: ItemRow,
+  now: Date,
+  holds: boolean,
+  userId?: number,
+): Promise<Facts> {
+  const taken =
+    item.capacity === null
+      ? 0
+      : (await countActive(db, kind, item.id)) +
+        (await countLiveOffers(db, kind, item.id, now.toISOString(), userId));
   return {
     started: hasStarted(item, now),
     // A place the volunteer already holds is not counted against them.
@@ -49,7 +65,7 @@ export function holdItem(
       kind,
       held?.status,
       'apply',
-      await factsOf(trx, kind, item, now, held !== undefined && ACTIVE.includes(held.status)),
+      await factsOf(trx, kind, item, now, held !== undefined && ACTIVE.includes(held.status), userId),
     );
     if ('refused' in step) return refusedStep(kind, step.refused, held?.status);
     const at = now.toISOString();
@@ -57,6 +73,8 @@ export function holdItem(
       if (held === undefined)
         await insertHolding(trx, kind, { user_id: userId, item_id: itemId, status: step.to, at });
       else await moveHolding(trx, kind, held.id, [held.status], step.to, at);
+      // Holding it, they wait for it no longer; an offer made to them is taken so.
+      await leaveList(trx, kind, itemId, userId);
     }
     return { status: step.to };
   });

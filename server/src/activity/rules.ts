@@ -19,7 +19,17 @@ export type Blocker =
   | 'not_held'
   | 'not_allowed'
   | 'not_started'
-  | 'not_accepted';
+  | 'not_accepted'
+  | 'check_in_not_accepted'
+  | 'check_in_too_early'
+  | 'check_in_ended'
+  | 'not_checked_in'
+  | 'checked_out'
+  | 'code_old'
+  | 'code_unknown'
+  | 'not_full'
+  | 'held'
+  | 'no_offer';
 
 export const STATUS_LABELS: Record<HoldingStatus, string> = {
   pending: 'Pending',
@@ -86,6 +96,60 @@ export function transition(kind: Kind, from: HoldingStatus | undefined, action: 
   }
 }
 
+/**
+ * Joining the waiting list of an item: only of one that is full, not started and not cancelled,
+ * and that the volunteer does not hold already.
+ */
+export function waitStep(
+  held: HoldingStatus | undefined,
+  facts: Facts,
+): { join: true } | { refused: Blocker } {
+  if (facts.cancelled) return { refused: 'cancelled' };
+  if (facts.started) return { refused: 'started' };
+  if (held !== undefined && ACTIVE.includes(held)) return { refused: 'held' };
+  if (held === 'declined' || held === 'cancelled') return { refused: 'applied_before' };
+  return facts.full ? { join: true } : { refused: 'not_full' };
+}
+
+/** How long before an item starts its check-in opens. */
+export const CHECK_IN_OPENS_MS = 30 * 60 * 1000;
+
+/** Where a holder stands with checking in, and what the moment allows. */
+export interface CheckFacts {
+  /** Check-in has opened: the item starts within 30 minutes, or has started. */
+  open: boolean;
+  ended: boolean;
+  checkedIn: boolean;
+  checkedOut: boolean;
+}
+
+/**
+ * Checking in and out with the item's code: only an accepted holder, from 30 minutes before
+ * the start until the end; out only after in. A check-out after the end is taken as the end.
+ * `record` is false for a check-in that was made already.
+ */
+export function checkStep(
+  status: HoldingStatus | undefined,
+  action: 'check_in' | 'check_out',
+  facts: CheckFacts,
+): { record: boolean } | { refused: Blocker } {
+  if (status !== 'accepted') return { refused: 'check_in_not_accepted' };
+  if (facts.checkedOut) return { refused: 'checked_out' };
+  if (action === 'check_in') {
+    if (facts.checkedIn) return { record: false };
+    if (facts.ended) return { refused: 'check_in_ended' };
+    if (!facts.open) return { refused: 'check_in_too_early' };
+    return { record: true };
+  }
+  return facts.checkedIn ? { record: true } : { refused: 'not_checked_in' };
+}
+
+/** Whether an item's check-in is open at a moment: from 30 minutes before its start until its end. */
+export function checkInFacts(item: Pick<ItemRow, 'starts_at' | 'ends_at'>, now: Date) {
+  const opensAt = item.starts_at === null ? null : Date.parse(item.starts_at) - CHECK_IN_OPENS_MS;
+  return { open: opensAt !== null && now.getTime() >= opensAt, ended: hasEnded(item, now) };
+}
+
 export interface Refusal {
   status: number;
   descr: string;
@@ -142,6 +206,26 @@ export function refusalWords(kind: Kind, blocker: Blocker, from?: HoldingStatus)
       return { status: 409, words: words('refusal.notStarted') };
     case 'not_accepted':
       return { status: 409, words: words('refusal.notAccepted') };
+    case 'check_in_not_accepted':
+      return { status: 409, words: words('checkIn.notAccepted', { kind }) };
+    case 'check_in_too_early':
+      return { status: 409, words: words('checkIn.tooEarly', { kind }) };
+    case 'check_in_ended':
+      return { status: 410, words: words('checkIn.ended', { kind }) };
+    case 'not_checked_in':
+      return { status: 409, words: words('checkIn.notCheckedIn') };
+    case 'checked_out':
+      return { status: 409, words: words('checkIn.checkedOut') };
+    case 'code_old':
+      return { status: 409, words: words('checkIn.codeOld') };
+    case 'code_unknown':
+      return { status: 400, words: words('checkIn.codeUnknown') };
+    case 'not_full':
+      return { status: 409, words: words('waiting.notFull', { kind }) };
+    case 'held':
+      return { status: 409, words: words('waiting.held', { kind }) };
+    case 'no_offer':
+      return { status: 409, words: words('waiting.noOffer') };
   }
 }
 

@@ -1,6 +1,7 @@
 import { statusLabel } from '../activity/rules.ts';
 import { type Language, type MessageKey, t } from '../i18n/index.ts';
 import { stringify } from 'csv-stringify/sync';
+import type { WaitingVolunteer } from '@kelvara/contract';
 import type { toApplicant } from '../db/applicants.ts';
 
 /**
@@ -39,6 +40,13 @@ const COLUMNS = [
   'csv.hoursADay',
   'csv.experience',
   'csv.nationalId',
+  'csv.checkedIn',
+  'csv.checkedOut',
+  'csv.countedHours',
+  'csv.toConfirm',
+  'csv.noShow',
+  'csv.noShowsYear',
+  'csv.waitingPlace',
   'csv.attended',
   'csv.hours',
 ] as const satisfies readonly MessageKey[];
@@ -47,23 +55,48 @@ const COLUMNS = [
 export function applicantsCsv(
   applicants: readonly ReturnType<typeof toApplicant>[],
   language: Language = 'en',
+  waiting: readonly WaitingVolunteer[] = [],
 ): string {
+  // The waiting list follows, in its order: its place, who, and when they joined.
+  const waits = waiting.map((w) => {
+    const row: (string | number | null)[] = COLUMNS.map(() => null);
+    row[COLUMNS.indexOf('csv.name')] = w.name;
+    row[COLUMNS.indexOf('csv.phone')] = w.phone;
+    row[COLUMNS.indexOf('csv.email')] = w.email;
+    row[COLUMNS.indexOf('csv.status')] = t(language, 'csv.waiting');
+    row[COLUMNS.indexOf('csv.applied')] = w.joined_at;
+    row[COLUMNS.indexOf('csv.waitingPlace')] = w.position;
+    return row;
+  });
   return toCsv(
     COLUMNS.map((key) => t(language, key)),
-    applicants.map((a) => [
-      a.name,
-      a.phone,
-      a.email,
-      statusLabel(language, a.status),
-      a.reason,
-      a.applied_at,
-      a.interests.join(', '),
-      a.days_available.join(', '),
-      a.days_hours,
-      a.experience,
-      a.national_id,
-      a.attended === null ? '' : t(language, a.attended ? 'csv.yes' : 'csv.no'),
-      a.hours,
-    ]),
+    [
+      ...applicants.map((a) => [
+        a.name,
+        a.phone,
+        a.email,
+        statusLabel(language, a.status),
+        a.reason,
+        a.applied_at,
+        a.interests.join(', '),
+        a.days_available.join(', '),
+        a.days_hours,
+        a.experience,
+        a.national_id,
+        a.checked_in_at,
+        a.checked_out_at === null
+          ? null
+          : `${a.checked_out_at}${a.checked_out_at_end ? t(language, 'csv.atEnd') : ''}`,
+        a.counted_hours,
+        t(language, a.hours_to_confirm ? 'csv.yes' : 'csv.no'),
+        t(language, a.no_show ? 'csv.yes' : 'csv.no'),
+        a.no_shows_last_year,
+        null,
+        // Last, where the attendance form's marks have always been.
+        a.attended === null ? '' : t(language, a.attended ? 'csv.yes' : 'csv.no'),
+        a.hours,
+      ]),
+      ...waits,
+    ],
   );
 }

@@ -2,12 +2,33 @@ import { headerLanguage } from '../i18n/request.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { Applicant, Attendance, Decided, Item, ITEM_KINDS, type ItemKind, ItemForm } from '@kelvara/contract';
-import { itemTransition, ITEM_REFUSALS, STATUS_LABELS } from '../activity/rules.ts';
-import { type ApplicantRow, findApplicant, listApplicants, toApplicant } from '../db/applicants.ts';
+import {
+  Applicant,
+  ApplicantsReply,
+  Attendance,
+  CheckInCode,
+  Decided,
+  Item,
+  ITEM_KINDS,
+  type ItemKind,
+  ItemForm,
+} from '@kelvara/contract';
+import { checkInFacts, itemTransition, ITEM_REFUSALS, STATUS_LABELS } from '../activity/rules.ts';
+import { noShowCounts } from '../db/hours.ts';
+import { listWaiting } from '../db/waiting-list.ts';
+import { attendanceOf } from '../hours/attendance.ts';
+import { checkInCode, STEP_MS } from '../hours/codes.ts';
+import { offerAndSend } from '../activity/waiting.ts';
+import {
+  type ApplicantRow,
+  findApplicant,
+  findHoldingOf,
+  listApplicants,
+  toApplicant,
+} from '../db/applicants.ts';
 import { recordAudit } from '../db/audit-log.ts';
 import { findConsoleItem, listConsoleItems, toConsoleItem } from '../db/console-items.ts';
-import type { Kind } from '../db/items.ts';
+import { findItem, type Kind } from '../db/items.ts';
 import { findOrganisation } from '../db/organisations.ts';
 import { badRequest, notFound, ServiceError } from '../errors.ts';
 import { ItemsReply, mediaUrl, oneOf, RecordId, replies, Text } from '../routes/common.ts';
@@ -31,7 +52,7 @@ const KindParam = oneOf(ITEM_KINDS);
 
 const singular = (kind: ItemKind) => KIND_OF[kind];
 
-const applicant = (row: ApplicantRow) => toApplicant(row, STATUS_LABELS[row.status]);
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, { mediaDir }) => {
   const { db, mail } = app.ctx;
@@ -48,6 +69,35 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     if (!existsSync(join(mediaDir, image))) {
       throw badRequest('console.pictureMissing');
     }
+  }
+
+  /** The applicants as the console shows them, with their time at the item and their no-shows. */
+  async function applicantsOf(kind: Kind, id: number, rows: ApplicantRow[]) {
+    const item = await findItem(db, kind, id);
+    if (item === undefined) throw notFound(kind);
+    const at = now();
+    const noShows = await noShowCounts(
+      db,
+      rows.map((row) => row.user_id),
+      new Date(at.getTime() - YEAR_MS),
+      at,
+    );
+    return rows.map((row) =>
+      toApplicant(row, STATUS_LABELS[row.status], attendanceOf(row, item, at), noShows.get(row.user_id) ?? 0),
+    );
+  }
+
+  /** The item's waiting list in order; an offer whose time is over is no longer shown. */
+  async function waitingFor(kind: Kind, id: number) {
+    const at = now().toISOString();
+    return (await listWaiting(db, kind, id)).map((row, i) => ({
+      position: i + 1,
+      name: `${row.first_name} ${row.second_name}`.trim(),
+      phone: row.phone,
+      email: row.email,
+      joined_at: row.created_at,
+      offered_until: row.offer_expires_at !== null && row.offer_expires_at > at ? row.offer_expires_at : null,
+    }));
   }
 
   const zoneOf = async (orgId: number) => (await findOrganisation(db, orgId)).time_zone;
@@ -140,6 +190,8 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
         { key: before.key, org_id: session.orgId, ...fields, ...images },
         audit(session, 'edit', `${singular(kind)} {id} (${fields.name})`, changesInWords(changed)),
       );
+      // More places (or none to count) go to the volunteers waiting.
+      await offerAndSend(db, mail, KIND_OF[kind], id, now(), app.ctx.waitingOfferMs, request.log);
       const row = await itemOr404(kind, session.orgId, id);
       return toConsoleItem(row, mediaUrl(app.ctx.publicUrl));
     },
@@ -170,14 +222,17 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
     {
       schema: {
         params: Type.Object({ kind: KindParam, id: RecordId }),
-        response: replies(ItemsReply(Applicant)),
+        response: replies(ApplicantsReply),
       },
     },
     async (request) => {
       const session = coordinatorOf(request);
       const { kind, id } = request.params;
       await itemOr404(kind, session.orgId, id);
-      return { items: (await listApplicants(db, KIND_OF[kind], id)).map(applicant) };
+      return {
+        items: await applicantsOf(KIND_OF[kind], id, await listApplicants(db, KIND_OF[kind], id)),
+        waiting: await waitingFor(KIND_OF[kind], id),
+      };
     },
   );
 
@@ -188,8 +243,8 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const session = coordinatorOf(request);
       const { kind, id } = request.params;
       const item = await itemOr404(kind, session.orgId, id);
-      const rows = (await listApplicants(db, KIND_OF[kind], id)).map(applicant);
-      const csv = applicantsCsv(rows, headerLanguage(request));
+      const rows = await applicantsOf(KIND_OF[kind], id, await listApplicants(db, KIND_OF[kind], id));
+      const csv = applicantsCsv(rows, headerLanguage(request), await waitingFor(KIND_OF[kind], id));
       await recordAudit(
         db,
         audit(
@@ -221,6 +276,11 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       const { id, decision } = request.params;
       const reason = request.body?.reason?.trim() ?? '';
       const status = await decideApplication(db, mail, session, id, decision, reason, now, request.log);
+      // A declined application's place goes to the first volunteer waiting for it.
+      const held = await findHoldingOf(db, 'opportunity', session.orgId, id);
+      if (status === 'declined' && held !== undefined) {
+        await offerAndSend(db, mail, 'opportunity', held.item_id, now(), app.ctx.waitingOfferMs, request.log);
+      }
       return { status, status_label: STATUS_LABELS[status] };
     },
   );
@@ -241,7 +301,28 @@ const itemRoutes: FastifyPluginAsyncTypebox<{ mediaDir: string }> = async (app, 
       await markAttendance(db, session, KIND_OF[kind], item, holdingId, request.body, now());
       const row = await findApplicant(db, KIND_OF[kind], id, holdingId);
       if (row === undefined) throw notFound('applicant');
-      return applicant(row);
+      return (await applicantsOf(KIND_OF[kind], id, [row]))[0]!;
+    },
+  );
+
+  app.get(
+    '/:kind/:id/checkInCode',
+    {
+      schema: { params: Type.Object({ kind: KindParam, id: RecordId }), response: replies(CheckInCode) },
+    },
+    async (request, reply) => {
+      const session = coordinatorOf(request);
+      const { kind, id } = request.params;
+      await itemOr404(kind, session.orgId, id);
+      const item = await findItem(db, KIND_OF[kind], id);
+      if (item === undefined) throw notFound(singular(kind));
+      if (item.cancelled === 1) throw new ServiceError(409, 'cancelled', ITEM_REFUSALS.cancelled);
+      const at = now();
+      const window = checkInFacts(item, at);
+      if (!window.open || window.ended) throw new ServiceError(409, 'check_in_closed', 'checkIn.closed');
+      const shown = checkInCode(await app.ctx.checkInSecret(), KIND_OF[kind], id, at);
+      reply.header('cache-control', 'no-store');
+      return { code: shown.code, expires_at: shown.expiresAt.toISOString(), step_seconds: STEP_MS / 1000 };
     },
   );
 };

@@ -1,4 +1,5 @@
 import { type Kind, TABLES } from './items.ts';
+import type { Attendance } from '../hours/attendance.ts';
 import { type Db, readList } from './types.ts';
 
 // The holders of an organisation's items as its coordinators see them: applications and RSVPs
@@ -20,6 +21,9 @@ function applicants(db: Db, kind: Kind, itemId: number) {
       'h.created_at',
       'h.attended',
       'h.hours',
+      'h.checked_in_at',
+      'h.checked_out_at',
+      'h.user_id',
       'u.first_name',
       'u.second_name',
       'u.phone',
@@ -84,8 +88,11 @@ export function maskId(nid: string): string {
   return '•'.repeat(chars.length - 3) + chars.slice(-3).join('');
 }
 
-/** An applicant as the console's list and its file show them; `statusLabel` names their status. */
-export function toApplicant(row: ApplicantRow, statusLabel: string) {
+/**
+ * An applicant as the console's list and its file show them; `statusLabel` names their status,
+ * `attendance` is how their time at the item counts, `noShows` their no-shows of the last year.
+ */
+export function toApplicant(row: ApplicantRow, statusLabel: string, attendance: Attendance, noShows: number) {
   return {
     id: row.id,
     status: row.status,
@@ -102,5 +109,12 @@ export function toApplicant(row: ApplicantRow, statusLabel: string) {
     days_hours: row.days_hours,
     experience: row.vexperience,
     national_id: maskId(row.nid),
+    checked_in_at: attendance.checkedInAt,
+    checked_out_at: attendance.checkedOutAt,
+    checked_out_at_end: attendance.outAtEnd,
+    counted_hours: attendance.countedHours,
+    hours_to_confirm: attendance.toConfirm,
+    no_show: attendance.noShow,
+    no_shows_last_year: noShows,
   };
 }

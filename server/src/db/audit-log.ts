@@ -10,6 +10,31 @@ export interface AuditEntry {
   detail?: string;
 }
 
+/** An audit entry for a step a volunteer takes on an organisation's item (checking in, waiting): named by their id. */
+export function volunteerEntry(
+  orgId: number,
+  userId: number | null,
+  action: string,
+  subject: string,
+  detail = '',
+): AuditEntry {
+  return {
+    orgId,
+    coordinatorId: null,
+    who: userId === null ? 'waiting list' : `volunteer ${userId}`,
+    action,
+    subject,
+    detail,
+  };
+}
+
+/** The audit log's name of a holding of an item. */
+export const holdingSubject = (
+  kind: 'opportunity' | 'event',
+  holdingId: number,
+  item: { id: number; name: string },
+) => `${kind === 'opportunity' ? 'application' : 'RSVP'} ${holdingId} to ${kind} ${item.id} (${item.name})`;
+
 /**
  * Records a coordinator's change. Every change in the console is audited here, so this is also
  * where the organisation's data is marked as changed, for the public lists kept in memory.

@@ -209,6 +209,10 @@ export function listHoldings(db: Db, kind: Kind, userId: number) {
       'h.reason',
       'h.created_at',
       'h.updated_at',
+      'h.attended',
+      'h.hours',
+      'h.checked_in_at',
+      'h.checked_out_at',
       ...ITEM_FIELDS,
       'i.image',
       'i.capacity',
@@ -259,7 +263,18 @@ export async function nextStartAfter(db: Db, now: Date): Promise<string | null> 
 export function toActivityItem(
   row: HoldingRow & { kind: Kind },
   mediaUrl: string,
-  facts: { upcoming: boolean; ongoing: boolean; placesLeft: number | null; state: string },
+  facts: {
+    upcoming: boolean;
+    ongoing: boolean;
+    placesLeft: number | null;
+    state: string;
+    /** The hours the organisation confirmed, and where the volunteer stands with checking in. */
+    hours: number | null;
+    checkedInAt: string | null;
+    checkedOutAt: string | null;
+    canCheckIn: boolean;
+    canCheckOut: boolean;
+  },
 ) {
   return {
     kind: row.kind,
@@ -284,6 +299,11 @@ export function toActivityItem(
     upcoming: facts.upcoming,
     ongoing: facts.ongoing,
     can_withdraw: facts.upcoming && ACTIVE.includes(row.status),
+    hours: facts.hours,
+    checked_in_at: facts.checkedInAt,
+    checked_out_at: facts.checkedOutAt,
+    can_check_in: facts.canCheckIn,
+    can_check_out: facts.canCheckOut,
   };
 }
 

@@ -11,6 +11,7 @@ import * as idempotencyKeys from './migrations/2027-01-03-idempotency-keys.ts';
 import * as pictureVariants from './migrations/2027-01-03-picture-variants.ts';
 import * as retention from './migrations/2027-01-03-retention.ts';
 import * as userLanguage from './migrations/2027-01-03-user-language.ts';
+import * as volunteerHours from './migrations/2027-01-03-volunteer-hours.ts';
 import * as messageQueue from './migrations/2027-01-04-message-queue.ts';
 
 export interface MigrateOptions {
@@ -33,6 +34,7 @@ function migrations(options: MigrateOptions): Record<string, Migration> {
     '2027-01-03-picture-variants': pictureVariants,
     '2027-01-03-retention': retention,
     '2027-01-03-user-language': userLanguage,
+    '2027-01-03-volunteer-hours': volunteerHours,
     '2027-01-04-message-queue': messageQueue,
   };
 }

@@ -20,6 +20,8 @@ export async function readPersonalData(db: Db, userId: number) {
     keys,
     devices,
     choices,
+    certificates,
+    waiting,
   ] = await Promise.all([
     db
       .selectFrom('user_pictures')
@@ -59,6 +61,8 @@ export async function readPersonalData(db: Db, userId: number) {
         'a.reason',
         'a.created_at',
         'a.updated_at',
+        'a.checked_in_at',
+        'a.checked_out_at',
       ])
       .where('a.user_id', '=', userId)
       .orderBy('a.created_at')
@@ -66,7 +70,16 @@ export async function readPersonalData(db: Db, userId: number) {
     db
       .selectFrom('rsvps as r')
       .innerJoin('events as e', 'e.id', 'r.event_id')
-      .select(['e.name as event', 'e.start_date', 'r.status', 'r.reason', 'r.created_at', 'r.updated_at'])
+      .select([
+        'e.name as event',
+        'e.start_date',
+        'r.status',
+        'r.reason',
+        'r.created_at',
+        'r.updated_at',
+        'r.checked_in_at',
+        'r.checked_out_at',
+      ])
       .where('r.user_id', '=', userId)
       .orderBy('r.created_at')
       .execute(),
@@ -90,6 +103,18 @@ export async function readPersonalData(db: Db, userId: number) {
       .select(['reminders', 'status', 'changes', 'updated_at'])
       .where('user_id', '=', userId)
       .executeTakeFirst(),
+    db
+      .selectFrom('certificates')
+      .select(['content', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
+    db
+      .selectFrom('waiting_list')
+      .select(['kind', 'item_id', 'created_at', 'offered_at', 'offer_expires_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
   ]);
   return {
     user,
@@ -105,5 +130,7 @@ export async function readPersonalData(db: Db, userId: number) {
     keys,
     devices,
     choices,
+    certificates,
+    waiting,
   };
 }

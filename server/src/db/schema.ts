@@ -33,6 +33,9 @@ export interface Database {
   picture_variants: PictureVariantTable;
   push_tokens: PushTokenTable;
   notice_choices: NoticeChoiceTable;
+  secrets: SecretTable;
+  certificates: CertificateTable;
+  waiting_list: WaitingListTable;
 }
 
 /** A round of work that one instance at a time claims: it is due again at `due_at`. */
@@ -263,7 +266,11 @@ export interface HoldingColumns {
   reminded_at: string | null;
   /** 1 came, 0 did not; null until a coordinator marks it. */
   attended: number | null;
+  /** The hours the organisation confirmed (or gave) for the holder; null until it does. */
   hours: number | null;
+  /** When the holder checked in and out with the item's code. */
+  checked_in_at: string | null;
+  checked_out_at: string | null;
 }
 
 export interface ApplicationTable extends HoldingColumns {
@@ -359,4 +366,32 @@ export interface PictureVariantTable {
   /** JSON list of `{ file, width }`, narrowest first; file names under the media folder. */
   variants: string;
   created_at: string;
+}
+
+/** A secret the service made for itself, kept so that every instance uses the same one. */
+export interface SecretTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** A certificate of a volunteer's hours: what it showed, found by the SHA-256 of its code. */
+export interface CertificateTable {
+  code_hash: string;
+  user_id: number;
+  /** JSON of what the certificate shows: name, organisation, items, totals, the day it was made. */
+  content: string;
+  created_at: string;
+}
+
+/** A volunteer waiting for a place at a full item; first come, first offered. */
+export interface WaitingListTable {
+  id: Generated<number>;
+  kind: 'opportunity' | 'event';
+  item_id: number;
+  user_id: number;
+  created_at: string;
+  /** When a freed place was offered to them, and until when it is held for them. */
+  offered_at: string | null;
+  offer_expires_at: string | null;
 }

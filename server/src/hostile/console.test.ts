@@ -96,6 +96,10 @@ const ROUTES: Record<string, ConsoleRoute> = {
     path: (v) => `applications/${v.application}/decline`,
     body: () => json({ reason: 'No.' }),
   },
+  'GET /console/api/:kind/:id/checkInCode': {
+    names: true,
+    path: (v) => `events/${v.event}/checkInCode`,
+  },
   'PUT /console/api/:kind/:id/applicants/:holding/attendance': {
     names: true,
     path: (v) => `events/${v.event}/applicants/${v.rsvp}/attendance`,

@@ -44,12 +44,20 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; fields: string[]; page?: b
   { method: 'GET', path: 'auth/itemCalendar/:kind/:id', fields: [] },
   { method: 'POST', path: 'auth/calendarFeed', fields: ['username'] },
   { method: 'POST', path: 'auth/calendarFeedStop', fields: ['username'] },
+  { method: 'POST', path: 'auth/checkIn', fields: ['username', 'code'] },
+  { method: 'POST', path: 'auth/checkOut', fields: ['username', 'code'] },
+  { method: 'POST', path: 'auth/joinWaitingList', fields: ['username', 'kind', 'opp_id'] },
+  { method: 'POST', path: 'auth/leaveWaitingList', fields: ['username', 'kind', 'opp_id'] },
+  { method: 'POST', path: 'auth/takeWaitingPlace', fields: ['username', 'kind', 'opp_id'] },
   // Pages rather than the app's replies, at their whole addresses: a calendar feed, and the account
   // deletion page with its icon.
   { method: 'GET', path: '/index.php/calendar/:id', fields: [], page: true },
   { method: 'GET', path: '/account/delete', fields: [], page: true },
   { method: 'POST', path: '/account/delete', fields: ['phone', 'password'], page: true },
   { method: 'GET', path: '/account/favicon.png', fields: [], page: true },
+  // The certificate is a PDF; the page that checks one is public.
+  { method: 'GET', path: '/index.php/auth/certificate', fields: ['username'], page: true },
+  { method: 'GET', path: '/verify/:id', fields: [], page: true },
   // The operator's metrics, behind their token.
   { method: 'GET', path: '/metrics', fields: [], page: true },
 ];
@@ -181,6 +189,8 @@ function plausible(field: string, pick: number): unknown {
       return `device-token-${pick}-0123456789`;
     case 'platform':
       return one(['android', 'ios']);
+    case 'code':
+      return one(['K1.o.1.1.AAAAAAAAAAAAAAAAAAAAAA', 'K1.e.1.99999999999.x', '']);
     default:
       return one(['Environment', 'Achieng', 'x']);
   }

@@ -134,6 +134,51 @@ export const en = {
   'error.badType': 'The content type is not valid.',
   'error.rateLimited': 'Too many requests. Please try again in {wait}.',
 
+  // The waiting lists of full items.
+  'waiting.joined': 'You are on the waiting list, number {position}. We will tell you when a place frees.',
+  'waiting.left': 'You have left the waiting list.',
+  'waiting.notOn': 'You are not on this waiting list.',
+  'waiting.notFull':
+    '{kind, select, opportunity {This opportunity still has places: please apply.} other {This event still has places: please RSVP.}}',
+  'waiting.held':
+    '{kind, select, opportunity {You have applied to this opportunity already.} other {You have RSVPed to this event already.}}',
+  'waiting.noOffer': 'No place is held for you here now: the offer has ended or was never made.',
+  'waiting.offerSubject': 'A place for you: {item}',
+  'waiting.offer':
+    'A place has freed at "{item}" with {org} on {when}{place}, and it is held for you for {hours, plural, one {# hour} other {# hours}}. Take it in the app under My Activity; after that it goes to the next person waiting.',
+
+  // Checking in and out at an item with its code, and the hours that come of it.
+  'checkIn.notAccepted':
+    '{kind, select, opportunity {Only volunteers whose application was accepted can check in, and yours is not accepted.} other {Only volunteers with an accepted RSVP can check in, and yours is not accepted.}}',
+  'checkIn.tooEarly':
+    '{kind, select, opportunity {Check-in opens 30 minutes before the opportunity starts. Please scan the code again then.} other {Check-in opens 30 minutes before the event starts. Please scan the code again then.}}',
+  'checkIn.ended':
+    '{kind, select, opportunity {This opportunity has ended, so check-in is closed. The organisation can still mark your attendance.} other {This event has ended, so check-in is closed. The organisation can still mark your attendance.}}',
+  'checkIn.notCheckedIn': 'You have not checked in yet. Please check in first.',
+  'checkIn.checkedOut': 'You have already checked out here.',
+  'checkIn.codeOld': 'This code has changed. Please scan the code shown now.',
+  'checkIn.codeUnknown': 'This is not a Kelvara check-in code. Please scan the code the organisation shows.',
+  'checkIn.done': 'You are checked in. Please check out when you leave.',
+  'checkIn.already': 'You are already checked in. Please check out when you leave.',
+  'checkOut.done':
+    'You are checked out: {hours, plural, one {# hour} other {# hours}}, to be confirmed by the organisation.',
+  'checkIn.closed': 'The check-in code is shown from 30 minutes before the start until the end.',
+
+  // The certificate of hours and the page that checks one.
+  'certificate.title': 'Certificate of volunteering',
+  'certificate.intro': '{name} volunteered with {org}.',
+  'certificate.date': 'Date',
+  'certificate.item': 'Opportunity or event',
+  'certificate.hours': 'Hours',
+  'certificate.thisYear': 'Hours this year: {hours, number}',
+  'certificate.total': 'Hours in all: {hours, number}',
+  'certificate.made': 'Made on {date}',
+  'certificate.code': 'Verification code: {code}',
+  'certificate.checkAt': 'Anyone can check this certificate at {url}',
+  'verifyPage.title': 'Check a Kelvara certificate',
+  'verifyPage.genuine': 'This certificate is genuine: it was made on {date}.',
+  'verifyPage.unknown': 'No certificate has this code. Please check the code and try again.',
+
   // The page that deletes an account.
   'deletePage.title': 'Delete your Kelvara account',
   'deletePage.inApp':
@@ -190,6 +235,15 @@ export const en = {
   'csv.nationalId': 'National ID',
   'csv.attended': 'Attended',
   'csv.hours': 'Hours',
+  'csv.checkedIn': 'Checked in (UTC)',
+  'csv.checkedOut': 'Checked out (UTC)',
+  'csv.atEnd': ' (the end: no check-out)',
+  'csv.countedHours': 'Hours counted',
+  'csv.toConfirm': 'Hours to confirm',
+  'csv.noShow': 'No-show',
+  'csv.noShowsYear': 'No-shows in the last year',
+  'csv.waitingPlace': 'Waiting list place',
+  'csv.waiting': 'Waiting',
   'csv.yes': 'Yes',
   'csv.no': 'No',
 } as const;

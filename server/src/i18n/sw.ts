@@ -135,6 +135,51 @@ export const sw: Record<MessageKey, string> = {
   'error.badType': 'Aina ya maudhui si sahihi.',
   'error.rateLimited': 'Maombi mengi mno. Tafadhali jaribu tena baada ya {wait}.',
 
+  'waiting.joined': 'Uko kwenye orodha ya kusubiri, nambari {position}. Tutakujulisha nafasi ikipatikana.',
+  'waiting.left': 'Umetoka kwenye orodha ya kusubiri.',
+  'waiting.notOn': 'Huko kwenye orodha hii ya kusubiri.',
+  'waiting.notFull':
+    '{kind, select, opportunity {Fursa hii bado ina nafasi: tafadhali omba.} other {Tukio hili bado lina nafasi: tafadhali thibitisha kuhudhuria.}}',
+  'waiting.held':
+    '{kind, select, opportunity {Umeshaomba fursa hii.} other {Umeshathibitisha kuhudhuria tukio hili.}}',
+  'waiting.noOffer':
+    'Hakuna nafasi iliyohifadhiwa kwa ajili yako hapa sasa: muda wa nafasi umekwisha au haikutolewa.',
+  'waiting.offerSubject': 'Nafasi kwa ajili yako: {item}',
+  'waiting.offer':
+    'Nafasi imepatikana kwenye "{item}" na {org} {when}{place}, na imehifadhiwa kwa ajili yako kwa {hours, plural, one {saa #} other {saa #}}. Ichukue kwenye programu chini ya Shughuli Zangu; baada ya hapo inampita anayefuata kwenye orodha ya kusubiri.',
+
+  'checkIn.notAccepted':
+    '{kind, select, opportunity {Ni wajitolea ambao ombi lao limekubaliwa tu wanaoweza kuthibitisha kufika, na lako halijakubaliwa.} other {Ni wajitolea ambao uthibitisho wao wa kuhudhuria umekubaliwa tu wanaoweza kuthibitisha kufika, na wako haujakubaliwa.}}',
+  'checkIn.tooEarly':
+    '{kind, select, opportunity {Kuthibitisha kufika kunaanza dakika 30 kabla ya fursa kuanza. Tafadhali skani msimbo tena wakati huo.} other {Kuthibitisha kufika kunaanza dakika 30 kabla ya tukio kuanza. Tafadhali skani msimbo tena wakati huo.}}',
+  'checkIn.ended':
+    '{kind, select, opportunity {Fursa hii imekwisha, kwa hiyo kuthibitisha kufika kumefungwa. Shirika bado linaweza kuweka mahudhurio yako.} other {Tukio hili limekwisha, kwa hiyo kuthibitisha kufika kumefungwa. Shirika bado linaweza kuweka mahudhurio yako.}}',
+  'checkIn.notCheckedIn': 'Bado hujathibitisha kufika. Tafadhali thibitisha kufika kwanza.',
+  'checkIn.checkedOut': 'Umeshathibitisha kuondoka hapa.',
+  'checkIn.codeOld': 'Msimbo huu umebadilika. Tafadhali skani msimbo unaoonyeshwa sasa.',
+  'checkIn.codeUnknown':
+    'Huu si msimbo wa Kelvara wa kuthibitisha kufika. Tafadhali skani msimbo unaoonyeshwa na shirika.',
+  'checkIn.done': 'Umethibitisha kufika. Tafadhali thibitisha kuondoka unapoondoka.',
+  'checkIn.already': 'Umeshathibitisha kufika. Tafadhali thibitisha kuondoka unapoondoka.',
+  'checkOut.done':
+    'Umethibitisha kuondoka: {hours, plural, one {saa #} other {saa #}}, zitathibitishwa na shirika.',
+  'checkIn.closed':
+    'Msimbo wa kuthibitisha kufika unaonyeshwa kuanzia dakika 30 kabla ya kuanza hadi mwisho.',
+
+  'certificate.title': 'Cheti cha kujitolea',
+  'certificate.intro': '{name} amejitolea na {org}.',
+  'certificate.date': 'Tarehe',
+  'certificate.item': 'Fursa au tukio',
+  'certificate.hours': 'Saa',
+  'certificate.thisYear': 'Saa za mwaka huu: {hours, number}',
+  'certificate.total': 'Saa zote: {hours, number}',
+  'certificate.made': 'Kimetolewa tarehe {date}',
+  'certificate.code': 'Msimbo wa uhakiki: {code}',
+  'certificate.checkAt': 'Yeyote anaweza kuhakiki cheti hiki kwenye {url}',
+  'verifyPage.title': 'Hakiki cheti cha Kelvara',
+  'verifyPage.genuine': 'Cheti hiki ni halali: kilitolewa tarehe {date}.',
+  'verifyPage.unknown': 'Hakuna cheti chenye msimbo huu. Tafadhali angalia msimbo na ujaribu tena.',
+
   'deletePage.title': 'Futa akaunti yako ya Kelvara',
   'deletePage.inApp':
     'Kwenye programu ya Kelvara: fungua <strong>Wasifu Wangu</strong> kwenye menyu kisha gusa <strong>Futa Akaunti</strong>.',
@@ -189,6 +234,15 @@ export const sw: Record<MessageKey, string> = {
   'csv.nationalId': 'Nambari ya kitambulisho cha taifa',
   'csv.attended': 'Alihudhuria',
   'csv.hours': 'Saa',
+  'csv.checkedIn': 'Alithibitisha kufika (UTC)',
+  'csv.checkedOut': 'Alithibitisha kuondoka (UTC)',
+  'csv.atEnd': ' (mwisho: hakuthibitisha kuondoka)',
+  'csv.countedHours': 'Saa zilizohesabiwa',
+  'csv.toConfirm': 'Saa za kuthibitisha',
+  'csv.noShow': 'Hakufika',
+  'csv.noShowsYear': 'Mara hakufika katika mwaka uliopita',
+  'csv.waitingPlace': 'Nafasi kwenye orodha ya kusubiri',
+  'csv.waiting': 'Anasubiri',
   'csv.yes': 'Ndiyo',
   'csv.no': 'Hapana',
 };

@@ -175,6 +175,19 @@ async function keepEverything() {
     .insertInto('notice_choices')
     .values({ user_id: kept, reminders: 'sms', status: 'email', changes: '', updated_at: at(0) })
     .execute();
+  // Kept with the account, as long as it is.
+  await db
+    .insertInto('secrets')
+    .values({ name: 'check-in', value: 'c2VjcmV0', created_at: at(0) })
+    .execute();
+  await db
+    .insertInto('certificates')
+    .values({ code_hash: 'cert', user_id: kept, content: '{}', created_at: at(0) })
+    .execute();
+  await db
+    .insertInto('waiting_list')
+    .values({ kind: 'opportunity', item_id: opportunity.id, user_id: kept, created_at: at(0) })
+    .execute();
   return { signUp };
 }
 

@@ -9,14 +9,18 @@ import {
   toActivityItem,
 } from '../db/items.ts';
 import { withdraw } from '../activity/holding.ts';
+import { offerAndSend } from '../activity/waiting.ts';
 import {
   calendarAccess,
+  checkInFacts,
+  checkStep,
   hasEnded,
   hasStarted,
   IN_CALENDAR,
   refusalIn,
   STATUS_LABELS,
 } from '../activity/rules.ts';
+import { attendanceOf } from '../hours/attendance.ts';
 import { t } from '../i18n/index.ts';
 import { requestLanguage } from '../i18n/request.ts';
 import { sessionOf } from '../auth.ts';
@@ -24,6 +28,7 @@ import { calendarOf } from '../calendar.ts';
 import { COPY_SECTIONS, dataCopyOf } from '../data-copy.ts';
 import { deleteFeed, findFeedUser, saveFeed } from '../db/calendar-feeds.ts';
 import { findUserLanguage, updateUser, wantsReminders } from '../db/users.ts';
+import { waitingOf } from '../db/waiting-list.ts';
 import { notFound } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
 import {
@@ -70,10 +75,34 @@ const ActivityItem = Type.Object({
   /** Started and not yet ended: the screen lists it under Now. */
   ongoing: Type.Boolean(),
   can_withdraw: Type.Boolean(),
+  /** The hours the organisation confirmed for the volunteer; null until it does. */
+  hours: Type.Union([Type.Number(), Type.Null()]),
+  /** When the volunteer checked in and out with the item's code (UTC); null when they did not. */
+  checked_in_at: Type.Union([Type.String(), Type.Null()]),
+  checked_out_at: Type.Union([Type.String(), Type.Null()]),
+  /** The screen offers "Check in", or "Check out". */
+  can_check_in: Type.Boolean(),
+  can_check_out: Type.Boolean(),
+});
+
+/** A full item the volunteer waits for, with their place in its list. */
+const WaitingItem = Type.Object({
+  kind: KindField,
+  id: Type.Integer(),
+  name: Type.String(),
+  orgname: Type.String(),
+  start_date: Type.String(),
+  place: Type.String(),
+  /** 1 is next. */
+  position: Type.Integer(),
+  /** A place is held for them until `offer_expires_at`: the screen offers to take it. */
+  offered: Type.Boolean(),
+  offer_expires_at: Type.Union([Type.String(), Type.Null()]),
 });
 
 const ActivityReply = Type.Object({
   items: Type.Array(ActivityItem),
+  waiting: Type.Array(WaitingItem),
   reminders: Type.Boolean(),
   feed: Type.Boolean(),
 });
@@ -137,22 +166,57 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const userId = request.params.id;
       const now = app.ctx.now();
       const base = mediaUrl(app.ctx.publicUrl);
-      const [rows, left, reminders, feed] = await Promise.all([
+      const [rows, left, reminders, feed, waits] = await Promise.all([
         holdingsOf(userId),
         Promise.all(KINDS.map((kind) => placesLeft(db, kind))),
         wantsReminders(db, userId),
         findFeedUser(db, { userId }),
+        waitingOf(db, userId),
       ]);
+      const waiting = [];
+      for (const wait of waits) {
+        const item = await findItem(db, wait.kind, wait.item_id);
+        if (item === undefined || hasStarted(item, now)) continue;
+        const offered = wait.offer_expires_at !== null && wait.offer_expires_at > now.toISOString();
+        waiting.push({
+          kind: wait.kind,
+          id: item.id,
+          name: item.name,
+          orgname: item.org_name,
+          start_date: item.start_date,
+          place: item.place,
+          position: wait.position,
+          offered,
+          offer_expires_at: offered ? wait.offer_expires_at : null,
+        });
+      }
       const places = Object.fromEntries(KINDS.map((kind, i) => [kind, left[i] as Map<number, number>]));
       return {
-        items: rows.map((row) =>
-          toActivityItem(row, base, {
+        items: rows.map((row) => {
+          const times = attendanceOf(row, row, now);
+          const facts = {
+            ...checkInFacts(row, now),
+            checkedIn: row.checked_in_at !== null,
+            checkedOut: row.checked_out_at !== null,
+          };
+          // Once the item is over its end stands for a check-out: nothing is offered then.
+          const may = (action: 'check_in' | 'check_out') => {
+            const step = checkStep(row.status, action, facts);
+            return 'record' in step && step.record && !facts.ended;
+          };
+          return toActivityItem(row, base, {
             upcoming: !hasStarted(row, now),
             ongoing: hasStarted(row, now) && !hasEnded(row, now),
             placesLeft: places[row.kind]?.get(row.id) ?? null,
             state: STATUS_LABELS[row.status],
-          }),
-        ),
+            hours: times.confirmedHours,
+            checkedInAt: times.checkedInAt,
+            checkedOutAt: times.checkedOutAt,
+            canCheckIn: may('check_in'),
+            canCheckOut: may('check_out'),
+          });
+        }),
+        waiting,
         reminders,
         feed: feed !== undefined,
       };
@@ -184,6 +248,8 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       if ('missing' in outcome) throw notFound(kind);
       const language = requestLanguage(request);
       if ('refusal' in outcome) return refusalIn(language, outcome);
+      // The place freed goes to the first volunteer waiting for it.
+      await offerAndSend(db, app.ctx.mail, kind, opp_id, app.ctx.now(), app.ctx.waitingOfferMs, request.log);
       return { ...done(language, 'withdraw.done'), state: STATUS_LABELS[outcome.status] };
     },
   );

@@ -140,7 +140,11 @@ describe('applying', () => {
   it('keeps the applications of each volunteer apart', async () => {
     await applyTo('Trees');
     const other = await volunteer(t, { phone: '0733000003', email: 'c@example.org' });
-    expect((await get(t.app, `auth/userOpporttried/${other.id}`, other.token)).json()).toEqual({ items: [] });
+    expect((await get(t.app, `auth/userOpporttried/${other.id}`, other.token)).json()).toEqual({
+      items: [],
+      hours_this_year: 0,
+      hours_total: 0,
+    });
   });
 });
 

@@ -4,7 +4,9 @@ import { refusalIn, STATUS_LABELS } from '../activity/rules.ts';
 import type { Language } from '../i18n/index.ts';
 import { requestLanguage } from '../i18n/request.ts';
 import { listApplications, toTriedItem } from '../db/applications.ts';
+import { confirmedItems } from '../db/hours.ts';
 import { placesLeft } from '../db/items.ts';
+import { hoursTotals } from '../hours/certificate.ts';
 import { listOpportunities, toOpportunityItem } from '../db/opportunities.ts';
 import { listOpportunityTypes } from '../db/opportunity-types.ts';
 import {
@@ -53,6 +55,14 @@ const TriedOpportunity = Type.Object({
   org_id: Type.Integer(),
   org_name: Type.String(),
   ddate: Type.String(),
+});
+
+/** The opportunities tried, and the hours the organisations confirmed, of opportunities and events. */
+const TriedReply = Type.Object({
+  items: Type.Array(TriedOpportunity),
+  /** Confirmed hours of items of this year (the organisation's), and of all time. */
+  hours_this_year: Type.Number(),
+  hours_total: Type.Number(),
 });
 
 /** The form of applying and of RSVP: the user's id, the thing's id and its organisation's id. */
@@ -115,11 +125,14 @@ const opportunities: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/userOpporttried/:id',
     {
       config: FOR_PATH_ID,
-      schema: { params: Type.Object({ id: UserId }), response: replies(ItemsReply(TriedOpportunity)) },
+      schema: { params: Type.Object({ id: UserId }), response: replies(TriedReply) },
     },
     async (request) => {
-      const rows = await listApplications(db, request.params.id);
-      return { items: rows.map(toTriedItem) };
+      const [rows, confirmed] = await Promise.all([
+        listApplications(db, request.params.id),
+        confirmedItems(db, request.params.id),
+      ]);
+      return { items: rows.map(toTriedItem), ...hoursTotals(confirmed, app.ctx.now(), app.ctx.timeZone) };
     },
   );
 };

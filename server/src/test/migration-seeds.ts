@@ -220,6 +220,31 @@ export const MIGRATION_SEEDS: Record<string, MigrationSeed> = {
         .execute();
     },
   },
+  '2027-01-03-volunteer-hours': {
+    async seed(db) {
+      await db.updateTable('applications').set({ checked_in_at: at, checked_out_at: later }).execute();
+      await db.updateTable('rsvps').set({ checked_in_at: at }).execute();
+      await db
+        .insertInto('secrets')
+        .values({ name: 'check-in', value: 'c2VjcmV0', created_at: at })
+        .execute();
+      await db
+        .insertInto('certificates')
+        .values({ code_hash: 'h1', user_id: 1, content: '{}', created_at: at })
+        .execute();
+      await db
+        .insertInto('waiting_list')
+        .values({
+          kind: 'event',
+          item_id: 1,
+          user_id: 1,
+          created_at: at,
+          offered_at: at,
+          offer_expires_at: later,
+        })
+        .execute();
+    },
+  },
   '2027-01-04-message-queue': {
     async seed(db) {
       await db

@@ -79,6 +79,39 @@ export const NAMING_A_USER: {
     send: (app, id, token) => post(app, 'auth/calendarFeedStop', { username: id }, token),
   },
   {
+    route: 'POST /index.php/auth/checkIn',
+    name: 'check in',
+    send: (app, id, token) => post(app, 'auth/checkIn', { username: id, code: 'K1.o.1.1.x' }, token),
+  },
+  {
+    route: 'POST /index.php/auth/checkOut',
+    name: 'check out',
+    send: (app, id, token) => post(app, 'auth/checkOut', { username: id, code: 'K1.o.1.1.x' }, token),
+  },
+  {
+    route: 'GET /index.php/auth/certificate',
+    name: 'certificate',
+    send: (app, id, token) => get(app, `auth/certificate?username=${id}`, token),
+  },
+  {
+    route: 'POST /index.php/auth/joinWaitingList',
+    name: 'join waiting list',
+    send: (app, id, token) =>
+      post(app, 'auth/joinWaitingList', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
+    route: 'POST /index.php/auth/leaveWaitingList',
+    name: 'leave waiting list',
+    send: (app, id, token) =>
+      post(app, 'auth/leaveWaitingList', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
+    route: 'POST /index.php/auth/takeWaitingPlace',
+    name: 'take waiting place',
+    send: (app, id, token) =>
+      post(app, 'auth/takeWaitingPlace', { username: id, kind: 'opportunity', opp_id: 2 }, token),
+  },
+  {
     route: 'GET /index.php/auth/myData/:id',
     name: 'data copy',
     send: (app, id, token) => get(app, `auth/myData/${id}`, token),
