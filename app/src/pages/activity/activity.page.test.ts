@@ -279,6 +279,7 @@ describe('ActivityPage', () => {
     const gets = rest.sent.filter((r) => r.method === 'GET');
     expect(gets.map((r) => r.path)).toEqual([
       'auth/myActivity/12',
+      'auth/userNotices?username=12',
       'auth/itemCalendar/opportunity/7',
       'auth/myData/12',
     ]);
