@@ -48,7 +48,7 @@ const clinic = {
   can_withdraw: false,
 };
 
-async function setup(respond: (request: SentRequest) => unknown) {
+async function setup(respond: (request: SentRequest) => unknown, show?: { kind: string; id: string }) {
   const backend = new MemoryBackend();
   backend.write('userInfo', user);
   backend.write('authAuth', { status: 200, access_token: 'tok' });
@@ -65,6 +65,7 @@ async function setup(respond: (request: SentRequest) => unknown) {
   const rest = TestBed.inject(FakeRest);
   rest.respond = respond;
   const fixture = TestBed.createComponent(ActivityPage);
+  if (show) fixture.componentRef.setInput('show', show);
   await fixture.whenStable();
   await fixture.componentInstance.loaded;
   await fixture.whenStable();
@@ -267,6 +268,35 @@ describe('ActivityPage', () => {
     rest.respond = () => ({ status: 200 });
     await page.toggleReminders(new CustomEvent('ionChange', { detail: { checked: false } }));
     expect(page.reminders()).toBe(false);
+  });
+
+  it('opens the item of a tapped notice once loaded, or says it is not there', async () => {
+    const cases: { show: { kind: string; id: string }; pushed: unknown[]; alert?: string; said: string }[] = [
+      {
+        show: { kind: 'opportunity', id: '7' },
+        pushed: [{ page: 'OppdetailsPage', params: { item: trees } }],
+        said: '',
+      },
+      { show: { kind: 'event', id: '2' }, pushed: [], alert: 'Concert', said: '' },
+      // An event and an opportunity may share an id: the kind decides.
+      {
+        show: { kind: 'event', id: '7' },
+        pushed: [],
+        said: 'We could not find that item in your activity.',
+      },
+    ];
+    for (const row of cases) {
+      const { nav, alerts, said, fixture } = await setup(listing([trees, concert]), row.show);
+      await fixture.whenStable();
+      const name = JSON.stringify(row.show);
+      expect(
+        nav.calls.map(({ page, params }) => ({ page, params })),
+        name,
+      ).toEqual(row.pushed);
+      expect(alerts.last?.header, name).toBe(row.alert);
+      expect(said(), name).toBe(row.said);
+      TestBed.resetTestingModule();
+    }
   });
 
   it('sends its GETs without a form Content-Type, and tells a calendar or data request that did not reach the service in a notice', async () => {
