@@ -54,9 +54,10 @@ describe('NoticeChoicesComponent', () => {
     const { rest, rows, texts } = await setup(() => DEFAULTS);
     expect(rest.sent).toEqual([{ method: 'GET', path: 'auth/userNotices?username=12', headers: {} }]);
     expect(rows()).toEqual([
-      ['Reminders', 'Push notice: on, disabled', 'SMS: off', 'E-mail: on'],
+      // Push cannot reach this volunteer yet: it is neither ticked nor can it be.
+      ['Reminders', 'Push notice: off, disabled', 'SMS: off', 'E-mail: on'],
       ['Status changes', 'Push notice: off, disabled', 'SMS: off', 'E-mail: on'],
-      ['Changes to an item', 'Push notice: on, disabled', 'SMS: on', 'E-mail: on'],
+      ['Changes to an item', 'Push notice: off, disabled', 'SMS: on', 'E-mail: on'],
     ]);
     expect(texts()).toEqual([
       'These are the usual choices. Change them if you like, and save to keep your own.',
@@ -82,9 +83,9 @@ describe('NoticeChoicesComponent', () => {
     });
     expect(rest.lastFields()).toEqual([
       ['username', '12'],
-      ['reminders', 'push,sms,email'],
+      ['reminders', 'sms,email'],
       ['status', ''],
-      ['changes', 'push,sms,email'],
+      ['changes', 'sms,email'],
     ]);
     expect(said()).toBe('Your notice choices are saved.');
     expect(texts()[0]).toBe('Choose how we tell you. Only the ways that can reach you now can be ticked.');
@@ -109,7 +110,7 @@ describe('NoticeChoicesComponent', () => {
       rest.respond = () => ({ status: 200 });
       await section.saveChoices();
       await fixture.whenStable();
-      expect(rest.lastFields()[1], name).toEqual(['reminders', 'push']);
+      expect(rest.lastFields()[1], name).toEqual(['reminders', '']);
       expect(alerts(), name).toEqual([]);
       TestBed.resetTestingModule();
     }

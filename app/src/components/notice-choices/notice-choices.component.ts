@@ -188,12 +188,18 @@ export class NoticeChoicesComponent implements OnInit {
       this.loadFailed.set(true);
       return;
     }
+    // A way that cannot reach the volunteer now is shown unticked, and saved as not chosen: what
+    // the screen shows is what is saved.
+    const available = channelsOf(reply['available']);
     const choice = Object.fromEntries(
-      TOPICS.map(({ topic, reply: list }) => [topic, channelsOf(reply[list])]),
+      TOPICS.map(({ topic, reply: list }) => [
+        topic,
+        channelsOf(reply[list]).filter((channel) => available.includes(channel)),
+      ]),
     );
     this.choice.set(choice as Record<NoticeTopic, NoticeChannel[]>);
     this.chosen.set(reply['chosen'] === true);
-    this.available.set(channelsOf(reply['available']));
+    this.available.set(available);
   }
 
   toggleChannel(topic: NoticeTopic, channel: NoticeChannel, event: Event): void {
