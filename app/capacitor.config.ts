@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   ios: { path: '../ios' },
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // A notice that arrives while the app is open is still shown (iOS hides it otherwise).
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'banner', 'list'] },
   },
 };
 

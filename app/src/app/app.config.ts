@@ -11,6 +11,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideCatalogues, provideStartLanguage } from '../services/catalogues';
+import { providePushNotices } from '../services/push.provider';
 import { provideRestHttp } from '../services/rest.provider';
 import { providePageLoaders } from './page-loaders';
 import { provideWarmUp } from './warm-up.provider';
@@ -30,6 +31,8 @@ export const appConfig: ApplicationConfig = {
     providePageLoaders(),
     // The screen of the address the app is started at is made ready while the shell starts.
     provideWarmUp(),
+    // On a phone: the taps on push notices, and the device token for the signed-in account.
+    providePushNotices(),
   ],
 };
 

@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { APPLY_USE, ConfirmPostProvider, RSVP_USE, type PostOutcome } from './confirm-post.provider';
 import { FakeAlerts, FakeRest, FakeToasts, FakeUtil, failure, provideFakes } from '../testing/fakes';
 import { UNREACHABLE_MESSAGE } from './notice.provider';
+import { PushProvider } from './push.provider';
 
 function setup(reply: unknown = {}) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
@@ -164,6 +165,23 @@ describe('ConfirmPostProvider', () => {
     await flow.post(APPLY_USE, opportunity, 12);
     expect(alerts.shown).toEqual([]);
     expect(toasts.shown).toEqual([]);
+  });
+
+  it('asks about push notices once the outcome of an accepted post is closed, never after a refusal', async () => {
+    for (const [reply, asked] of [
+      [{ status: 200 }, 1],
+      [{ status: 409, descr: 'Already applied' }, 0],
+    ] as const) {
+      const { flow, alerts } = setup(reply);
+      const afterHolding = vi.spyOn(TestBed.inject(PushProvider), 'afterHolding').mockResolvedValue();
+      await flow.post(RSVP_USE, opportunity, 12);
+      // The question would otherwise come over the outcome before it is read.
+      expect(afterHolding).not.toHaveBeenCalled();
+      await alerts.last!.tap('Close');
+      // Closing settles the alert's dismissal, whose handlers run before this test goes on.
+      expect(afterHolding, reply.status.toString()).toHaveBeenCalledTimes(asked);
+      TestBed.resetTestingModule();
+    }
   });
 
   it('uses the RSVP texts for the events', async () => {

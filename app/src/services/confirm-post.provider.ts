@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslocoService } from '@jsverse/transloco';
 import { FORM_HEADERS, formBody } from './form-body';
 import { NoticeProvider } from './notice.provider';
+import { PushProvider } from './push.provider';
 import { RestProvider } from './rest.provider';
 import { isSuccess } from './user';
 import { UtilProvider } from './util.provider';
@@ -52,6 +53,7 @@ export class ConfirmPostProvider {
   private readonly rest = inject(RestProvider);
   private readonly util = inject(UtilProvider);
   private readonly notice = inject(NoticeProvider);
+  private readonly push = inject(PushProvider);
   private readonly i18n = inject(TranslocoService);
 
   /** Shows the confirmation; resolves true when "Confirm" was tapped. */
@@ -117,6 +119,8 @@ export class ConfirmPostProvider {
           },
     );
     await alert.present();
+    // The first item held: once the volunteer has read the outcome, the phone asks about notices.
+    if (!refused) void alert.onDidDismiss().then(() => this.push.afterHolding());
     return refused ? 'refused' : 'accepted';
   }
 }

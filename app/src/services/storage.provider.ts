@@ -3,7 +3,15 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** The keys the app keeps in the phone's storage. */
-export type StorageKey = 'userInfo' | 'authAuth' | 'email' | 'lloaddddd' | 'language';
+export type StorageKey =
+  | 'userInfo'
+  | 'authAuth'
+  | 'email'
+  | 'lloaddddd'
+  | 'language'
+  // Push notices: whether the phone's question was answered, and the token last given to the service.
+  | 'pushAsked'
+  | 'pushToken';
 
 /** Where values are kept: the platform's secure storage on a phone, local storage in a browser. */
 export interface StorageBackend {

@@ -48,7 +48,7 @@ const clinic = {
   can_withdraw: false,
 };
 
-async function setup(respond: (request: SentRequest) => unknown) {
+async function setup(respond: (request: SentRequest) => unknown, show?: { kind: string; id: string }) {
   const backend = new MemoryBackend();
   backend.write('userInfo', user);
   backend.write('authAuth', { status: 200, access_token: 'tok' });
@@ -65,6 +65,7 @@ async function setup(respond: (request: SentRequest) => unknown) {
   const rest = TestBed.inject(FakeRest);
   rest.respond = respond;
   const fixture = TestBed.createComponent(ActivityPage);
+  if (show) fixture.componentRef.setInput('show', show);
   await fixture.whenStable();
   await fixture.componentInstance.loaded;
   await fixture.whenStable();
@@ -269,6 +270,35 @@ describe('ActivityPage', () => {
     expect(page.reminders()).toBe(false);
   });
 
+  it('opens the item of a tapped notice once loaded, or says it is not there', async () => {
+    const cases: { show: { kind: string; id: string }; pushed: unknown[]; alert?: string; said: string }[] = [
+      {
+        show: { kind: 'opportunity', id: '7' },
+        pushed: [{ page: 'OppdetailsPage', params: { item: trees } }],
+        said: '',
+      },
+      { show: { kind: 'event', id: '2' }, pushed: [], alert: 'Concert', said: '' },
+      // An event and an opportunity may share an id: the kind decides.
+      {
+        show: { kind: 'event', id: '7' },
+        pushed: [],
+        said: 'We could not find that item in your activity.',
+      },
+    ];
+    for (const row of cases) {
+      const { nav, alerts, said, fixture } = await setup(listing([trees, concert]), row.show);
+      await fixture.whenStable();
+      const name = JSON.stringify(row.show);
+      expect(
+        nav.calls.map(({ page, params }) => ({ page, params })),
+        name,
+      ).toEqual(row.pushed);
+      expect(alerts.last?.header, name).toBe(row.alert);
+      expect(said(), name).toBe(row.said);
+      TestBed.resetTestingModule();
+    }
+  });
+
   it('sends its GETs without a form Content-Type, and tells a calendar or data request that did not reach the service in a notice', async () => {
     const { page, rest, toasts, share } = await setup(listing([trees]));
     rest.respond = () => failure(0);
@@ -279,6 +309,7 @@ describe('ActivityPage', () => {
     const gets = rest.sent.filter((r) => r.method === 'GET');
     expect(gets.map((r) => r.path)).toEqual([
       'auth/myActivity/12',
+      'auth/userNotices?username=12',
       'auth/itemCalendar/opportunity/7',
       'auth/myData/12',
     ]);

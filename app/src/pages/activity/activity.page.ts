@@ -6,6 +6,7 @@ import {
   ElementRef,
   inject,
   Injector,
+  input,
   signal,
   type OnInit,
 } from '@angular/core';
@@ -21,6 +22,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
+import { NoticeChoicesComponent } from '../../components/notice-choices/notice-choices.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { ClipboardProvider } from '../../services/clipboard.provider';
@@ -28,6 +30,7 @@ import { FileShareProvider } from '../../services/file-share.provider';
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { LanguageProvider } from '../../services/language.provider';
 import { NoticeProvider } from '../../services/notice.provider';
+import type { NoticeTarget } from '../../services/push.provider';
 import { asObject, textOf, type ReplyRecord } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
 import { SessionProvider } from '../../services/session.provider';
@@ -61,6 +64,7 @@ const KNOWN_STATES: readonly string[] = ['Pending', 'Accepted', 'Declined', 'Wit
     ScreenHeaderComponent,
     BusyOverlayComponent,
     FooterMenuComponent,
+    NoticeChoicesComponent,
     DateDisplay,
     TranslocoPipe,
   ],
@@ -80,6 +84,9 @@ export class ActivityPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly i18n = inject(TranslocoService);
   private readonly language = inject(LanguageProvider);
+
+  /** The item of a tapped push notice: opened once the activity is loaded, when it is still there. */
+  readonly show = input<NoticeTarget>();
 
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
@@ -106,7 +113,7 @@ export class ActivityPage implements OnInit {
         return;
       }
       this.user.set(user);
-      return this.loadActivity();
+      return this.loadActivity().then(() => this.openShown());
     });
   }
 
@@ -126,6 +133,15 @@ export class ActivityPage implements OnInit {
     } finally {
       this.lloading.set(false);
     }
+  }
+
+  /** The item a notice is about, as a tap on its row opens it; without it, My Activity says so. */
+  private async openShown(): Promise<void> {
+    const target = this.show();
+    if (target === undefined || this.loadFailed()) return;
+    const item = this.items().find((one) => one.kind === target.kind && one.id === target.id);
+    if (item) await this.openItem(item);
+    else this.announcement.set(this.t('notices.notFound'));
   }
 
   /** Pull to refresh. */
@@ -302,6 +318,10 @@ export class ActivityPage implements OnInit {
   /** What a row's buttons act on, for their names: "Beach clean-up at Nyali". */
   protected rowSubject(item: ActivityItem): string {
     return item.place ? this.t('activity.subjectAt', { name: item.name, place: item.place }) : item.name;
+  }
+
+  protected userIdOf(user: UserRecord): string {
+    return textOf(user.id);
   }
 
   protected rowKey(item: Pick<ActivityItem, 'kind' | 'id'>): string {
