@@ -52,6 +52,7 @@ describe('ConfirmPostProvider', () => {
           path: use.path,
           body: 'username=12&opp_id=a%26b+7&org_id=3',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          idempotencyKey: expect.stringMatching(/^[A-Za-z0-9_-]{1,100}$/),
         },
       ]);
       TestBed.resetTestingModule();

@@ -3,10 +3,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   ElementRef,
   inject,
   Injector,
   signal,
+  untracked,
   type OnInit,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -30,6 +32,13 @@ import { LanguageProvider } from '../../services/language.provider';
 import { NoticeProvider } from '../../services/notice.provider';
 import { asObject, textOf, type ReplyRecord } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
+import {
+  WaitingActionsProvider,
+  failedOnTheWay,
+  newIdempotencyKey,
+} from '../../services/waiting-actions.provider';
+import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { SessionProvider } from '../../services/session.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
@@ -62,6 +71,7 @@ const KNOWN_STATES: readonly string[] = ['Pending', 'Accepted', 'Declined', 'Wit
     BusyOverlayComponent,
     FooterMenuComponent,
     DateDisplay,
+    SavedCopyComponent,
     TranslocoPipe,
   ],
   templateUrl: './activity.page.html',
@@ -80,7 +90,11 @@ export class ActivityPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly i18n = inject(TranslocoService);
   private readonly language = inject(LanguageProvider);
+  private readonly saved = inject(SavedListsProvider);
+  protected readonly waiting = inject(WaitingActionsProvider);
 
+  /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
+  readonly savedAt = signal<Date | null>(null);
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
   readonly loadFailed = signal(false);
@@ -99,6 +113,17 @@ export class ActivityPage implements OnInit {
   protected readonly ongoing = computed(() => this.items().filter((item) => item.ongoing));
   protected readonly past = computed(() => this.items().filter((item) => !item.upcoming && !item.ongoing));
 
+  constructor() {
+    // An action that waited has been answered: the list is read again, so that it shows it.
+    let answered = untracked(() => this.waiting.answered());
+    effect(() => {
+      const now = this.waiting.answered();
+      if (now === answered) return;
+      answered = now;
+      untracked(() => void this.loadActivity());
+    });
+  }
+
   ngOnInit(): void {
     this.loaded = this.session.storedUser().then((user) => {
       if (user === null) {
@@ -115,7 +140,9 @@ export class ActivityPage implements OnInit {
     if (user === null) return;
     this.lloading.set(true);
     try {
-      const reply = await this.rest.getToUrl('auth/myActivity/' + encodeURIComponent(textOf(user.id)));
+      const path = 'auth/myActivity/' + encodeURIComponent(textOf(user.id));
+      const { reply, savedAt } = await this.saved.load(path, () => this.rest.getToUrl(path), textOf(user.id));
+      this.savedAt.set(savedAt);
       const fields = asObject(reply);
       this.items.set(itemsOf<ReplyRecord>(reply).map(toActivityItem));
       this.reminders.set(fields['reminders'] !== false);
@@ -159,14 +186,23 @@ export class ActivityPage implements OnInit {
     });
     await alert.present();
     if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    const body = formBody({ username: textOf(user.id), kind: item.kind, opp_id: item.id });
+    const idempotencyKey = newIdempotencyKey();
     let reply: unknown;
     try {
-      reply = await this.rest.postToUrl(
-        'auth/withdraw',
-        formBody({ username: textOf(user.id), kind: item.kind, opp_id: item.id }),
-        FORM_HEADERS,
-      );
+      reply = await this.rest.postToUrl('auth/withdraw', body, FORM_HEADERS, { idempotencyKey });
     } catch (error) {
+      // Lost on the way: it waits, with its key, to be sent once the connection is back.
+      if (failedOnTheWay(error))
+        await this.waiting.keep({
+          account: textOf(user.id),
+          kind: 'withdraw',
+          target: this.rowKey(item),
+          path: 'auth/withdraw',
+          body,
+          idempotencyKey,
+          done: { key: 'offline.withdrawSent', values: { name: item.name } },
+        });
       this.notice.requestFailed(error);
       return;
     }
