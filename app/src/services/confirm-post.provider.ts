@@ -87,7 +87,11 @@ export class ConfirmPostProvider {
     userId: unknown,
     sending: (underWay: boolean) => void = () => undefined,
   ): Promise<PostOutcome> {
-    const body = formBody({ username: textOf(userId), opp_id: textOf(target.id), org_id: textOf(target.orgid) });
+    const body = formBody({
+      username: textOf(userId),
+      opp_id: textOf(target.id),
+      org_id: textOf(target.orgid),
+    });
     const idempotencyKey = newIdempotencyKey();
     const waits = () =>
       this.waiting.keep({

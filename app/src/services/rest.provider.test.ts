@@ -416,7 +416,11 @@ describe('a request that fails on the way', () => {
 
   it('fails once the waits are used up, and at once for an answer that is not a failure on the way', async () => {
     const rows: { name: string; fail: (r: TestRequest) => void; tries: number }[] = [
-      { name: 'no reply each time', fail: (r) => r.error(new ProgressEvent('error')), tries: DELAYS.length + 1 },
+      {
+        name: 'no reply each time',
+        fail: (r) => r.error(new ProgressEvent('error')),
+        tries: DELAYS.length + 1,
+      },
       { name: 'a 500', fail: (r) => r.flush('', { status: 500, statusText: 'Error' }), tries: 1 },
       { name: 'a 404', fail: (r) => r.flush('', { status: 404, statusText: 'Not Found' }), tries: 1 },
     ];

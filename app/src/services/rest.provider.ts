@@ -54,7 +54,13 @@ export interface SendOptions {
  * The lists that are the same for everyone, which the service answers without a token: asked for
  * without one, they stay simple requests, with no preflight before them.
  */
-const PUBLIC_LISTS = ['auth/getOppType/', 'auth/events', 'auth/getFAQsopportunities/', 'auth/interesttypes', 'auth/educations'];
+const PUBLIC_LISTS = [
+  'auth/getOppType/',
+  'auth/events',
+  'auth/getFAQsopportunities/',
+  'auth/interesttypes',
+  'auth/educations',
+];
 
 /** Whether a GET of this address asks for one of everyone's lists. */
 export function isPublicList(url: string, base = settings.serviceUrl): boolean {
@@ -238,7 +244,9 @@ export class RestProvider {
 function asCode(body: unknown): unknown {
   try {
     const fields: unknown = typeof body === 'string' ? JSON.parse(body) : body;
-    return typeof fields === 'object' && fields !== null ? (fields as Record<string, unknown>)['code'] : undefined;
+    return typeof fields === 'object' && fields !== null
+      ? (fields as Record<string, unknown>)['code']
+      : undefined;
   } catch {
     return undefined;
   }

@@ -64,7 +64,13 @@ export class SavedListsProvider {
 
   private async keep(account: string, path: string, reply: unknown): Promise<void> {
     try {
-      await this.db.lists.put({ key: savedListKey(account, path), account, path, reply, savedAt: Date.now() });
+      await this.db.lists.put({
+        key: savedListKey(account, path),
+        account,
+        path,
+        reply,
+        savedAt: Date.now(),
+      });
     } catch {
       // A copy that cannot be kept leaves the screen as it is.
     }

@@ -128,7 +128,8 @@ export class WaitingActionsProvider {
       // Nothing was kept on a phone without the database.
     }
     await this.saved.forgetPersonal();
-    if (dropped.length > 0) this.notice.tell(this.i18n.translate('offline.dropped', { count: dropped.length }));
+    if (dropped.length > 0)
+      this.notice.tell(this.i18n.translate('offline.dropped', { count: dropped.length }));
   }
 
   private read(): Promise<void> {
@@ -136,7 +137,8 @@ export class WaitingActionsProvider {
       .orderBy('seq')
       .toArray()
       .then(
-        (stored) => this.actions.update((taken) => [...stored, ...taken.filter((one) => one.seq === undefined)]),
+        (stored) =>
+          this.actions.update((taken) => [...stored, ...taken.filter((one) => one.seq === undefined)]),
         () => undefined,
       );
     return this.reading;

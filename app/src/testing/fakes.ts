@@ -112,9 +112,20 @@ export class FakeRest extends RestProvider {
   /** Decides the outcome of each request: a value to complete with, or an Error to fail with. */
   respond: (request: SentRequest) => unknown = () => ({});
 
-  override postToUrl(path: string, body: string, headers: Headers = {}, options: SendOptions = {}): Promise<unknown> {
+  override postToUrl(
+    path: string,
+    body: string,
+    headers: Headers = {},
+    options: SendOptions = {},
+  ): Promise<unknown> {
     const key = options.idempotencyKey;
-    return this.answer({ method: 'POST', path, body, headers, ...(key === undefined ? {} : { idempotencyKey: key }) });
+    return this.answer({
+      method: 'POST',
+      path,
+      body,
+      headers,
+      ...(key === undefined ? {} : { idempotencyKey: key }),
+    });
   }
   override getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
     return this.answer({ method: 'GET', path, headers });

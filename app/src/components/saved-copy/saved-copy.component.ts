@@ -13,10 +13,13 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
  */
 export function savedTimeShown(savedAt: Date, now: Date, language: Language = DEFAULT_LANGUAGE): string {
   if (savedAt.toDateString() !== now.toDateString()) return formatDateDisplay(savedAt, language);
-  if (language === DEFAULT_LANGUAGE) return `${twoDigits(savedAt.getHours())}:${twoDigits(savedAt.getMinutes())}`;
-  return new Intl.DateTimeFormat(LOCALES[language], { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    savedAt,
-  );
+  if (language === DEFAULT_LANGUAGE)
+    return `${twoDigits(savedAt.getHours())}:${twoDigits(savedAt.getMinutes())}`;
+  return new Intl.DateTimeFormat(LOCALES[language], {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(savedAt);
 }
 
 /** The line over a list shown from its saved copy, and a way to load it again. */
@@ -26,7 +29,9 @@ export function savedTimeShown(savedAt: Date, now: Date, language: Language = DE
   template: `
     <div class="saved-copy" role="status">
       <p class="saved-line">{{ 'offline.savedAt' | transloco: { time: time() } }}</p>
-      <ion-button size="small" fill="outline" (click)="tryAgain.emit()">{{ 'start.tryAgain' | transloco }}</ion-button>
+      <ion-button size="small" fill="outline" (click)="tryAgain.emit()">{{
+        'start.tryAgain' | transloco
+      }}</ion-button>
     </div>
   `,
   styles: `
@@ -48,5 +53,7 @@ export class SavedCopyComponent {
   private readonly language = inject(LanguageProvider);
   readonly savedAt = input.required<Date>();
   readonly tryAgain = output();
-  protected readonly time = computed(() => savedTimeShown(this.savedAt(), new Date(), this.language.current()));
+  protected readonly time = computed(() =>
+    savedTimeShown(this.savedAt(), new Date(), this.language.current()),
+  );
 }
