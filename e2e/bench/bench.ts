@@ -329,7 +329,7 @@ interface Wire {
 /**
  * Watches the page's requests through CDP. With `slow`, the service's requests and its pictures go
  * over the slow network, and the app's own files do not, as on a phone where they come from the
- * package. Chromium's emulation does not delay a CORS preflight: one is held for the latency here.
+ * package. Chromium's emulation does not delay a CORS preflight: one is counted as leaving a latency later.
  */
 async function watchWire(
   cdp: import('@playwright/test').CDPSession,
