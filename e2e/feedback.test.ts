@@ -117,6 +117,10 @@ test('offline, an RSVP, a profile save and Delete Account each say once that Kel
   await page.goto('/profile');
   const profile = topScreen(page, 'app-profile');
   await expect(profile.getByRole('button', { name: 'Health', exact: true })).toBeVisible();
+  // The RSVP that waited is sent once the app starts online, and its answer is told.
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await noticeClose(page).click();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await context.setOffline(true);
   // Two saves in a row, two failures: one notice.
   await profile.getByRole('button', { name: 'Sunday', exact: true }).click();

@@ -285,14 +285,17 @@ test('applying from the details screen shows "Success!"; "Cancel" returns to the
   ).toBeVisible();
 });
 
-test('applying while offline sends nothing and says once that Kelvara could not be reached', async ({
+test('applying while offline sends nothing then, says once that Kelvara could not be reached, and sends it once back online', async ({
   page,
   context,
 }) => {
   await signIn(page);
   const applications: string[] = [];
+  const keys: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/index.php/auth/oppApply')) applications.push(request.postData() ?? '');
+    if (!request.url().endsWith('/index.php/auth/oppApply')) return;
+    applications.push(request.postData() ?? '');
+    keys.push(request.headers()['idempotency-key'] ?? '');
   });
   const screen = opportunities(page);
   const target = card(screen, 'Computer basics in Mamboleo');
@@ -305,13 +308,15 @@ test('applying while offline sends nothing and says once that Kelvara could not 
   const notice = noticeSaying(page, 'We could not reach Kelvara. Check your connection and try again.');
   await expect(notice).toBeVisible();
   await expect(notice).toHaveCount(1);
+  await expect(target.getByText('Waiting to send')).toBeVisible();
+  expect(applications).toEqual([]);
 
-  // Back online the same steps post once: the offline attempt never left.
+  // Back online the application that waited is sent by itself, under the one key it was taken with.
   await context.setOffline(false);
-  await target.getByRole('button', { name: 'Apply' }).click();
-  await confirmApply(page);
-  await expectSuccessAndClose(page);
-  expect(applications).toHaveLength(1);
+  await expect(target.getByText('Waiting to send')).toHaveCount(0);
+  expect(new Set(applications).size).toBe(1);
+  expect(new Set(keys).size).toBe(1);
+  expect(keys[0]).not.toBe('');
 });
 
 test("a start at the screen's address asks for each first list once, and shows them", async ({ page }) => {

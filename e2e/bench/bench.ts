@@ -6,7 +6,7 @@
 //
 // BENCH_RUNS (5): cold loads per figure; BENCH_SECONDS (5): length of each load test;
 // BENCH_APP_DIR: a finished build of the app to measure instead of building one;
-// BENCH_ONLY: a comma-separated choice of sections (js, start, list, endpoints, memory), all by default.
+// BENCH_ONLY: a comma-separated choice of sections (js, start, network, list, endpoints, memory), all by default.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   createReadStream,
@@ -35,7 +35,7 @@ const MANY = 5000;
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const RESULTS_FILE = join(repoDir, 'bench-results.json');
-const SECTIONS = ['js', 'start', 'list', 'endpoints', 'memory'] as const;
+const SECTIONS = ['js', 'start', 'network', 'list', 'endpoints', 'memory'] as const;
 type Section = (typeof SECTIONS)[number];
 const chosen = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -309,6 +309,145 @@ async function coldLoad(
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return { ready, fcp, heapMb: heap.usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- a slow mobile network
+
+/** A slow mobile network: 300 ms each way's latency, 1.6 Mbps down, 750 kbps up (in bytes a second). */
+const SLOW_NETWORK = { latency: 300, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** What a start cost on the wire: the service's requests in order, and their bytes with the pictures'. */
+interface Wire {
+  /** Each request to the service: when it left and when its answer was in (CDP's clock, seconds). */
+  requests: { url: string; preflight: boolean; start: number; end?: number }[];
+  bytes: number;
+}
+
+/**
+ * Watches the page's requests through CDP. With `slow`, the service's requests and its pictures go
+ * over the slow network, and the app's own files do not, as on a phone where they come from the
+ * package. Chromium's emulation does not delay a CORS preflight: one is counted as leaving a latency later.
+ */
+async function watchWire(
+  cdp: import('@playwright/test').CDPSession,
+  serviceUrl: string,
+  slow: boolean,
+): Promise<Wire> {
+  const wire: Wire = { requests: [], bytes: 0 };
+  const byId = new Map<string, Wire['requests'][number]>();
+  const isService = (url: string) =>
+    url.startsWith(serviceUrl + '/index.php/') || url.startsWith(serviceUrl + '/media/');
+  const send = cdp.send.bind(cdp) as (method: string, params?: unknown) => Promise<unknown>;
+  await send('Network.enable');
+  if (slow) {
+    await send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: ['/index.php/*', '/media/*'].map((path) => ({
+        urlPattern: serviceUrl + path,
+        offline: false,
+        ...SLOW_NETWORK,
+      })),
+    });
+  }
+  const on = cdp.on.bind(cdp) as (event: string, handler: (params: Record<string, unknown>) => void) => void;
+  on('Network.requestWillBeSent', (event) => {
+    const request = event['request'] as { url: string; method: string };
+    if (!isService(request.url)) return;
+    const entry = {
+      url: request.url,
+      preflight: request.method === 'OPTIONS',
+      start:
+        (event['timestamp'] as number) +
+        (slow && request.method === 'OPTIONS' ? SLOW_NETWORK.latency / 1000 : 0),
+    };
+    byId.set(event['requestId'] as string, entry);
+    if (request.url.startsWith(serviceUrl + '/index.php/')) wire.requests.push(entry);
+  });
+  on('Network.loadingFinished', (event) => {
+    const entry = byId.get(event['requestId'] as string);
+    if (!entry) return;
+    entry.end = event['timestamp'] as number;
+    wire.bytes += event['encodedDataLength'] as number;
+  });
+  on('Network.loadingFailed', (event) => {
+    const entry = byId.get(event['requestId'] as string);
+    if (entry) entry.end = event['timestamp'] as number;
+  });
+  return wire;
+}
+
+/**
+ * The sequential round trips to the service: the longest chain of requests each sent only after the
+ * one before it was answered. Requests still unanswered are left out.
+ */
+function roundTrips(requests: Wire['requests']): number {
+  const done = requests.filter((r) => r.end !== undefined).sort((a, b) => a.start - b.start);
+  const depth = new Map<(typeof done)[number], number>();
+  for (const request of done) {
+    const before = done
+      .filter((other) => (other.end as number) <= request.start)
+      .map((o) => depth.get(o) ?? 0);
+    depth.set(request, 1 + Math.max(0, ...before));
+  }
+  return Math.max(0, ...depth.values());
+}
+
+/** A signed-in cold start to the first card, on loopback or over the slow network. */
+async function networkStart(
+  browser: Browser,
+  url: string,
+  state: string,
+  slow: boolean,
+): Promise<{ ready: number; trips: number; bytes: number }> {
+  const context = await newContext(browser, state);
+  try {
+    const { page, cdp } = await throttled(context);
+    const wire = await watchWire(cdp, url, slow);
+    await page.goto(url + '/', { waitUntil: 'commit' });
+    const ready = await timeUntil(page, LIST_READY);
+    const trips = roundTrips(wire.requests);
+    // The first list's pictures, as many as the first screen asks for, then what they cost.
+    await page.waitForLoadState('networkidle');
+    return { ready, trips, bytes: wire.bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The start without a connection: the saved lists opened from the welcome screen, to their first card. */
+const SAVED_LIST_READY: Ready = () => {
+  const open = [...document.querySelectorAll('app-welcome ion-button')].find((b) =>
+    (b.textContent ?? '').includes('Open saved lists'),
+  ) as HTMLElement | undefined;
+  const marked = globalThis as { benchTapped?: boolean };
+  if (open && !marked.benchTapped) {
+    marked.benchTapped = true;
+    open.click();
+  }
+  const page = [...document.querySelectorAll('app-view-locations')].pop();
+  if (!page || page.classList.contains('ion-page-hidden') || !page.querySelector('app-saved-copy'))
+    return false;
+  const box = page.querySelector('ion-card')?.getBoundingClientRect();
+  return !!box && box.height > 0 && box.top < innerHeight && performance.now();
+};
+
+async function offlineStart(browser: Browser, url: string, state: string): Promise<number> {
+  const context = await newContext(browser, state);
+  try {
+    // Once online: the lists are saved.
+    const first = await context.newPage();
+    await first.goto(url + '/');
+    await timeUntil(first, LIST_READY);
+    await first.waitForLoadState('networkidle');
+    await first.close();
+    // Then a start with no connection: the phone says so, and the service cannot be reached.
+    await context.route('**/index.php/**', (route) => route.abort('internetdisconnected'));
+    await context.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+    const { page } = await throttled(context);
+    await page.goto(url + '/', { waitUntil: 'commit' });
+    return await timeUntil(page, SAVED_LIST_READY);
   } finally {
     await context.close();
   }
@@ -828,6 +967,45 @@ async function main(): Promise<void> {
         value: median(addressLoads.map((l) => l.heapMb)),
         unit: 'MB',
         reference: median(floorLoads.map((l) => l.heapMb)),
+      });
+    }
+    if (runs('network')) {
+      console.log(`\nA slow mobile network for the service's requests, ${HEAVY_RUNS} runs each:`);
+      const slow: { ready: number; trips: number; bytes: number }[] = [];
+      const loopback: typeof slow = [];
+      const offline: number[] = [];
+      for (let run = 0; run < HEAVY_RUNS; run++) {
+        loopback.push(await networkStart(browser, small.url, state, false));
+        slow.push(await networkStart(browser, small.url, state, true));
+        offline.push(await offlineStart(browser, small.url, state));
+      }
+      const loopbackReady = median(loopback.map((l) => l.ready));
+      record({
+        figure: 'first card, signed in, cold, slow mobile network',
+        value: median(slow.map((l) => l.ready)),
+        unit: 'ms',
+        reference: loopbackReady,
+        note: 'reference: the same start on loopback',
+      });
+      record({
+        figure: 'sequential round trips to the service before the first card, slow network',
+        value: median(slow.map((l) => l.trips)),
+        unit: 'round trips',
+        reference: median(loopback.map((l) => l.trips)),
+        note: 'reference: on loopback',
+      });
+      record({
+        figure: 'first card from saved lists, offline start',
+        value: median(offline),
+        unit: 'ms',
+        reference: loopbackReady,
+        note: 'with the tap on "Open saved lists"; reference: the online start on loopback',
+      });
+      record({
+        figure: 'first list on the wire, with its pictures',
+        value: median(slow.map((l) => l.bytes)) / 1024,
+        unit: 'KB',
+        note: "the service's replies and the pictures the first screen loads",
       });
     }
     if (runs('list')) {

@@ -25,6 +25,7 @@ import { SplashScreenProvider } from '../services/splash-screen.provider';
 import { StatusBarProvider } from '../services/status-bar.provider';
 import { endStoredSignIn } from '../services/sign-in';
 import { StorageProvider } from '../services/storage.provider';
+import { WaitingActionsProvider } from '../services/waiting-actions.provider';
 import { NavProvider, type NavStack } from './nav.provider';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 
@@ -58,6 +59,7 @@ export class AppComponent implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly nativeApp = inject(AppProvider);
   private readonly i18n = inject(TranslocoService);
+  private readonly waiting = inject(WaitingActionsProvider);
   private readonly navElement = viewChild(IonNav, { read: ElementRef });
 
   protected readonly menuId = MENU_ID;
@@ -103,7 +105,10 @@ export class AppComponent implements OnInit {
     this.events.subscribe('user:login', () => {
       void this.menu.enable(true);
       void this.showEmail();
+      void this.waiting.sendWaiting();
     });
+    // Actions taken without a connection are sent once it is back, and when the app comes to the front.
+    this.waiting.start();
     this.events.subscribe('session:ended', () => this.endSession());
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.goBack());
     return Promise.all([ready, this.showEmail()]).then(() => undefined);
@@ -122,8 +127,10 @@ export class AppComponent implements OnInit {
 
   async Logout(): Promise<void> {
     await this.menu.close();
+    const user = await this.session.storedUser().catch(() => null);
     await this.endTokenOnService();
     await endStoredSignIn(this.storage);
+    await this.waiting.signedOut(user?.id);
     await this.nav.setRoot('LoginPage');
     await this.menu.enable(false);
   }
@@ -158,6 +165,7 @@ export class AppComponent implements OnInit {
     const user = await this.session.storedUser();
     if (user === null) return;
     await endStoredSignIn(this.storage);
+    await this.waiting.signedOut(user.id);
     await this.menu.enable(false);
     await this.nav.setRoot('LoginPage', { notice: this.i18n.translate('session.ended') });
   }

@@ -74,7 +74,8 @@ describe('WarmUpProvider', () => {
       const types = await vi.waitFor(() => http.expectOne(`${settings.serviceUrl}auth/getOppType/`));
       const list = http.expectOne(`${settings.serviceUrl}auth/opportunities/0`);
       expect([list.request.method, types.request.method]).toEqual(['GET', 'GET']);
-      expect(list.request.headers.get('Authorization')).toBe('Bearer abc');
+      // Everyone's lists go without the token, so that no preflight comes before them.
+      expect(list.request.headers.get('Authorization')).toBeNull();
     });
 
     it('asks for them once, and the screen then takes their replies', async () => {

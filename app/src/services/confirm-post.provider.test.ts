@@ -4,6 +4,7 @@ import { APPLY_USE, ConfirmPostProvider, RSVP_USE, type PostOutcome } from './co
 import { FakeAlerts, FakeRest, FakeToasts, FakeUtil, failure, provideFakes } from '../testing/fakes';
 import { UNREACHABLE_MESSAGE } from './notice.provider';
 import { PushProvider } from './push.provider';
+import { WaitingActionsProvider } from './waiting-actions.provider';
 
 function setup(reply: unknown = {}) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideFakes()] });
@@ -53,6 +54,7 @@ describe('ConfirmPostProvider', () => {
           path: use.path,
           body: 'username=12&opp_id=a%26b+7&org_id=3',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          idempotencyKey: expect.stringMatching(/^[A-Za-z0-9_-]{1,100}$/),
         },
       ]);
       TestBed.resetTestingModule();
@@ -69,6 +71,29 @@ describe('ConfirmPostProvider', () => {
     expect(alerts.shown).toEqual([]);
     expect(toasts.shown).toEqual([UNREACHABLE_MESSAGE]);
     expect(lloading()).toBe(false);
+  });
+
+  it('keeps a post that could not leave, or was lost on the way, to send later under the key it was made with', async () => {
+    const rows: { name: string; offline: boolean; reply: unknown; waits: boolean }[] = [
+      { name: 'no connection', offline: true, reply: {}, waits: true },
+      { name: 'no reply', offline: false, reply: failure(0), waits: true },
+      { name: 'a 503', offline: false, reply: failure(503), waits: true },
+      { name: 'a 400', offline: false, reply: failure(400), waits: false },
+      { name: 'an answer', offline: false, reply: {}, waits: false },
+    ];
+    for (const row of rows) {
+      const { flow, rest, util } = setup(row.reply);
+      util.online = !row.offline;
+      await flow.post(RSVP_USE, opportunity, 12);
+      const waiting = TestBed.inject(WaitingActionsProvider).actions();
+      expect(
+        waiting.map((a) => [a.kind, a.target, a.account, a.path]),
+        row.name,
+      ).toEqual(row.waits ? [['rsvp', '7', '12', 'auth/eventoppApply']] : []);
+      if (row.waits && !row.offline)
+        expect(waiting[0]?.idempotencyKey, row.name).toBe(rest.sent[0]?.idempotencyKey);
+      TestBed.resetTestingModule();
+    }
   });
 
   it('raises the busy flag while the request is under way', async () => {

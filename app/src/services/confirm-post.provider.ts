@@ -8,9 +8,11 @@ import { RestProvider } from './rest.provider';
 import { isSuccess } from './user';
 import { UtilProvider } from './util.provider';
 import { asObject, textOf } from './reply';
+import { WaitingActionsProvider, failedOnTheWay, newIdempotencyKey } from './waiting-actions.provider';
 
 /** The texts (keys of the catalogue) and path of one use of the confirm-then-post flow. */
 export interface ConfirmPostUse {
+  kind: 'apply' | 'rsvp';
   confirmTitle: string;
   confirmMessage: string;
   path: string;
@@ -18,6 +20,7 @@ export interface ConfirmPostUse {
 }
 
 export const APPLY_USE: ConfirmPostUse = {
+  kind: 'apply',
   confirmTitle: 'apply.confirmTitle',
   confirmMessage: 'apply.confirmMessage',
   path: 'auth/oppApply',
@@ -25,6 +28,7 @@ export const APPLY_USE: ConfirmPostUse = {
 };
 
 export const RSVP_USE: ConfirmPostUse = {
+  kind: 'rsvp',
   confirmTitle: 'rsvp.confirmTitle',
   confirmMessage: 'rsvp.confirmMessage',
   path: 'auth/eventoppApply',
@@ -55,6 +59,7 @@ export class ConfirmPostProvider {
   private readonly notice = inject(NoticeProvider);
   private readonly push = inject(PushProvider);
   private readonly i18n = inject(TranslocoService);
+  private readonly waiting = inject(WaitingActionsProvider);
 
   /** Shows the confirmation; resolves true when "Confirm" was tapped. */
   async confirm(use: ConfirmPostUse): Promise<boolean> {
@@ -72,10 +77,11 @@ export class ConfirmPostProvider {
   }
 
   /**
-   * Posts `username`, `opp_id`, `org_id` and shows the outcome. Without a connection, or when
-   * the request fails, nothing is sent or recorded and a notice says the service could not be
-   * reached. `sending` is called as the request leaves and once its reply (or failure) is in: a
-   * screen with a busy overlay raises it meanwhile.
+   * Posts `username`, `opp_id`, `org_id` with a new idempotency key and shows the outcome. Without
+   * a connection, or when the request fails on the way, a notice says the service could not be
+   * reached and the post waits, with its key, to be sent once the connection is back.
+   * `sending` is called as the request leaves and once its reply (or failure) is in: a screen with
+   * a busy overlay raises it meanwhile.
    */
   async post(
     use: ConfirmPostUse,
@@ -83,20 +89,34 @@ export class ConfirmPostProvider {
     userId: unknown,
     sending: (underWay: boolean) => void = () => undefined,
   ): Promise<PostOutcome> {
+    const body = formBody({
+      username: textOf(userId),
+      opp_id: textOf(target.id),
+      org_id: textOf(target.orgid),
+    });
+    const idempotencyKey = newIdempotencyKey();
+    const waits = () =>
+      this.waiting.keep({
+        account: textOf(userId),
+        kind: use.kind,
+        target: textOf(target.id),
+        path: use.path,
+        body,
+        idempotencyKey,
+        done: { key: use.successMessage },
+      });
     if (!this.util.checkNetwork()) {
+      await waits();
       this.notice.unreachable();
       return 'offline';
     }
     sending(true);
     let reply: unknown;
     try {
-      reply = await this.rest.postToUrl(
-        use.path,
-        formBody({ username: textOf(userId), opp_id: textOf(target.id), org_id: textOf(target.orgid) }),
-        FORM_HEADERS,
-      );
+      reply = await this.rest.postToUrl(use.path, body, FORM_HEADERS, { idempotencyKey });
     } catch (error) {
       sending(false);
+      if (failedOnTheWay(error)) await waits();
       this.notice.requestFailed(error);
       return 'failed';
     }

@@ -34,6 +34,14 @@ export function pictureOf(item: { base_url?: unknown; image?: unknown } | undefi
   return textOf(item?.base_url) + textOf(item?.image);
 }
 
+/**
+ * The picture's copies of other widths, as the service lists them ("URL400 400w, URL800 800w"),
+ * from the record as it came; empty when it has none.
+ */
+export function srcsetOf(item: { raw?: ReplyRecord; image_srcset?: unknown } | undefined): string {
+  return textOf(item?.raw?.['image_srcset'] ?? item?.image_srcset);
+}
+
 /** The `items` of a list reply, keeping only records (anything else cannot be shown as one). */
 export function itemsOf<T extends object>(reply: unknown): T[] {
   return replyItems(reply).filter((item): item is T => typeof item === 'object' && item !== null);

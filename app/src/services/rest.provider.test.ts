@@ -10,6 +10,8 @@ import {
   RequestError,
   REQUEST_TIMEOUT_MS,
   AHEAD_KEPT_MS,
+  RETRY_DELAYS_MS,
+  isPublicList,
   provideRestHttp,
   serviceUrlFor,
 } from './rest.provider';
@@ -22,7 +24,13 @@ function setup(stored: Record<string, unknown> = {}) {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(stored)) backend.write(key as never, value);
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideRestHttp(), provideHttpClientTesting()],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRestHttp(),
+      provideHttpClientTesting(),
+      // One try per request here; the tries again have tests of their own.
+      { provide: RETRY_DELAYS_MS, useValue: [] },
+    ],
   });
   TestBed.inject(StorageProvider).useBackend(backend);
   const http = TestBed.inject(HttpTestingController);
@@ -238,7 +246,8 @@ describe('RestProvider', () => {
       rest.getAhead('auth/getOppType/');
       const request = await sent();
       expect(request.request.method).toBe('GET');
-      expect(headersOf(request)).toEqual({ Authorization: 'Bearer abc', 'Accept-Language': 'en' });
+      // A list that is everyone's goes without the token, as a simple request.
+      expect(headersOf(request)).toEqual({ 'Accept-Language': 'en' });
       // Sent ahead again while the first still waits to be taken, it is not sent twice.
       rest.getAhead('auth/getOppType/');
       const taken = rest.getToUrl('auth/getOppType/');
@@ -255,7 +264,6 @@ describe('RestProvider', () => {
       const ownRequest = await sent();
       expect(headersOf(ownRequest)).toEqual({
         Accept: 'text/plain',
-        Authorization: 'Bearer abc',
         'Accept-Language': 'en',
       });
       ownRequest.flush('{"own":true}');
@@ -324,5 +332,149 @@ describe('a request the service never answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(RequestError);
     expect(outcome).toMatchObject({ status: 0 });
+  });
+});
+
+describe('isPublicList', () => {
+  const base = 'https://svc.example/index.php/';
+  it.each([
+    ['auth/opportunities/0', true],
+    ['auth/opportunities/12', true],
+    ['auth/getOppType/', true],
+    ['auth/events', true],
+    ['auth/getFAQsopportunities/', true],
+    ['auth/interesttypes', true],
+    ['auth/educations', true],
+    ['auth/eventoppApply', false],
+    ['auth/myActivity/9', false],
+    ['auth/userOpporttried/9', false],
+    ['/api/user-orders', false],
+    ['auth/opportunities/0/more', false],
+  ])('%s is everyone’s: %s', (path, expected) => {
+    expect(isPublicList(base + path, base)).toBe(expected);
+  });
+});
+
+describe('a request that fails on the way', () => {
+  const DELAYS = [100, 300];
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function setupTries() {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRestHttp(),
+        provideHttpClientTesting(),
+        { provide: RETRY_DELAYS_MS, useValue: DELAYS },
+      ],
+    });
+    const backend = new MemoryBackend();
+    backend.write('userInfo', { id: 1 });
+    backend.write('authAuth', { access_token: 'abc' });
+    TestBed.inject(StorageProvider).useBackend(backend);
+    const http = TestBed.inject(HttpTestingController);
+    /** The next request, once it has left: a few promise turns, no time. */
+    const next = async (): Promise<TestRequest> => {
+      for (let turn = 0; turn < 50; turn++) {
+        const [request] = http.match(() => true);
+        if (request) return request;
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      throw new Error('no request left');
+    };
+    return { rest: TestBed.inject(RestProvider), http, next };
+  }
+
+  const settle = (promise: Promise<unknown>) => {
+    const outcome = { value: 'waiting' as unknown };
+    promise.then(
+      (value) => (outcome.value = value),
+      (err: unknown) => (outcome.value = err),
+    );
+    return outcome;
+  };
+
+  it('asks for a list again after the growing waits, and hands on the reply that comes', async () => {
+    const { rest, http, next } = setupTries();
+    const outcome = settle(rest.getToUrl('auth/myActivity/1'));
+    (await next()).error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(DELAYS[0] - 1);
+    http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    (await next()).flush('busy', { status: 503, statusText: 'Service Unavailable' });
+    await vi.advanceTimersByTimeAsync(DELAYS[1]);
+    const third = await next();
+    expect(third.request.headers.get('Authorization')).toBe('Bearer abc');
+    third.flush('{"items":[]}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ items: [] });
+  });
+
+  it('fails once the waits are used up, and at once for an answer that is not a failure on the way', async () => {
+    const rows: { name: string; fail: (r: TestRequest) => void; tries: number }[] = [
+      {
+        name: 'no reply each time',
+        fail: (r) => r.error(new ProgressEvent('error')),
+        tries: DELAYS.length + 1,
+      },
+      { name: 'a 500', fail: (r) => r.flush('', { status: 500, statusText: 'Error' }), tries: 1 },
+      { name: 'a 404', fail: (r) => r.flush('', { status: 404, statusText: 'Not Found' }), tries: 1 },
+    ];
+    for (const row of rows) {
+      const { rest, next } = setupTries();
+      const outcome = settle(rest.getToUrl('auth/events'));
+      for (let tried = 0; tried < row.tries; tried++) {
+        row.fail(await next());
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(outcome.value, row.name).toBeInstanceOf(RequestError);
+      TestBed.inject(HttpTestingController).verify();
+      TestBed.resetTestingModule();
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not try again while the phone says it is offline', async () => {
+    const { rest, http, next } = setupTries();
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    const outcome = settle(rest.getToUrl('auth/events'));
+    (await next()).error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(1000);
+    http.expectNone(() => true);
+    expect(outcome.value).toBeInstanceOf(RequestError);
+  });
+
+  it('posts again only with an idempotency key, under the same key, and after Retry-After while the first is answered', async () => {
+    const { rest, http, next } = setupTries();
+    const without = settle(rest.postToUrl('auth/oppApply', 'a=1'));
+    (await next()).error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(1000);
+    http.expectNone(() => true);
+    expect(without.value).toBeInstanceOf(RequestError);
+
+    const keyed = settle(rest.postToUrl('auth/oppApply', 'a=1', {}, { idempotencyKey: 'k-1' }));
+    const first = await next();
+    expect(first.request.headers.get('Idempotency-Key')).toBe('k-1');
+    first.error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(DELAYS[0]);
+    const second = await next();
+    expect(second.request.headers.get('Idempotency-Key')).toBe('k-1');
+    second.flush('{"code":"request_in_flight"}', {
+      status: 409,
+      statusText: 'Conflict',
+      headers: { 'Retry-After': '2' },
+    });
+    await vi.advanceTimersByTimeAsync(1999);
+    http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    const third = await next();
+    expect([third.request.headers.get('Idempotency-Key'), third.request.body]).toEqual(['k-1', 'a=1']);
+    third.flush('{"status":200}', { headers: { 'Idempotent-Replayed': 'true' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keyed.value).toEqual({ status: 200 });
   });
 });

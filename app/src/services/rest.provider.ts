@@ -6,7 +6,7 @@ import {
   withInterceptors,
   type HttpInterceptorFn,
 } from '@angular/common/http';
-import { Injectable, inject, type EnvironmentProviders } from '@angular/core';
+import { Injectable, InjectionToken, inject, type EnvironmentProviders } from '@angular/core';
 import { firstValueFrom, from, switchMap, tap } from 'rxjs';
 import { DEFAULT_LANGUAGE } from './language';
 import { LanguageProvider } from './language.provider';
@@ -32,16 +32,55 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** A reply fetched ahead for a screen is handed to it only this long after it was asked for. */
 export const AHEAD_KEPT_MS = 10_000;
 
+/**
+ * How long a request that failed on the way waits before each new try. The tries of one request
+ * all fit within `REQUEST_TIMEOUT_MS`: a try that would end after it is not made.
+ */
+export const RETRY_DELAYS_MS = new InjectionToken<readonly number[]>('the waits between tries', {
+  providedIn: 'root',
+  factory: () => [500, 1500, 3500, 7500],
+});
+
+/** A try is not begun with less than this left of the time-out. */
+const SHORTEST_TRY_MS = 2000;
+
+/** What else a request may carry. */
+export interface SendOptions {
+  /** Sent as `Idempotency-Key`: a POST that carries one may be sent again, and applies once. */
+  idempotencyKey?: string;
+}
+
+/**
+ * The lists that are the same for everyone, which the service answers without a token: asked for
+ * without one, they stay simple requests, with no preflight before them.
+ */
+const PUBLIC_LISTS = [
+  'auth/getOppType/',
+  'auth/events',
+  'auth/getFAQsopportunities/',
+  'auth/interesttypes',
+  'auth/educations',
+];
+
+/** Whether a GET of this address asks for one of everyone's lists. */
+export function isPublicList(url: string, base = settings.serviceUrl): boolean {
+  if (!url.startsWith(base)) return false;
+  const path = url.slice(base.length);
+  return PUBLIC_LISTS.includes(path) || /^auth\/opportunities\/[^/]*$/.test(path);
+}
+
 /** The service's base URL followed directly by the path: nothing added, removed or merged. */
 export function serviceUrlFor(base: string, path: string): string {
   return base + path;
 }
 
 /**
- * Adds the stored sign-in's bearer token to every request; it takes the place of a header of the
- * same name that the caller gave. The first request waits for the stored sign-in to be read.
+ * Adds the stored sign-in's bearer token to every request but those of everyone's lists; it takes
+ * the place of a header of the same name that the caller gave. The first request waits for the
+ * stored sign-in to be read.
  */
 export const bearerInterceptor: HttpInterceptorFn = (request, next) => {
+  if (request.method === 'GET' && isPublicList(request.url)) return next(request);
   const session = inject(SessionProvider);
   const send = () => {
     const authorization = session.bearer();
@@ -84,10 +123,22 @@ export function provideRestHttp(): EnvironmentProviders {
 export class RestProvider {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = settings.serviceUrl;
+  private readonly retryDelays = inject(RETRY_DELAYS_MS);
   private readonly ahead = new Map<string, { reply: Promise<unknown>; until: number }>();
 
-  postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
-    return this.send('POST', serviceUrlFor(this.baseUrl, path), body, headers);
+  /**
+   * With an idempotency key, a POST that fails on the way is sent again under the same key, and one
+   * that the service is still answering (409 `request_in_flight`) after its `Retry-After`.
+   */
+  postToUrl(path: string, body: string, headers: Headers = {}, options: SendOptions = {}): Promise<unknown> {
+    const key = options.idempotencyKey;
+    return this.send(
+      'POST',
+      serviceUrlFor(this.baseUrl, path),
+      body,
+      key === undefined ? headers : { ...headers, 'Idempotency-Key': key },
+      key !== undefined,
+    );
   }
 
   /** A GET never carries a body: `body` is accepted and dropped. */
@@ -97,7 +148,7 @@ export class RestProvider {
       this.ahead.delete(path);
       if (Date.now() <= ahead.until && Object.keys(headers).length === 0) return ahead.reply;
     }
-    return this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, headers);
+    return this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, headers, true);
   }
 
   /**
@@ -109,7 +160,7 @@ export class RestProvider {
   getAhead(path: string): void {
     const waiting = this.ahead.get(path);
     if (waiting && Date.now() <= waiting.until) return;
-    const reply = this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, {});
+    const reply = this.send('GET', serviceUrlFor(this.baseUrl, path), undefined, {}, true);
     const entry = { reply, until: Date.now() + AHEAD_KEPT_MS };
     this.ahead.set(path, entry);
     // A failed request is not kept: a screen that comes later sends its own. Nobody may come for
@@ -124,35 +175,80 @@ export class RestProvider {
     return this.send('POST', serviceUrlFor(settings.pictureServiceUrl, path), body, {});
   }
 
-  /** Sends a request and reads its reply as JSON. */
+  /**
+   * Sends a request and reads its reply as JSON. One that may be repeated is tried again after a
+   * failure on the way (no reply, 502, 503, 504), with longer waits, while the phone says it is
+   * online; every try ends within `REQUEST_TIMEOUT_MS` of the first.
+   */
   private async send(
     method: 'GET' | 'POST',
     url: string,
     body: string | undefined,
     headers: Headers,
+    repeatable = false,
   ): Promise<unknown> {
+    const deadline = Date.now() + REQUEST_TIMEOUT_MS;
     let text: string;
     let status: number;
-    try {
-      const reply = await firstValueFrom(
-        this.http.request(method, url, {
-          body,
-          headers: { ...headers },
-          observe: 'response',
-          responseType: 'text',
-          timeout: REQUEST_TIMEOUT_MS,
-        }),
-      );
-      text = reply.body ?? '';
-      status = reply.status;
-    } catch (err) {
-      throw requestErrorOf(err);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const reply = await firstValueFrom(
+          this.http.request(method, url, {
+            body,
+            headers: { ...headers },
+            observe: 'response',
+            responseType: 'text',
+            timeout: attempt === 0 ? REQUEST_TIMEOUT_MS : Math.max(1, deadline - Date.now()),
+          }),
+        );
+        text = reply.body ?? '';
+        status = reply.status;
+        break;
+      } catch (err) {
+        const error = requestErrorOf(err);
+        const wait = repeatable ? this.waitBeforeAgain(err, error, attempt, method) : undefined;
+        if (wait === undefined || Date.now() + wait + SHORTEST_TRY_MS > deadline) throw error;
+        await new Promise((done) => setTimeout(done, wait));
+      }
     }
     try {
       return JSON.parse(text) as unknown;
     } catch {
       throw new RequestError('The reply is not JSON', status);
     }
+  }
+
+  /**
+   * How long to wait before trying again, or undefined not to: never while the phone says it is
+   * offline; a POST the service is still answering after its `Retry-After`; a failure on the way
+   * after the next of the growing waits.
+   */
+  private waitBeforeAgain(
+    err: unknown,
+    error: RequestError,
+    attempt: number,
+    method: 'GET' | 'POST',
+  ): number | undefined {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return undefined;
+    if (method === 'POST' && error.status === 409 && err instanceof HttpErrorResponse) {
+      if (asCode(err.error) !== 'request_in_flight') return undefined;
+      const seconds = Number(err.headers.get('Retry-After') ?? '1');
+      return (Number.isFinite(seconds) && seconds >= 0 ? seconds : 1) * 1000;
+    }
+    if (![0, 502, 503, 504].includes(error.status)) return undefined;
+    return this.retryDelays[attempt];
+  }
+}
+
+/** The `code` of an error reply's JSON body, if it has one. */
+function asCode(body: unknown): unknown {
+  try {
+    const fields: unknown = typeof body === 'string' ? JSON.parse(body) : body;
+    return typeof fields === 'object' && fields !== null
+      ? (fields as Record<string, unknown>)['code']
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
 

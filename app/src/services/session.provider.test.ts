@@ -29,7 +29,7 @@ function setup(stored: Record<string, unknown> = {}) {
     reads: vi.spyOn(backend, 'get'),
     /** Sends a request and answers it; gives the Authorization header it carried. */
     async authorizationSent(): Promise<string | null> {
-      const done = rest.getToUrl('auth/events');
+      const done = rest.getToUrl('auth/myActivity/9');
       const request = await vi.waitFor(() => http.expectOne(() => true));
       request.flush('{}');
       await done;

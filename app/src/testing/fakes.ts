@@ -10,8 +10,16 @@ import { NavProvider, type NavOptions, type NavParams, type PageRef } from '../a
 import type { PageName } from '../app/page-registry';
 import { WarmUpProvider } from '../app/warm-up.provider';
 import { MenuProvider } from '../services/menu.provider';
-import { RestProvider, RequestError, provideRestHttp, type Headers } from '../services/rest.provider';
+import {
+  RestProvider,
+  RequestError,
+  provideRestHttp,
+  type Headers,
+  type SendOptions,
+} from '../services/rest.provider';
 import { StorageProvider, type StorageBackend, type StorageKey } from '../services/storage.provider';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { OFFLINE_DATABASE, OfflineDatabase } from '../services/offline-store';
 import { UtilProvider } from '../services/util.provider';
 
 export interface NavCall {
@@ -90,6 +98,8 @@ export interface SentRequest {
   path: string;
   body?: string;
   headers: Headers;
+  /** Recorded only when the request carries one. */
+  idempotencyKey?: string;
 }
 
 /**
@@ -102,8 +112,20 @@ export class FakeRest extends RestProvider {
   /** Decides the outcome of each request: a value to complete with, or an Error to fail with. */
   respond: (request: SentRequest) => unknown = () => ({});
 
-  override postToUrl(path: string, body: string, headers: Headers = {}): Promise<unknown> {
-    return this.answer({ method: 'POST', path, body, headers });
+  override postToUrl(
+    path: string,
+    body: string,
+    headers: Headers = {},
+    options: SendOptions = {},
+  ): Promise<unknown> {
+    const key = options.idempotencyKey;
+    return this.answer({
+      method: 'POST',
+      path,
+      body,
+      headers,
+      ...(key === undefined ? {} : { idempotencyKey: key }),
+    });
   }
   override getToUrl(path: string, _body?: unknown, headers: Headers = {}): Promise<unknown> {
     return this.answer({ method: 'GET', path, headers });
@@ -253,6 +275,11 @@ export class FakeToasts {
   }
 }
 
+/** An empty offline database in memory, as the phone's IndexedDB would hold it. */
+export function memoryDatabase(): OfflineDatabase {
+  return new OfflineDatabase('kelvara-offline', { indexedDB: new IDBFactory(), IDBKeyRange });
+}
+
 /** Providers that put the fakes in place of the app-wide providers. */
 export function provideFakes(backend = new MemoryBackend()): (Provider | EnvironmentProviders)[] {
   return [
@@ -273,6 +300,8 @@ export function provideFakes(backend = new MemoryBackend()): (Provider | Environ
     { provide: UtilProvider, useExisting: FakeUtil },
     { provide: MenuProvider, useExisting: FakeMenu },
     { provide: AlertController, useExisting: FakeAlerts },
+    // Each test bed gets an empty database of its own, in memory.
+    { provide: OFFLINE_DATABASE, useFactory: () => memoryDatabase() },
     {
       provide: StorageProvider,
       useFactory: () => {

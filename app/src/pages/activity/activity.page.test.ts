@@ -11,6 +11,7 @@ import {
 import { ClipboardProvider } from '../../services/clipboard.provider';
 import { FileShareProvider } from '../../services/file-share.provider';
 import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
+import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
 import {
   FakeAlerts,
   FakeNav,
@@ -187,6 +188,34 @@ describe('ActivityPage', () => {
     expect(element.querySelector('[role="status"]')?.textContent?.trim()).toBe(
       'You have withdrawn from Tree planting. Status: Withdrawn',
     );
+  });
+
+  it('keeps a withdrawal lost on the way as waiting on its row, and reads the list again once it is answered', async () => {
+    const { page, rest, alerts, rows, fixture } = await setup(listing([trees]));
+    rest.respond = (request) => (request.method === 'POST' ? failure(0) : listing([trees])(request));
+    const done = page.withdrawItem(page.items()[0]!);
+    await vi.waitFor(() => expect(alerts.last?.header).toBe('Withdraw?'));
+    await alerts.last!.tap('Withdraw');
+    await done;
+    fixture.detectChanges();
+    expect(rows()[0]?.text).toContain('Waiting to send');
+    const waiting = TestBed.inject(WaitingActionsProvider);
+    expect(waiting.actions()[0]).toMatchObject({
+      kind: 'withdraw',
+      path: 'auth/withdraw',
+      idempotencyKey: rest.sent.find((r) => r.method === 'POST')?.idempotencyKey,
+    });
+
+    const listed = () => rest.sent.filter((r) => r.method === 'GET').length;
+    const before = listed();
+    rest.respond = (request) =>
+      request.method === 'POST'
+        ? { status: 200, state: 'Withdrawn' }
+        : listing([{ ...trees, state: 'Withdrawn' }])(request);
+    await waiting.sendWaiting();
+    await vi.waitFor(() => expect(listed()).toBe(before + 1));
+    fixture.detectChanges();
+    expect(rows()[0]?.text).not.toContain('Waiting to send');
   });
 
   it('reads the list again when withdrawing is refused, so a started item leaves Upcoming', async () => {

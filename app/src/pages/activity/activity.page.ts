@@ -3,11 +3,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   ElementRef,
   inject,
   Injector,
   input,
   signal,
+  untracked,
   type OnInit,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -33,6 +35,13 @@ import { NoticeProvider } from '../../services/notice.provider';
 import type { NoticeTarget } from '../../services/push.provider';
 import { asObject, textOf, type ReplyRecord } from '../../services/reply';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
+import {
+  WaitingActionsProvider,
+  failedOnTheWay,
+  newIdempotencyKey,
+} from '../../services/waiting-actions.provider';
+import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { SessionProvider } from '../../services/session.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
@@ -66,6 +75,7 @@ const KNOWN_STATES: readonly string[] = ['Pending', 'Accepted', 'Declined', 'Wit
     FooterMenuComponent,
     NoticeChoicesComponent,
     DateDisplay,
+    SavedCopyComponent,
     TranslocoPipe,
   ],
   templateUrl: './activity.page.html',
@@ -84,10 +94,14 @@ export class ActivityPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly i18n = inject(TranslocoService);
   private readonly language = inject(LanguageProvider);
+  private readonly saved = inject(SavedListsProvider);
+  protected readonly waiting = inject(WaitingActionsProvider);
 
   /** The item of a tapped push notice: opened once the activity is loaded, when it is still there. */
   readonly show = input<NoticeTarget>();
 
+  /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
+  readonly savedAt = signal<Date | null>(null);
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
   readonly loadFailed = signal(false);
@@ -106,6 +120,17 @@ export class ActivityPage implements OnInit {
   protected readonly ongoing = computed(() => this.items().filter((item) => item.ongoing));
   protected readonly past = computed(() => this.items().filter((item) => !item.upcoming && !item.ongoing));
 
+  constructor() {
+    // An action that waited has been answered: the list is read again, so that it shows it.
+    let answered = untracked(() => this.waiting.answered());
+    effect(() => {
+      const now = this.waiting.answered();
+      if (now === answered) return;
+      answered = now;
+      untracked(() => void this.loadActivity());
+    });
+  }
+
   ngOnInit(): void {
     this.loaded = this.session.storedUser().then((user) => {
       if (user === null) {
@@ -122,7 +147,9 @@ export class ActivityPage implements OnInit {
     if (user === null) return;
     this.lloading.set(true);
     try {
-      const reply = await this.rest.getToUrl('auth/myActivity/' + encodeURIComponent(textOf(user.id)));
+      const path = 'auth/myActivity/' + encodeURIComponent(textOf(user.id));
+      const { reply, savedAt } = await this.saved.load(path, () => this.rest.getToUrl(path), textOf(user.id));
+      this.savedAt.set(savedAt);
       const fields = asObject(reply);
       this.items.set(itemsOf<ReplyRecord>(reply).map(toActivityItem));
       this.reminders.set(fields['reminders'] !== false);
@@ -175,14 +202,23 @@ export class ActivityPage implements OnInit {
     });
     await alert.present();
     if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    const body = formBody({ username: textOf(user.id), kind: item.kind, opp_id: item.id });
+    const idempotencyKey = newIdempotencyKey();
     let reply: unknown;
     try {
-      reply = await this.rest.postToUrl(
-        'auth/withdraw',
-        formBody({ username: textOf(user.id), kind: item.kind, opp_id: item.id }),
-        FORM_HEADERS,
-      );
+      reply = await this.rest.postToUrl('auth/withdraw', body, FORM_HEADERS, { idempotencyKey });
     } catch (error) {
+      // Lost on the way: it waits, with its key, to be sent once the connection is back.
+      if (failedOnTheWay(error))
+        await this.waiting.keep({
+          account: textOf(user.id),
+          kind: 'withdraw',
+          target: this.rowKey(item),
+          path: 'auth/withdraw',
+          body,
+          idempotencyKey,
+          done: { key: 'offline.withdrawSent', values: { name: item.name } },
+        });
       this.notice.requestFailed(error);
       return;
     }

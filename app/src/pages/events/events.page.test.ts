@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EventsPage } from './events.page';
+import { OFFLINE_DATABASE } from '../../services/offline-store';
 import {
   FakeAlerts,
   FakeNav,
@@ -241,5 +242,35 @@ describe('EventsPage', () => {
       expect(posts(rest)).toEqual([]);
       expect(nav.pushed).toEqual(['LoginPage', 'LoginPage']);
     });
+  });
+});
+
+describe('EventsPage without a connection', () => {
+  it('shows the saved copy with the time it was saved, and the fresh list in its place once "Try Again" loads it', async () => {
+    const { page, fixture, element, rest } = await open();
+    await vi.waitFor(async () => expect(await TestBed.inject(OFFLINE_DATABASE).lists.count()).toBe(1));
+    const savedAt = new Date();
+
+    // The same screen opened again while the service cannot be reached.
+    const again = TestBed.createComponent(EventsPage);
+    rest.respond = () => failure(0);
+    await again.whenStable();
+    await again.componentInstance.loaded;
+    again.detectChanges();
+    const shown = again.nativeElement as HTMLElement;
+    expect(again.componentInstance.items().map((item) => item.id)).toEqual([31, 32]);
+    const time = `${String(savedAt.getHours()).padStart(2, '0')}:${String(savedAt.getMinutes()).padStart(2, '0')}`;
+    expect(shown.querySelector('.saved-line')?.textContent?.trim()).toBe(
+      `Offline: shown as saved at ${time}`,
+    );
+
+    rest.respond = () => ({ items: [walk] });
+    (shown.querySelector('app-saved-copy ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(again.componentInstance.items().map((item) => item.id)).toEqual([32]));
+    again.detectChanges();
+    expect(shown.querySelector('.saved-line')).toBeNull();
+    expect(page.savedAt()).toBeNull();
+    fixture.detectChanges();
+    expect(element.querySelector('.saved-line')).toBeNull();
   });
 });

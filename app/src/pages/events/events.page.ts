@@ -9,9 +9,12 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provider';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
+import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
+import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
-import { pictureOf } from '../../services/opportunity';
+import { pictureOf, srcsetOf } from '../../services/opportunity';
 import { asObject, replyItems, textOf } from '../../services/reply';
 
 /** One event as the service announces it. The organisation's name is `org_name` here. */
@@ -23,6 +26,8 @@ export interface EventItem {
   start_date: string;
   base_url: string;
   image: string;
+  /** The picture's copies of other widths; empty when there are none. */
+  image_srcset?: string;
 }
 
 /** The events, as a grid of picture cards; tapping a card confirms attendance (RSVP). */
@@ -35,6 +40,7 @@ export interface EventItem {
     ScreenHeaderComponent,
     BusyOverlayComponent,
     FooterMenuComponent,
+    SavedCopyComponent,
     TranslocoPipe,
   ],
   templateUrl: './events.page.html',
@@ -43,11 +49,16 @@ export interface EventItem {
 })
 export class EventsPage implements OnInit {
   private readonly rest = inject(RestProvider);
+  private readonly saved = inject(SavedListsProvider);
+  protected readonly waiting = inject(WaitingActionsProvider);
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
 
   protected readonly pictureOf = pictureOf;
+  protected readonly srcsetOf = srcsetOf;
+  /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
+  readonly savedAt = signal<Date | null>(null);
   readonly items = signal<EventItem[]>([]);
   readonly lloading = signal(true);
   /** True once the service has answered with the list: an empty one then says so. */
@@ -81,17 +92,23 @@ export class EventsPage implements OnInit {
     await this.confirmPost.post(RSVP_USE, item, user.id, (busy) => this.lloading.set(busy));
   }
 
+  /** "Try Again" over a list shown from its saved copy. */
+  tryAgain(): Promise<void> {
+    return this.loadEvents();
+  }
+
   private async loadEvents(): Promise<void> {
-    let reply: unknown;
+    let loaded: { reply: unknown; savedAt: Date | null };
     try {
-      reply = await this.rest.getToUrl('auth/events');
+      loaded = await this.saved.load('auth/events', () => this.rest.getToUrl('auth/events'));
     } catch {
       this.lloading.set(false);
       return;
     }
     this.lloading.set(false);
-    this.items.set(eventItemsOf(reply));
+    this.items.set(eventItemsOf(loaded.reply));
     this.listed.set(true);
+    this.savedAt.set(loaded.savedAt);
   }
 
   private goToLogin(): void {
@@ -110,6 +127,9 @@ function eventItemsOf(reply: unknown): EventItem[] {
       start_date: textOf(record['start_date']),
       base_url: textOf(record['base_url']),
       image: textOf(record['image']),
+      ...(typeof record['image_srcset'] === 'string' && record['image_srcset'] !== ''
+        ? { image_srcset: record['image_srcset'] }
+        : {}),
     };
   });
 }

@@ -9,6 +9,8 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { FORM_HEADERS } from '../../services/form-body';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
+import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { replyItems } from '../../services/reply';
@@ -27,6 +29,7 @@ const PLACEHOLDER_ENTRIES: readonly TriedEntry[] = PLACEHOLDERS.map(toTriedEntry
     ScreenHeaderComponent,
     BusyOverlayComponent,
     FooterMenuComponent,
+    SavedCopyComponent,
     TranslocoPipe,
   ],
   templateUrl: './history.page.html',
@@ -37,6 +40,9 @@ export class HistoryPage implements OnInit {
   private readonly rest = inject(RestProvider);
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
+  private readonly saved = inject(SavedListsProvider);
+  /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
+  readonly savedAt = signal<Date | null>(null);
 
   readonly items = signal<readonly TriedEntry[]>(PLACEHOLDER_ENTRIES);
   readonly lloading = signal(true);
@@ -68,13 +74,21 @@ export class HistoryPage implements OnInit {
     void this.nav.push('ActivityPage');
   }
 
+  /** "Try Again" over a list shown from its saved copy. */
+  tryAgain(): Promise<void> {
+    const user = this.user();
+    return user === null ? Promise.resolve() : this.loadTried(user);
+  }
+
   private loadTried(user: UserRecord): Promise<void> {
-    return this.rest
-      .getToUrl('auth/userOpporttried/' + encodeURIComponent(String(user.id)), undefined, FORM_HEADERS)
-      .then((reply) => {
+    const path = 'auth/userOpporttried/' + encodeURIComponent(String(user.id));
+    return this.saved
+      .load(path, () => this.rest.getToUrl(path, undefined, FORM_HEADERS), String(user.id))
+      .then(({ reply, savedAt }) => {
         this.lloading.set(false);
         this.items.set(replyItems(reply).map(toTriedEntry));
         this.listed.set(true);
+        this.savedAt.set(savedAt);
       })
       .catch(() => this.lloading.set(false));
   }

@@ -5,6 +5,8 @@ import { ExpandableComponent } from '../../components/expandable/expandable.comp
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
+import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { asObject, replyItems, textOf } from '../../services/reply';
 
 /** A frequently asked question; `body` is markup. `expanded` is this screen's own: true while open. */
@@ -18,13 +20,23 @@ let nextScreenId = 0;
 
 @Component({
   selector: 'app-info',
-  imports: [IonContent, ScreenHeaderComponent, ExpandableComponent, FooterMenuComponent, TranslocoPipe],
+  imports: [
+    IonContent,
+    ScreenHeaderComponent,
+    ExpandableComponent,
+    FooterMenuComponent,
+    SavedCopyComponent,
+    TranslocoPipe,
+  ],
   templateUrl: './info.page.html',
   styleUrl: './info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage implements OnInit {
   private readonly rest = inject(RestProvider);
+  private readonly saved = inject(SavedListsProvider);
+  /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
+  readonly savedAt = signal<Date | null>(null);
 
   readonly items = signal<FaqItem[]>([]);
   /** True once the service has answered with the list: an empty one then says so. */
@@ -42,8 +54,11 @@ export class InfoPage implements OnInit {
   /** Loads the questions; a failed request leaves the list empty. */
   async getUserOrders(): Promise<void> {
     try {
-      this.items.set(faqItemsOf(await this.rest.getToUrl('auth/getFAQsopportunities/')));
+      const path = 'auth/getFAQsopportunities/';
+      const { reply, savedAt } = await this.saved.load(path, () => this.rest.getToUrl(path));
+      this.items.set(faqItemsOf(reply));
       this.listed.set(true);
+      this.savedAt.set(savedAt);
     } catch {
       // Nothing is shown; opening the screen again tries once more.
     }

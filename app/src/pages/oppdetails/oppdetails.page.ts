@@ -15,13 +15,14 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
 import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
-import { pictureOf, toOpportunity, type Opportunity } from '../../services/opportunity';
+import { pictureOf, srcsetOf, toOpportunity, type Opportunity } from '../../services/opportunity';
 import type { ReplyRecord } from '../../services/reply';
 import { english, type Translate } from '../../services/english';
 import { LanguageProvider } from '../../services/language.provider';
@@ -57,6 +58,7 @@ export class OppdetailsPage implements OnInit {
   private readonly confirmPost = inject(ConfirmPostProvider);
   private readonly i18n = inject(TranslocoService);
   private readonly language = inject(LanguageProvider);
+  protected readonly waiting = inject(WaitingActionsProvider);
 
   /** The opportunity's record as the service sent it. */
   readonly item = input<ReplyRecord | null | undefined>({});
@@ -65,6 +67,7 @@ export class OppdetailsPage implements OnInit {
   /** The record shown; without one the screen shows empty fields. */
   protected readonly record = computed<Opportunity>(() => toOpportunity(this.item() ?? {}));
   protected readonly picture = computed(() => pictureOf(this.record()));
+  protected readonly srcset = computed(() => srcsetOf(this.record()));
   /** "3 places left" when the opportunity takes a limited number of volunteers. */
   protected readonly placesLeft = computed(() => {
     this.language.current();

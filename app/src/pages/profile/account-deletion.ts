@@ -8,6 +8,7 @@ import { NoticeProvider } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { endStoredSignIn } from '../../services/sign-in';
 import { StorageProvider } from '../../services/storage.provider';
+import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { asObject, textOf } from '../../services/reply';
 
@@ -27,6 +28,9 @@ export class AccountDeletion {
   private readonly menu = inject(MenuProvider);
   private readonly notice = inject(NoticeProvider);
   private readonly i18n = inject(TranslocoService);
+  private readonly waiting = inject(WaitingActionsProvider);
+  /** Who the deleted account was, for what goes with it from the phone. */
+  private deleted: unknown;
 
   async deleteAccountPrompt(account: DeletedAccount): Promise<void> {
     const alert = await this.alerts.create({
@@ -52,6 +56,7 @@ export class AccountDeletion {
     // However the alert is closed, the account is gone: sign out.
     await alert.onDidDismiss();
     await endStoredSignIn(this.storage);
+    await this.waiting.signedOut(this.deleted);
     void this.menu.enable(false);
     await this.nav.push('LoginPage');
   }
@@ -60,6 +65,7 @@ export class AccountDeletion {
   private async deleteAccount(account: DeletedAccount): Promise<void> {
     const user = account.user();
     if (!user) return;
+    this.deleted = user.id;
     let reply: unknown;
     try {
       reply = await this.rest.postToUrl(

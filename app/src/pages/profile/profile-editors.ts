@@ -9,6 +9,11 @@ import { StorageProvider } from '../../services/storage.provider';
 import type { UserRecord } from '../../services/user';
 import { asObject } from '../../services/reply';
 import { LatestQueue } from './latest-queue';
+import {
+  WaitingActionsProvider,
+  failedOnTheWay,
+  newIdempotencyKey,
+} from '../../services/waiting-actions.provider';
 
 /** The fields edited one value at a time: the screen field, the record field and the `ttype` it is sent as. */
 export type ScreenField =
@@ -88,6 +93,7 @@ export class ProfileEditors {
   /** One save per field or list on its way to the service at a time, the newest value last. */
   private readonly saves = inject(LatestQueue);
   private readonly i18n = inject(TranslocoService);
+  private readonly waiting = inject(WaitingActionsProvider);
 
   async selectGender(profile: EditedProfile): Promise<void> {
     const alert = await this.alerts.create({
@@ -156,13 +162,27 @@ export class ProfileEditors {
 
   /**
    * A save that does not reach the service, or that it refuses, is told in a notice; the screen
-   * and the stored record keep the value.
+   * and the stored record keep the value. One lost on the way waits, with its idempotency key, to
+   * be sent once the connection is back.
    */
   send(key: string, path: string, body: string): void {
+    const idempotencyKey = newIdempotencyKey();
     void this.saves.run(key, () =>
-      this.rest.postToUrl(path, body, FORM_HEADERS).then(
+      this.rest.postToUrl(path, body, FORM_HEADERS, { idempotencyKey }).then(
         (reply) => this.notice.toldIfRefused(reply),
-        (error) => this.notice.requestFailed(error),
+        async (error: unknown) => {
+          if (failedOnTheWay(error))
+            await this.waiting.keep({
+              account: new URLSearchParams(body).get('username') ?? '',
+              kind: 'profile',
+              target: key,
+              path,
+              body,
+              idempotencyKey,
+              done: { key: 'offline.profileSent' },
+            });
+          this.notice.requestFailed(error);
+        },
       ),
     );
   }

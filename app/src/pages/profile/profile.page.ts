@@ -31,6 +31,8 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { formBody } from '../../services/form-body';
 import { MenuProvider } from '../../services/menu.provider';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
+import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { replyItems } from '../../services/reply';
@@ -93,6 +95,13 @@ export const PICTURE_UPDATED = 'Picture updated.';
 })
 export class ProfilePage implements OnInit {
   private readonly rest = inject(RestProvider);
+  private readonly saved = inject(SavedListsProvider);
+  private readonly waiting = inject(WaitingActionsProvider);
+  /** A change of this volunteer's profile waits to be sent. */
+  protected readonly profileWaiting = computed(() => {
+    const id = this.user()?.id;
+    return this.waiting.actions().some((one) => one.kind === 'profile' && one.account === String(id));
+  });
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuProvider);
@@ -248,16 +257,16 @@ export class ProfilePage implements OnInit {
   }
 
   getInterestTypes(): Promise<void> {
-    return this.rest
-      .getToUrl('auth/interesttypes')
-      .then((reply) => this.interestList.set(namedItems(reply)))
+    return this.saved
+      .load('auth/interesttypes', () => this.rest.getToUrl('auth/interesttypes'))
+      .then(({ reply }) => this.interestList.set(namedItems(reply)))
       .catch(() => undefined);
   }
 
   getEducationTypes(): Promise<void> {
-    return this.rest
-      .getToUrl('auth/educations')
-      .then((reply) => {
+    return this.saved
+      .load('auth/educations', () => this.rest.getToUrl('auth/educations'))
+      .then(({ reply }) => {
         this.educations.set(namedItems(reply));
         this.educationsListed.set(true);
       })

@@ -35,13 +35,17 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
 import { MapProvider, type MarkerDescription, type OpportunityMap } from '../../services/map.provider';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
 import { SessionProvider } from '../../services/session.provider';
+import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
+import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import {
   itemsOf,
   markerFor,
   pictureOf,
+  srcsetOf,
   toOpportunity,
   type Opportunity,
   type OpportunityType,
@@ -84,6 +88,7 @@ export const MAP_VIEW = { lat: -1.3031934, lng: 36.5672003, zoom: 7 };
     FooterMenuComponent,
     DateDisplay,
     DropDownStandInComponent,
+    SavedCopyComponent,
     NgTemplateOutlet,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
@@ -99,6 +104,8 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   protected readonly dropDown = DROP_DOWN_INTERFACE;
 
   private readonly rest = inject(RestProvider);
+  private readonly saved = inject(SavedListsProvider);
+  protected readonly waiting = inject(WaitingActionsProvider);
   private readonly i18n = inject(TranslocoService);
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
@@ -143,6 +150,8 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   /** True when the first load, which the map shows, brought no opportunities. */
   readonly mapEmpty = signal(false);
   readonly user = signal<UserRecord | null>(null);
+  /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
+  readonly savedAt = signal<Date | null>(null);
 
   /** Settles once the first load is done: both lists answered (the map is made later, once the list is still). */
   loaded: Promise<void> = Promise.resolve();
@@ -151,6 +160,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   /** The height of one card's slot in a long list, as measured on the cards drawn. */
   protected readonly cardHeight = signal(CARD_HEIGHT_GUESS);
   protected readonly pictureOf = pictureOf;
+  protected readonly srcsetOf = srcsetOf;
   protected readonly textOf = textOf;
 
   constructor() {
@@ -205,13 +215,18 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
   }
 
   getOppType(): Promise<void> {
-    return this.rest
-      .getToUrl('auth/getOppType/')
-      .then((reply) => {
+    return this.saved
+      .load('auth/getOppType/', () => this.rest.getToUrl('auth/getOppType/'))
+      .then(({ reply }) => {
         this.lloading.set(false);
         this.allttypee.set(itemsOf<OpportunityType>(reply));
       })
       .catch(() => this.lloading.set(false));
+  }
+
+  /** "Try Again" over a list shown from its saved copy: both lists are asked for again. */
+  async tryAgain(): Promise<void> {
+    await Promise.all([this.loadOpportunities(false), this.getOppType()]);
   }
 
   itemTapped(item: Opportunity): void {
@@ -309,11 +324,13 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
    */
   private async loadOpportunities(buildMap: boolean): Promise<void> {
     const type = String(this.ttypee());
+    const path = 'auth/opportunities/' + encodeURIComponent(type);
     let items: Opportunity[];
+    let savedAt: Date | null;
     try {
-      items = itemsOf<ReplyRecord>(
-        await this.rest.getToUrl('auth/opportunities/' + encodeURIComponent(type)),
-      ).map(toOpportunity);
+      const loaded = await this.saved.load(path, () => this.rest.getToUrl(path));
+      items = itemsOf<ReplyRecord>(loaded.reply).map(toOpportunity);
+      savedAt = loaded.savedAt;
     } catch {
       this.lloading.set(false);
       return;
@@ -322,6 +339,7 @@ export class ViewLocationsPage implements OnInit, OnDestroy {
     if (String(this.ttypee()) === type) {
       this.showItems(items);
       this.listed.set(true);
+      this.savedAt.set(savedAt);
     }
     if (!buildMap) return;
     this.mapEmpty.set(items.length === 0);

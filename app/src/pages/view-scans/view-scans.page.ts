@@ -13,6 +13,8 @@ import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { Headers } from '../../services/rest.provider';
 import { RestProvider } from '../../services/rest.provider';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
+import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { SessionProvider } from '../../services/session.provider';
 import { asObject, textOf } from '../../services/reply';
 
@@ -38,6 +40,7 @@ export interface Order {
     IonCol,
     ScreenHeaderComponent,
     BusyOverlayComponent,
+    SavedCopyComponent,
     TranslocoPipe,
   ],
   templateUrl: './view-scans.page.html',
@@ -49,6 +52,9 @@ export class ViewScansPage implements OnInit {
   private readonly rest = inject(RestProvider);
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
+  private readonly saved = inject(SavedListsProvider);
+  /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
+  readonly savedAt = signal<Date | null>(null);
 
   readonly authAuth = signal<Record<string, unknown>>({});
   readonly orders = signal<Order[]>([]);
@@ -82,9 +88,17 @@ export class ViewScansPage implements OnInit {
     // Without a token there is nothing to send: no header rather than "Bearer undefined".
     const headers: Headers =
       typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+    const account = textOf(asObject(asObject(this.authAuth())['user'])['id']);
     let reply: unknown;
     try {
-      reply = await this.rest.getToUrl('/api/user-orders', undefined, headers);
+      const loaded = await this.saved.load(
+        '/api/user-orders',
+        () => this.rest.getToUrl('/api/user-orders', undefined, headers),
+        // Orders are personal: kept under the account, or under the token's holder when the reply names none.
+        account === '' ? 'orders' : account,
+      );
+      reply = loaded.reply;
+      this.savedAt.set(loaded.savedAt);
     } catch {
       this.lloading.set(false);
       return;

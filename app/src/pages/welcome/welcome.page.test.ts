@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { START_CHECK_DELAY_MS, UNREACHABLE_MESSAGE, WelcomePage } from './welcome.page';
 import { FakeNav, FakeRest, FakeWarmUp, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
+import { OFFLINE_DATABASE, savedListKey } from '../../services/offline-store';
 
 async function setup(stored: Record<string, unknown> = {}) {
   const backend = new MemoryBackend();
@@ -177,6 +178,33 @@ describe('WelcomePage start check', () => {
     expect(rest.sent).toHaveLength(2);
     expect(nav.pushed).toEqual(['ViewLocationsPage']);
     expect(page.unreachable()).toBe(false);
+  });
+
+  it('offers "Open saved lists" beside "Try Again" to a volunteer with saved lists', async () => {
+    const rows = [
+      { name: 'nothing saved', accounts: [] as string[], offered: false },
+      { name: "one of everyone's lists", accounts: [''], offered: true },
+      { name: 'a list of their own', accounts: ['7'], offered: true },
+      { name: "another volunteer's list alone", accounts: ['8'], offered: false },
+    ];
+    for (const row of rows) {
+      const { page, nav, rest, shown, fixture } = await setup({ userInfo: user, lloaddddd: 'poerer' });
+      // The phone's database answers on timers of its own.
+      vi.useRealTimers();
+      const db = TestBed.inject(OFFLINE_DATABASE);
+      for (const account of row.accounts)
+        await db.lists.put({ key: savedListKey(account, 'p'), account, path: 'p', reply: {}, savedAt: 0 });
+      rest.respond = () => failure(0);
+      await page.startCheck();
+      const offered = row.offered ? ['Open saved lists'] : [];
+      expect(await shown(), row.name).toEqual([UNREACHABLE_MESSAGE, 'Try Again', ...offered]);
+      if (row.offered) {
+        const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-button');
+        (buttons[1] as HTMLElement).click();
+        expect(nav.pushed, row.name).toEqual(['ViewLocationsPage']);
+      }
+      TestBed.resetTestingModule();
+    }
   });
 
   it('skips the check of a start at another address once, and runs it whenever it shows again', async () => {

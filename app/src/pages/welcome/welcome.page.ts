@@ -8,6 +8,7 @@ import { WarmUpProvider } from '../../app/warm-up.provider';
 import { UNREACHABLE_MESSAGE } from '../../services/unreachable-message';
 import { RestProvider } from '../../services/rest.provider';
 import { asObject } from '../../services/reply';
+import { SavedListsProvider } from '../../services/saved-lists.provider';
 import { SessionProvider } from '../../services/session.provider';
 import { StorageProvider } from '../../services/storage.provider';
 
@@ -33,9 +34,12 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
   private readonly rest = inject(RestProvider);
   private readonly storage = inject(StorageProvider);
   private readonly session = inject(SessionProvider);
+  private readonly saved = inject(SavedListsProvider);
 
   /** True while the last start check could not complete; the screen then offers "Try Again". */
   readonly unreachable = signal(false);
+  /** True while "Try Again" is offered to a signed-in volunteer with saved lists: they may open them. */
+  readonly savedOffered = signal(false);
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   ionViewWillEnter(): void {
@@ -48,6 +52,11 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
+  }
+
+  /** "Open saved lists": the opportunities, which show their saved copies while the service cannot be reached. */
+  openSaved(): void {
+    void this.nav.push('ViewLocationsPage');
   }
 
   /** "Try Again": runs the check at once. */
@@ -64,11 +73,14 @@ export class WelcomePage implements ViewWillEnter, OnDestroy {
   async startCheck(): Promise<void> {
     this.timer = undefined;
     this.unreachable.set(false);
+    this.savedOffered.set(false);
     try {
       await this.decide();
     } catch {
       this.unreachable.set(true);
       this.nav.welcomeStays();
+      const user = await this.session.storedUser().catch(() => null);
+      if (user !== null && (await this.saved.anySaved(String(user.id)))) this.savedOffered.set(true);
     }
   }
 
