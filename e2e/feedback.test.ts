@@ -114,13 +114,13 @@ test('offline, an RSVP, a profile save and Delete Account each say once that Kel
   await expect(unreachable(page)).toHaveCount(0);
 
   await context.setOffline(false);
-  await page.goto('/profile');
-  const profile = topScreen(page, 'app-profile');
-  await expect(profile.getByRole('button', { name: 'Health', exact: true })).toBeVisible();
-  // The RSVP that waited is sent once the app starts online, and its answer is told.
+  // The RSVP that waited is sent as soon as the connection is back, and its answer is told.
   await expect(page.locator('ion-toast')).toBeVisible();
   await noticeClose(page).click();
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.goto('/profile');
+  const profile = topScreen(page, 'app-profile');
+  await expect(profile.getByRole('button', { name: 'Health', exact: true })).toBeVisible();
   await context.setOffline(true);
   // Two saves in a row, two failures: one notice.
   await profile.getByRole('button', { name: 'Sunday', exact: true }).click();

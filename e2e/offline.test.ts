@@ -79,8 +79,9 @@ test('an apply made offline waits through a restart, and reaches the service onc
   const who = await volunteer(baseURL!, testInfo.workerIndex);
   await signIn(page, who.phone, who.password);
   await page.evaluate(() => localStorage.setItem('lloaddddd', JSON.stringify('poerer')));
+  // The applies that reached the service: one the offline browser refused to send never finishes.
   const applies: string[] = [];
-  page.on('request', (request) => {
+  page.on('requestfinished', (request) => {
     if (request.url().endsWith('/index.php/auth/oppApply'))
       applies.push(request.headers()['idempotency-key'] ?? '');
   });
