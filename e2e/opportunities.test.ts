@@ -290,9 +290,10 @@ test('applying while offline sends nothing then, says once that Kelvara could no
   context,
 }) => {
   await signIn(page);
+  // What reached the service: a request the offline browser refused to send never finishes.
   const applications: string[] = [];
   const keys: string[] = [];
-  page.on('request', (request) => {
+  page.on('requestfinished', (request) => {
     if (!request.url().endsWith('/index.php/auth/oppApply')) return;
     applications.push(request.postData() ?? '');
     keys.push(request.headers()['idempotency-key'] ?? '');
