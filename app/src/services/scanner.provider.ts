@@ -17,9 +17,12 @@ export type Scan = () => Promise<ScanOutcome>;
 export const SCAN = new InjectionToken<Scan>('Scan', {
   providedIn: 'root',
   factory: () => {
-    if (Capacitor.isNativePlatform()) return scanOnPhone;
     const i18n = inject(TranslocoService);
-    return () => scanInBrowser(document, (key) => i18n.translate(key));
+    const inBrowser = () => scanInBrowser(document, (key) => i18n.translate(key));
+    if (!Capacitor.isNativePlatform()) return inBrowser;
+    // A phone project built without the plugin's native part (iOS's Swift packages lack it)
+    // scans in the web view, whose camera the app may use as well.
+    return () => scanOnPhone().catch((error: unknown) => (unimplemented(error) ? inBrowser() : Promise.reject(error)));
   },
 });
 
@@ -51,6 +54,10 @@ async function scanOnPhone(): Promise<ScanOutcome> {
     if (error instanceof Error && /cancel/i.test(error.message)) return { cancelled: true };
     throw error;
   }
+}
+
+function unimplemented(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNIMPLEMENTED';
 }
 
 /** Scans one QR code with the device's camera. */
