@@ -84,7 +84,7 @@ export async function scanInBrowser(
     if (timer !== undefined) clearTimeout(timer);
     stream?.getTracks().forEach((track) => track.stop());
     view.video.srcObject = null;
-    if (view.dialog.open) view.dialog.close();
+    if (typeof view.dialog.close === 'function') view.dialog.close();
     view.dialog.remove();
     returnTo?.focus();
     finish(outcome);
@@ -116,7 +116,11 @@ export async function scanInBrowser(
       return;
     }
     view.video.srcObject = stream;
-    await view.video.play().catch(() => undefined);
+    try {
+      await view.video.play();
+    } catch {
+      // A video that will not play on its own still gives frames once shown.
+    }
     view.status.textContent = translate('hours.scanHint');
     const look = async () => {
       timer = undefined;

@@ -22,7 +22,8 @@ export const SCAN = new InjectionToken<Scan>('Scan', {
     if (!Capacitor.isNativePlatform()) return inBrowser;
     // A phone project built without the plugin's native part (iOS's Swift packages lack it)
     // scans in the web view, whose camera the app may use as well.
-    return () => scanOnPhone().catch((error: unknown) => (unimplemented(error) ? inBrowser() : Promise.reject(error)));
+    return () =>
+      scanOnPhone().catch((error: unknown) => (unimplemented(error) ? inBrowser() : Promise.reject(error)));
   },
 });
 
@@ -57,7 +58,9 @@ async function scanOnPhone(): Promise<ScanOutcome> {
 }
 
 function unimplemented(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNIMPLEMENTED';
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNIMPLEMENTED'
+  );
 }
 
 /** Scans one QR code with the device's camera. */
