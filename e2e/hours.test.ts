@@ -91,7 +91,7 @@ async function api<T>(method: 'GET' | 'POST', path: string, data?: unknown): Pro
 
 /** The organisation's local time (Nairobi, UTC+3) that many minutes from now, as the form takes it. */
 function nairobiIn(minutes: number): string {
-  return new Date(Date.now() + (minutes + 180) * 60_000).toISOString().slice(0, 16);
+  return new Date(Date.now() + (minutes + 180) * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 test('a volunteer checks in with the code shown at the item and sees it in My Activity, and the hours in Statistics', async ({
@@ -105,13 +105,19 @@ test('a volunteer checks in with the code shown at the item and sees it in My Ac
   });
   expect(upload.ok(), await upload.text()).toBe(true);
   const { image } = (await upload.json()) as { image: string };
+  const types = (await (await coordinator.get('/index.php/auth/getOppType/')).json()) as {
+    items: { id: number }[];
+  };
   // Starting in 10 minutes: its check-in is open.
   const item = await api<{ id: number }>('POST', 'opportunities', {
     name,
     descr: 'Bring boots.',
+    type_id: types.items[0]!.id,
     start_date: nairobiIn(10),
     end_date: nairobiIn(190),
     place: 'Nairobi River',
+    lat: '-1.2833',
+    long: '36.8167',
     image,
     published: true,
   });
