@@ -94,11 +94,12 @@ function nairobiIn(minutes: number): string {
   return new Date(Date.now() + (minutes + 180) * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-test('a volunteer checks in with the code shown at the item and sees it in My Activity, and the hours in Statistics', async ({
-  page,
-}, info) => {
-  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
-  const name = `River clean-up ${stamp}`;
+/** A published opportunity made through the console's API; gives its id. */
+async function newOpportunity(
+  name: string,
+  startsInMinutes: number,
+  capacity: number | null,
+): Promise<number> {
   const upload = await coordinator.post('/console/api/pictures', {
     headers: { 'X-CSRF-Token': csrf, 'content-type': 'image/png' },
     data: PNG,
@@ -108,26 +109,42 @@ test('a volunteer checks in with the code shown at the item and sees it in My Ac
   const types = (await (await coordinator.get('/index.php/auth/getOppType/')).json()) as {
     items: { id: number }[];
   };
-  // Starting in 10 minutes: its check-in is open.
   const item = await api<{ id: number }>('POST', 'opportunities', {
     name,
     descr: 'Bring boots.',
     type_id: types.items[0]!.id,
-    start_date: nairobiIn(10),
-    end_date: nairobiIn(190),
+    start_date: nairobiIn(startsInMinutes),
+    end_date: nairobiIn(startsInMinutes + 180),
     place: 'Nairobi River',
     lat: '-1.2833',
     long: '36.8167',
+    capacity,
     image,
     published: true,
   });
-  const volunteer = await verifiedVolunteer(service, info.workerIndex, {
-    first_name: 'Achieng',
-    second_name: 'Odhiambo',
-  });
+  return item.id;
+}
+
+/** The volunteer applies through the app's API and the coordinator accepts them. */
+async function acceptedVolunteer(itemId: number, name: string, workerIndex: number, first_name: string) {
+  const volunteer = await verifiedVolunteer(service, workerIndex, { first_name, second_name: 'Odhiambo' });
   await applyThroughApi(service, volunteer, name);
-  const { items } = await api<{ items: { id: number }[] }>('GET', `opportunities/${item.id}/applicants`);
-  await api('POST', `applications/${items[0]!.id}/accept`, {});
+  const { items } = await api<{ items: { id: number; phone: string }[] }>(
+    'GET',
+    `opportunities/${itemId}/applicants`,
+  );
+  await api('POST', `applications/${items.at(-1)!.id}/accept`, {});
+  return volunteer;
+}
+
+test('a volunteer checks in with the code shown at the item and sees it in My Activity, and the hours in Statistics', async ({
+  page,
+}, info) => {
+  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+  const name = `River clean-up ${stamp}`;
+  // Starting in 10 minutes: its check-in is open.
+  const id = await newOpportunity(name, 10, null);
+  const volunteer = await acceptedVolunteer(id, name, info.workerIndex, 'Achieng');
 
   await signIn(page, volunteer.phone, volunteer.password, service.url);
   await expect.poll(() => menuDisabled(page)).toBe(false);
@@ -140,7 +157,7 @@ test('a volunteer checks in with the code shown at the item and sees it in My Ac
   await expectAccessible(page, 'My Activity offering Check in');
 
   // The code the console shows now, in front of the camera.
-  const { code } = await api<{ code: string }>('GET', `opportunities/${item.id}/checkInCode`);
+  const { code } = await api<{ code: string }>('GET', `opportunities/${id}/checkInCode`);
   writeFileSync(cameraFile, y4mOf(code));
   await checkIn.click();
   const checkedIn = alertTitled(page, 'Checked in');
@@ -163,4 +180,74 @@ test('a volunteer checks in with the code shown at the item and sees it in My Ac
   const download = page.waitForEvent('download');
   await statistics.getByRole('button', { name: 'Download certificate' }).click();
   expect((await download).suggestedFilename()).toMatch(/^kelvara-certificate-.*\.pdf$/);
+});
+
+test('a full opportunity offers its waiting list; the place freed is held for the volunteer, who takes it', async ({
+  page,
+}, info) => {
+  const stamp = `${Date.now() % 1e7}${info.workerIndex}`;
+  const name = `Tree nursery ${stamp}`;
+  const id = await newOpportunity(name, 24 * 60, 1);
+  const first = await acceptedVolunteer(id, name, info.workerIndex, 'Baraka');
+
+  const volunteer = await verifiedVolunteer(service, info.workerIndex, {
+    first_name: 'Chebet',
+    second_name: 'Kiprop',
+  });
+  await signIn(page, volunteer.phone, volunteer.password, service.url);
+  await expect.poll(() => menuDisabled(page)).toBe(false);
+  const card = topScreen(page, 'app-view-locations')
+    .locator('ion-card')
+    .filter({ has: page.locator('.name', { hasText: name }) });
+  await card.getByRole('button', { name: 'View More' }).click();
+  const details = topScreen(page, 'app-oppdetails');
+  await expect(details.getByText('No places left')).toBeVisible();
+  await expect(details.getByRole('button', { name: 'Apply' })).toHaveCount(0);
+  await expectAccessible(page, 'the details of a full opportunity');
+  await details.getByRole('button', { name: 'Join the waiting list' }).click();
+  const joined = alertTitled(page, 'Success!');
+  await expect(joined).toContainText('You are number 1 on the waiting list.');
+  await expectAccessible(page, 'joined the waiting list');
+  await joined.getByRole('button', { name: 'Close' }).click();
+
+  // The volunteer holding the place withdraws: it is held for the first one waiting.
+  const signedIn = (await (
+    await fetch(`${service.url}/index.php/auth/userlogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: first.phone, password: first.password }).toString(),
+    })
+  ).json()) as { access_token: string; user: { id: number } };
+  const withdrawn = (await (
+    await fetch(`${service.url}/index.php/auth/withdraw`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${signedIn.access_token}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({
+        username: String(signedIn.user.id),
+        kind: 'opportunity',
+        opp_id: String(id),
+      }).toString(),
+    })
+  ).json()) as { status: number };
+  expect(withdrawn.status).toBe(200);
+
+  await openMenu(page);
+  await sideMenu(page).getByRole('button', { name: 'My Activity' }).click();
+  const activity = topScreen(page, 'app-activity');
+  await expect(activity.getByRole('heading', { name: 'Waiting list' })).toBeVisible();
+  const waiting = activity.locator('ion-card.waiting').filter({ hasText: name });
+  await expect(waiting.locator('.position')).toHaveText('Number 1 on the waiting list');
+  await expect(waiting.locator('.held')).toHaveText(/^A place is held for you until .+\.$/);
+  await expect(
+    waiting.getByRole('button', { name: `Leave the waiting list of ${name} at Nairobi River` }),
+  ).toBeVisible();
+  await expectAccessible(page, 'My Activity with a place held');
+  await waiting.getByRole('button', { name: `Take the place at ${name} at Nairobi River` }).click();
+  const row = activity.locator('ion-card.activity:not(.waiting)').filter({ hasText: name });
+  await expect(row.locator('.state')).toHaveText('Status: Pending');
+  await expect(activity.locator('ion-card.waiting')).toHaveCount(0);
+  await expectAccessible(page, 'My Activity once the place is taken');
 });
