@@ -12,6 +12,7 @@ import { ClipboardProvider } from '../../services/clipboard.provider';
 import { FileShareProvider } from '../../services/file-share.provider';
 import { UNREACHABLE_MESSAGE } from '../../services/notice.provider';
 import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
+import { SCAN } from '../../services/scanner.provider';
 import {
   FakeAlerts,
   FakeNav,
@@ -426,5 +427,158 @@ describe('ActivityPage', () => {
       expect(said()).toBe(row.said);
       if (row.url === '') expect(feedButtons(element)).toEqual(['Create calendar address']);
     });
+  });
+});
+
+/** The page's own requests, without the notice choices' section, which asks for its own. */
+function ownRequests(rest: { sent: { path: string }[] }): string[] {
+  return rest.sent.map((r) => r.path).filter((path) => !path.startsWith('auth/userNotices'));
+}
+
+describe('ActivityPage hours and waiting lists', () => {
+  const started = { ...trees, upcoming: false, ongoing: true, can_withdraw: false, state: 'Accepted' };
+  const waitingFor = {
+    kind: 'opportunity',
+    id: 21,
+    name: 'Food drive',
+    orgname: 'Green Belt',
+    start_date: '2027-01-20 10:00:00',
+    place: 'Gikomba',
+    position: 3,
+    offered: false,
+    offer_expires_at: null,
+  };
+  const withWaiting =
+    (
+      items: unknown[],
+      waiting: unknown[],
+      answer: (request: SentRequest) => unknown = () => ({ status: 200 }),
+    ) =>
+    (request: SentRequest) =>
+      request.path.startsWith('auth/myActivity/')
+        ? { items, waiting, reminders: true, feed: false }
+        : answer(request);
+
+  it.each([
+    ['confirmed hours', { hours: 3.5, checked_out_at: '2027-01-16T09:00:00Z' }, '3.5 hours'],
+    ['a single confirmed hour', { hours: 1 }, '1 hour'],
+    ['no hours confirmed', { hours: 0, checked_in_at: '2027-01-16T05:30:00Z' }, '0 hours'],
+    [
+      'a check-out to confirm',
+      { hours: null, checked_out_at: '2027-01-16T09:00:00Z' },
+      'Hours to be confirmed',
+    ],
+    ['a check-in alone', { hours: null, checked_in_at: '2027-01-16T05:30:00Z' }, /^Checked in at \d\d:30$/],
+    ['nothing yet', { hours: null }, undefined],
+  ])('shows %s', async (_case, fields, expected) => {
+    const { element } = await setup(listing([{ ...started, ...fields }]));
+    const line = element.querySelector('ion-card.activity .hours')?.textContent?.trim();
+    if (expected === undefined) expect(line).toBeUndefined();
+    else expect(line).toMatch(expected);
+  });
+
+  it.each([
+    [{ can_check_in: true }, ['Check in'], ['Check in at Tree planting at Karura Forest']],
+    [{ can_check_out: true }, ['Check out'], ['Check out of Tree planting at Karura Forest']],
+    [{}, [], []],
+  ])('offers checking in or out as the item allows (%o)', async (fields, buttons, names) => {
+    const { rows } = await setup(listing([{ ...started, ...fields }]));
+    expect(rows()[0]).toMatchObject({ buttons, names });
+  });
+
+  it('scans, posts the code and reads the rows again once checked in', async () => {
+    TestBed.overrideProvider(SCAN, { useValue: async () => ({ code: 'K1.o.7.1.mac' }) });
+    let checkedIn = false;
+    const { page, rest, alerts, element, fixture } = await setup((request) => {
+      if (request.path === 'auth/checkIn') {
+        checkedIn = true;
+        return { status: 200, descr: 'You are checked in.' };
+      }
+      const row = checkedIn
+        ? { ...started, checked_in_at: '2027-01-16T05:30:00Z', can_check_out: true }
+        : { ...started, can_check_in: true };
+      return { items: [row], reminders: true, feed: false };
+    });
+    await page.checkItem(page.items()[0]!, 'in');
+    await fixture.whenStable();
+    expect(ownRequests(rest)).toEqual(['auth/myActivity/12', 'auth/checkIn', 'auth/myActivity/12']);
+    expect(rest.lastFields()).toEqual([
+      ['username', '12'],
+      ['code', 'K1.o.7.1.mac'],
+    ]);
+    expect(alerts.last?.header).toBe('Checked in');
+    expect(element.querySelector('.hours')?.textContent).toMatch(/Checked in at/);
+  });
+
+  it('lists the waiting lists with each place; only a held place offers to take it', async () => {
+    const offered = {
+      ...waitingFor,
+      id: 22,
+      name: 'Clinic day',
+      position: 1,
+      offered: true,
+      offer_expires_at: '2027-01-17T15:30:00Z',
+    };
+    const { element, sections } = await setup(withWaiting([], [waitingFor, offered]));
+    expect(sections()).toContain('Waiting list');
+    const cards = [...element.querySelectorAll('ion-card.waiting')].map((card) => ({
+      text: [...card.querySelectorAll('.position, .held')].map((p) => p.textContent?.trim()),
+      buttons: [...card.querySelectorAll('ion-button')].map((b) => b.textContent?.trim()),
+    }));
+    expect(cards).toEqual([
+      { text: ['Number 3 on the waiting list'], buttons: ['Leave the waiting list'] },
+      {
+        text: [
+          'Number 1 on the waiting list',
+          expect.stringMatching(/^A place is held for you until .*17 Jan.*\.$/),
+        ],
+        buttons: ['Take the place', 'Leave the waiting list'],
+      },
+    ]);
+  });
+
+  it('takes a held place and then shows the item as Pending', async () => {
+    const offered = { ...waitingFor, offered: true, offer_expires_at: '2027-01-17T15:30:00Z' };
+    let taken = false;
+    const { page, rest, rows, element, fixture } = await setup((request) => {
+      if (request.path === 'auth/takeWaitingPlace') {
+        taken = true;
+        return { status: 200, descr: 'Opportunity applied successfully', state: 'Pending' };
+      }
+      return taken
+        ? { items: [{ ...trees, id: 21, name: 'Food drive' }], waiting: [], reminders: true, feed: false }
+        : { items: [], waiting: [offered], reminders: true, feed: false };
+    });
+    await page.takeWaitingPlace(page.waitingList()[0]!);
+    await fixture.whenStable();
+    expect(rest.sent.find((r) => r.path === 'auth/takeWaitingPlace')?.body).toBe(
+      'username=12&kind=opportunity&opp_id=21',
+    );
+    expect(rows().map((r) => r.text.at(-1))).toEqual(['Status: Pending']);
+    expect(element.querySelector('ion-card.waiting')).toBeNull();
+  });
+
+  it('leaves a waiting list after the confirmation; a refusal is told and the list read again', async () => {
+    const { page, rest, alerts, element, fixture } = await setup(
+      withWaiting([], [waitingFor], (request) =>
+        request.path === 'auth/leaveWaitingList' ? { status: 200, descr: '' } : { status: 200 },
+      ),
+    );
+    const leaving = page.leaveWaitingList(page.waitingList()[0]!);
+    await vi.waitFor(() => expect(alerts.last?.header).toBe('Leave the waiting list'));
+    await alerts.last!.tap('Leave the waiting list');
+    await leaving;
+    await fixture.whenStable();
+    expect(ownRequests(rest)).toEqual(['auth/myActivity/12', 'auth/leaveWaitingList']);
+    expect(element.querySelector('ion-card.waiting')).toBeNull();
+
+    rest.respond = withWaiting([], [waitingFor], () => ({
+      status: 409,
+      descr: 'No place is held for you here now.',
+    }));
+    await page.loadActivity();
+    await page.takeWaitingPlace(page.waitingList()[0]!);
+    expect(alerts.last).toMatchObject({ header: 'Sorry!', message: 'No place is held for you here now.' });
+    expect(rest.sent.at(-1)?.path).toBe('auth/myActivity/12');
   });
 });

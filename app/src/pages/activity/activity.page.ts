@@ -46,7 +46,15 @@ import { SessionProvider } from '../../services/session.provider';
 import { isSuccess, type UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import { itemsOf } from '../../services/opportunity';
-import { toActivityItem, type ActivityItem } from './activity-item';
+import { CheckInProvider, timeOfDay, type CheckAction } from '../../services/check-in.provider';
+import { LOCALES } from '../../services/language';
+import {
+  hoursLine,
+  toActivityItem,
+  toWaitingItem,
+  type ActivityItem,
+  type WaitingItem,
+} from './activity-item';
 
 /** The English of the catalogue's `activity` messages that tests and other screens name. */
 export const NO_SERVICE = 'We could not reach the service. Please check your connection and try again.';
@@ -96,6 +104,7 @@ export class ActivityPage implements OnInit {
   private readonly language = inject(LanguageProvider);
   private readonly saved = inject(SavedListsProvider);
   protected readonly waiting = inject(WaitingActionsProvider);
+  private readonly checkIn = inject(CheckInProvider);
 
   /** The item of a tapped push notice: opened once the activity is loaded, when it is still there. */
   readonly show = input<NoticeTarget>();
@@ -104,6 +113,8 @@ export class ActivityPage implements OnInit {
   readonly savedAt = signal<Date | null>(null);
   readonly lloading = signal(true);
   readonly items = signal<ActivityItem[]>([]);
+  /** The full items the volunteer waits for. */
+  readonly waitingList = signal<WaitingItem[]>([]);
   readonly loadFailed = signal(false);
   readonly reminders = signal(true);
   readonly feed = signal(false);
@@ -152,6 +163,10 @@ export class ActivityPage implements OnInit {
       this.savedAt.set(savedAt);
       const fields = asObject(reply);
       this.items.set(itemsOf<ReplyRecord>(reply).map(toActivityItem));
+      const waiting = fields['waiting'];
+      this.waitingList.set(
+        Array.isArray(waiting) ? waiting.map((one) => toWaitingItem(asObject(one) as ReplyRecord)) : [],
+      );
       this.reminders.set(fields['reminders'] !== false);
       this.feed.set(fields['feed'] === true);
       this.loadFailed.set(false);
@@ -347,12 +362,47 @@ export class ActivityPage implements OnInit {
     }
   }
 
+  /** Scans the item's code and checks in or out with it; the rows are read again once answered. */
+  async checkItem(item: ActivityItem, action: CheckAction): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    if ((await this.checkIn.check(action, user.id)) !== 'answered') return;
+    await this.loadActivity();
+    this.focusRow(item);
+  }
+
+  async leaveWaitingList(item: WaitingItem): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    if (
+      !(await this.confirmed(
+        this.t('hours.leaveTitle'),
+        this.t('hours.leaveMessage', { name: item.name }),
+        this.t('hours.leave'),
+      ))
+    )
+      return;
+    if (!(await this.postWaiting(user, 'auth/leaveWaitingList', item))) return;
+    this.waitingList.update((list) => list.filter((one) => one !== item));
+    this.announcement.set(this.t('hours.left', { name: item.name }));
+  }
+
+  /** Takes the place held for the volunteer: the item then stands among the others, as Pending. */
+  async takeWaitingPlace(item: WaitingItem): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    if (!(await this.postWaiting(user, 'auth/takeWaitingPlace', item))) return;
+    this.announcement.set(this.t('hours.taken', { name: item.name }));
+    await this.loadActivity();
+    this.focusRow(item);
+  }
+
   browseOpportunities(): void {
     void this.nav.setRoot('ViewLocationsPage');
   }
 
   /** What a row's buttons act on, for their names: "Beach clean-up at Nyali". */
-  protected rowSubject(item: ActivityItem): string {
+  protected rowSubject(item: Pick<ActivityItem, 'name' | 'place'>): string {
     return item.place ? this.t('activity.subjectAt', { name: item.name, place: item.place }) : item.name;
   }
 
@@ -373,6 +423,39 @@ export class ActivityPage implements OnInit {
           ?.focus(),
       { injector: this.injector },
     );
+  }
+
+  /** The row's hours, or where its check-in stands; empty when there is nothing to say. */
+  protected hoursText(item: ActivityItem): string {
+    const line = hoursLine(item);
+    if (line === null) return '';
+    const language = this.language.current();
+    if (line.at !== undefined) {
+      const at = new Date(line.at);
+      return Number.isNaN(at.getTime()) ? '' : this.t(line.key, { time: timeOfDay(at, language) });
+    }
+    return this.t(line.key, { count: line.count });
+  }
+
+  /** "Number 3 on the waiting list". */
+  protected positionText(item: WaitingItem): string {
+    this.language.current();
+    return item.position > 0 ? this.t('hours.position', { position: item.position }) : '';
+  }
+
+  /** "A place is held for you until Sat, 16 Jan, 20:30." */
+  protected heldText(item: WaitingItem): string {
+    const until = new Date(item.offer_expires_at);
+    if (Number.isNaN(until.getTime())) return '';
+    const when = new Intl.DateTimeFormat(LOCALES[this.language.current()], {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(until);
+    return this.t('hours.heldUntil', { when });
   }
 
   /** An application's state as the service names it, in the app's language; a state it does not know, as it came. */
@@ -415,6 +498,28 @@ export class ActivityPage implements OnInit {
     if (isSuccess(reply['status'])) return reply;
     await this.say(this.t('common.sorry'), this.t('activity.noService'));
     return undefined;
+  }
+
+  /** Posts a step on a waiting list; true once the service took it, else the volunteer has been told why not. */
+  private async postWaiting(user: UserRecord, path: string, item: WaitingItem): Promise<boolean> {
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(
+        await this.rest.postToUrl(
+          path,
+          formBody({ username: textOf(user.id), kind: item.kind, opp_id: item.id }),
+          FORM_HEADERS,
+        ),
+      );
+    } catch (error) {
+      this.notice.requestFailed(error);
+      return false;
+    }
+    if (isSuccess(reply['status'])) return true;
+    await this.say(this.t('common.sorry'), textOf(reply['descr']) || this.t('activity.noService'));
+    // The list is read again, so that a place no longer held stops being offered.
+    await this.loadActivity();
+    return false;
   }
 
   /** Asks before a step that cannot be undone; true once the person confirmed. */

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { HistoryPage } from './history.page';
-import { FakeNav, FakeRest, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
+import { FakeNav, FakeRest, FakeToasts, MemoryBackend, failure, provideFakes } from '../../testing/fakes';
+import { CertificateProvider } from '../../services/certificate.provider';
 
 const user = { id: 12, interests: [], education: [], days_available: [] };
 
@@ -105,5 +106,42 @@ describe('HistoryPage', () => {
       expect(cards().length, row.name).toBe(9);
       TestBed.resetTestingModule();
     }
+  });
+});
+
+describe('HistoryPage hours', () => {
+  const reply = () => ({
+    items: [{ opp_name: 'Trees', org_name: 'Green Belt', ddate: '2026-11-05' }],
+    hours_this_year: 12.5,
+    hours_total: 40,
+  });
+
+  it('keeps the list as it is and shows the confirmed hours below it', async () => {
+    const { element, cards } = await setup({ reply });
+    expect(cards()).toEqual([['N', 'Trees', 'Green Belt.', '2026-11-05']]);
+    expect([...element.querySelectorAll('.hours-line')].map((p) => p.textContent?.trim())).toEqual([
+      'Confirmed hours this year: 12.5',
+      'Confirmed hours in all: 40',
+    ]);
+    // Below the list, not among its cards.
+    expect(element.querySelector('ion-card ~ .hours')).not.toBeNull();
+  });
+
+  it('shows no hours when the reply has none', async () => {
+    const { element } = await setup({ reply: () => ({ items: [] }) });
+    expect(element.querySelector('.hours')).toBeNull();
+  });
+
+  it('downloads the certificate, and tells a failure', async () => {
+    const download = vi.fn<(id: unknown, title: string) => Promise<void>>(async () => undefined);
+    TestBed.overrideProvider(CertificateProvider, { useValue: { download } });
+    const { page } = await setup({ reply });
+    await page.downloadCertificate();
+    expect(download).toHaveBeenCalledWith(12, 'Certificate of volunteering');
+    download.mockRejectedValueOnce(failure());
+    await page.downloadCertificate();
+    expect(TestBed.inject(FakeToasts).shown).toEqual([
+      'We could not get your certificate. Please check your connection and try again.',
+    ]);
   });
 });

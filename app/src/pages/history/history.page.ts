@@ -7,13 +7,18 @@ import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { TranslocoService } from '@jsverse/transloco';
+import { CertificateProvider } from '../../services/certificate.provider';
 import { FORM_HEADERS } from '../../services/form-body';
+import { LOCALES } from '../../services/language';
+import { LanguageProvider } from '../../services/language.provider';
+import { NoticeProvider } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
 import { SavedListsProvider } from '../../services/saved-lists.provider';
 import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
-import { replyItems } from '../../services/reply';
+import { asObject, replyItems } from '../../services/reply';
 import { PLACEHOLDERS, toTriedEntry, type TriedEntry } from './tried-entry';
 
 /** The list before the reply: nine placeholder cards. */
@@ -43,12 +48,21 @@ export class HistoryPage implements OnInit {
   private readonly saved = inject(SavedListsProvider);
   /** When the list shown was saved, while it is shown from its saved copy; null for a fresh one. */
   readonly savedAt = signal<Date | null>(null);
+  private readonly certificates = inject(CertificateProvider);
+  private readonly notice = inject(NoticeProvider);
+  private readonly i18n = inject(TranslocoService);
+  private readonly language = inject(LanguageProvider);
 
   readonly items = signal<readonly TriedEntry[]>(PLACEHOLDER_ENTRIES);
   readonly lloading = signal(true);
   /** True once the service has answered with the list: an empty one then says so. */
   readonly listed = signal(false);
   readonly user = signal<UserRecord | null>(null);
+  /** The confirmed hours of this year and of all time; null until the reply gives them. */
+  readonly hoursThisYear = signal<number | null>(null);
+  readonly hoursTotal = signal<number | null>(null);
+  /** True while the certificate is on its way. */
+  readonly fetchingCertificate = signal(false);
   /** Settles once the first load, started when the screen opens, is done. */
   loaded: Promise<void> = Promise.resolve();
 
@@ -80,6 +94,25 @@ export class HistoryPage implements OnInit {
     return user === null ? Promise.resolve() : this.loadTried(user);
   }
 
+  /** Fetches the certificate of confirmed hours and hands it over; a failure is told. */
+  async downloadCertificate(): Promise<void> {
+    const user = this.user();
+    if (user === null || this.fetchingCertificate()) return;
+    this.fetchingCertificate.set(true);
+    try {
+      await this.certificates.download(user.id, this.i18n.translate('hours.certificateTitle'));
+    } catch {
+      this.notice.tell(this.i18n.translate('hours.certificateFailed'));
+    } finally {
+      this.fetchingCertificate.set(false);
+    }
+  }
+
+  /** "12.5", in the app's language. */
+  protected hoursShown(hours: number): string {
+    return new Intl.NumberFormat(LOCALES[this.language.current()]).format(hours);
+  }
+
   private loadTried(user: UserRecord): Promise<void> {
     const path = 'auth/userOpporttried/' + encodeURIComponent(String(user.id));
     return this.saved
@@ -87,9 +120,17 @@ export class HistoryPage implements OnInit {
       .then(({ reply, savedAt }) => {
         this.lloading.set(false);
         this.items.set(replyItems(reply).map(toTriedEntry));
+        const fields = asObject(reply);
+        this.hoursThisYear.set(hoursOf(fields['hours_this_year']));
+        this.hoursTotal.set(hoursOf(fields['hours_total']));
         this.listed.set(true);
         this.savedAt.set(savedAt);
       })
       .catch(() => this.lloading.set(false));
   }
+}
+
+/** A total of hours as the reply gives it: a finite number, else none. */
+function hoursOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }

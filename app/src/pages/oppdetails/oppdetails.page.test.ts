@@ -11,6 +11,7 @@ import {
   provideFakes,
 } from '../../testing/fakes';
 import type { ReplyRecord } from '../../services/reply';
+import { toOpportunity } from '../../services/opportunity';
 
 const item: ReplyRecord = {
   id: 7,
@@ -43,6 +44,7 @@ async function setup(options: { stored?: unknown; item?: ReplyRecord | null; fai
   const button = (label: string) =>
     [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
   return {
+    fixture,
     page: fixture.componentInstance,
     element,
     text,
@@ -170,5 +172,56 @@ describe('OppdetailsPage', () => {
     await applied.call();
     expect(rest.sent).toEqual([]);
     expect(alerts.shown.map((a) => a.header)).toEqual(['Apply to volunteer', 'Apply to volunteer']);
+  });
+});
+
+describe('OppdetailsPage waiting list', () => {
+  const footer = (element: HTMLElement) =>
+    [...element.querySelectorAll('ion-footer ion-button')].map((b) => b.textContent?.trim());
+
+  it.each([
+    ['places left', { places_left: 2 }, ['Cancel', 'Apply']],
+    ['any number of places', { places_left: null }, ['Cancel', 'Apply']],
+    ['a full opportunity', { places_left: 0 }, ['Cancel', 'Join the waiting list']],
+    ['a full one the volunteer holds', { places_left: 0, state: 'Pending' }, ['Cancel', 'Apply']],
+    ['a full one that has started', { places_left: 0, upcoming: false }, ['Cancel']],
+  ])('offers the footer for %s', async (_case, fields, buttons) => {
+    const { element } = await setup({ item: { ...item, ...fields } });
+    expect(footer(element)).toEqual(buttons);
+  });
+
+  it('joins and tells the place, or the refusal in its words', async () => {
+    const { page, rest, alerts } = await setup({ item: { ...item, places_left: 0 } });
+    rest.respond = () => ({ status: 200, descr: '', position: 3 });
+    await page.joinWaitingList(toOpportunity({ ...item, places_left: 0 }));
+    expect(rest.sent.at(-1)).toMatchObject({
+      path: 'auth/joinWaitingList',
+      body: 'username=12&kind=opportunity&opp_id=7',
+    });
+    expect(alerts.last).toMatchObject({
+      header: 'Success!',
+      message: 'You are number 3 on the waiting list.',
+    });
+
+    rest.respond = () => ({ status: 409, descr: 'This opportunity has places left: please apply.' });
+    await page.joinWaitingList(toOpportunity(item));
+    expect(alerts.last).toMatchObject({
+      header: 'Sorry!',
+      message: 'This opportunity has places left: please apply.',
+    });
+  });
+
+  it('offers the waiting list once an apply is refused because the last place went meanwhile', async () => {
+    const { page, rest, alerts, element, fixture } = await setup({ item: { ...item, places_left: 1 } });
+    rest.respond = (request) =>
+      request.path === 'auth/oppApply'
+        ? { status: 409, descr: 'This opportunity is full: every place has been taken.' }
+        : { items: [{ ...item, places_left: 0 }] };
+    await page.applyOpportunityDoAppy(toOpportunity({ ...item, places_left: 1 }));
+    await fixture.whenStable();
+    expect(alerts.last).toMatchObject({ header: 'Sorry!' });
+    expect(rest.sent.map((r) => r.path)).toEqual(['auth/oppApply', 'auth/opportunities/0']);
+    expect(footer(element)).toEqual(['Cancel', 'Join the waiting list']);
+    expect(element.querySelector('.places-left')?.textContent).toBe('No places left');
   });
 });

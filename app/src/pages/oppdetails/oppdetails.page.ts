@@ -18,12 +18,18 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
 import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
+import { FORM_HEADERS, formBody } from '../../services/form-body';
+import { NoticeProvider } from '../../services/notice.provider';
+import { RestProvider } from '../../services/rest.provider';
+import { isSuccess } from '../../services/user';
+import { itemsOf } from '../../services/opportunity';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import { pictureOf, srcsetOf, toOpportunity, type Opportunity } from '../../services/opportunity';
-import type { ReplyRecord } from '../../services/reply';
+import { asObject, textOf, type ReplyRecord } from '../../services/reply';
 import { english, type Translate } from '../../services/english';
 import { LanguageProvider } from '../../services/language.provider';
 
@@ -59,19 +65,28 @@ export class OppdetailsPage implements OnInit {
   private readonly i18n = inject(TranslocoService);
   private readonly language = inject(LanguageProvider);
   protected readonly waiting = inject(WaitingActionsProvider);
+  private readonly rest = inject(RestProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly notice = inject(NoticeProvider);
 
   /** The opportunity's record as the service sent it. */
   readonly item = input<ReplyRecord | null | undefined>({});
   readonly user = signal<UserRecord | null>(null);
+  /** Places left as last learnt: the record's, until an apply refused as full says there are none. */
+  private readonly placesNow = signal<number | null | undefined>(undefined);
 
   /** The record shown; without one the screen shows empty fields. */
   protected readonly record = computed<Opportunity>(() => toOpportunity(this.item() ?? {}));
   protected readonly picture = computed(() => pictureOf(this.record()));
   protected readonly srcset = computed(() => srcsetOf(this.record()));
+  private readonly left = computed(() => {
+    const now = this.placesNow();
+    return now === undefined ? this.record().places_left : now;
+  });
   /** "3 places left" when the opportunity takes a limited number of volunteers. */
   protected readonly placesLeft = computed(() => {
     this.language.current();
-    return placesLeftText(this.record().places_left, (key, params) => this.i18n.translate(key, params));
+    return placesLeftText(this.left(), (key, params) => this.i18n.translate(key, params));
   });
   /**
    * Opened from My Activity, the record says where the volunteer's application stands and whether
@@ -79,6 +94,15 @@ export class OppdetailsPage implements OnInit {
    */
   protected readonly cancelled = computed(() => this.item()?.['state'] === 'Cancelled');
   protected readonly started = computed(() => this.item()?.['upcoming'] === false);
+  /**
+   * No places are left and the volunteer holds none: joining the waiting list takes the place of
+   * applying, which would be refused as full.
+   */
+  protected readonly full = computed(() => {
+    const left = this.left();
+    const held = ['Pending', 'Accepted'].includes(textOf(this.item()?.['state']));
+    return left === 0 && !held && !this.cancelled() && !this.started();
+  });
 
   /** Settles once the first load, started when the screen opens, is done. */
   loaded: Promise<void> = Promise.resolve();
@@ -102,6 +126,47 @@ export class OppdetailsPage implements OnInit {
   async applyOpportunityDoAppy(item: Opportunity): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    await this.confirmPost.post(APPLY_USE, item, user.id);
+    const outcome = await this.confirmPost.post(APPLY_USE, item, user.id);
+    // Someone may have taken the last place since the list was read: then the waiting list is offered.
+    if (outcome === 'refused' && item.places_left !== null) await this.readPlacesLeft(item);
+  }
+
+  async joinWaitingList(item: Opportunity): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(
+        await this.rest.postToUrl(
+          'auth/joinWaitingList',
+          formBody({ username: textOf(user.id), kind: 'opportunity', opp_id: textOf(item.id) }),
+          FORM_HEADERS,
+        ),
+      );
+    } catch (error) {
+      this.notice.requestFailed(error);
+      return;
+    }
+    const joined = isSuccess(reply['status']) && typeof reply['position'] === 'number';
+    const alert = await this.alerts.create({
+      header: this.i18n.translate(joined ? 'common.success' : 'common.sorry'),
+      message: joined
+        ? this.i18n.translate('hours.joined', { position: reply['position'] })
+        : textOf(reply['descr']),
+      buttons: [this.i18n.translate('common.close')],
+    });
+    await alert.present();
+  }
+
+  /** Reads the opportunity's places left anew from the list; a failure leaves them as they were. */
+  private async readPlacesLeft(item: Opportunity): Promise<void> {
+    try {
+      const now = itemsOf<ReplyRecord>(await this.rest.getToUrl('auth/opportunities/0'))
+        .map(toOpportunity)
+        .find((one) => one.id === item.id);
+      if (now) this.placesNow.set(now.places_left);
+    } catch {
+      // The refusal has been told; the screen stays as it was.
+    }
   }
 }
