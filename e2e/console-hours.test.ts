@@ -37,12 +37,11 @@ function nairobiIn(minutes: number): string {
   return new Date(Date.now() + (minutes + 180) * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** A published opportunity with one place, made through the console's API with the page's session. */
-async function opportunity(
-  request: APIRequestContext,
-  name: string,
-  startsInMinutes: number,
-): Promise<number> {
+/**
+ * A published opportunity with one place and two hours long, starting that many minutes from now,
+ * made through the console's API with the page's session; `startIn` moves its start (and end).
+ */
+async function opportunity(request: APIRequestContext, name: string, startsInMinutes: number) {
   const api = `${service.url}/console/api`;
   const { csrfToken } = (await (await request.get(`${api}/session`)).json()) as { csrfToken: string };
   const headers = { 'x-csrf-token': csrfToken };
@@ -51,25 +50,33 @@ async function opportunity(
     data: PNG,
   });
   expect(picture.status(), await picture.text()).toBe(200);
+  const { image } = (await picture.json()) as { image: string };
   const types = (await (await request.get(`${api}/types`)).json()) as { items: { id: number }[] };
-  const saved = await request.post(`${api}/opportunities`, {
-    headers,
-    data: {
-      name,
-      descr: 'Planting seedlings at the gate.',
-      type_id: types.items[0]!.id,
-      start_date: nairobiIn(startsInMinutes),
-      end_date: nairobiIn(startsInMinutes + 120),
-      place: 'Karura gate C',
-      capacity: 1,
-      lat: '-1.2335',
-      long: '36.8340',
-      image: ((await picture.json()) as { image: string }).image,
-      published: true,
-    },
+  const form = (minutes: number) => ({
+    name,
+    descr: 'Planting seedlings at the gate.',
+    type_id: types.items[0]!.id,
+    start_date: nairobiIn(minutes),
+    end_date: nairobiIn(minutes + 120),
+    place: 'Karura gate C',
+    capacity: 1,
+    lat: '-1.2335',
+    long: '36.8340',
+    image,
+    published: true,
   });
+  const saved = await request.post(`${api}/opportunities`, { headers, data: form(startsInMinutes) });
   expect(saved.status(), await saved.text()).toBe(200);
-  return ((await saved.json()) as { id: number }).id;
+  const { id } = (await saved.json()) as { id: number };
+  return {
+    id,
+    startIn: async (minutes: number) => {
+      const moved = await request.put(`${api}/opportunities/${id}`, { headers, data: form(minutes) });
+      expect(moved.status(), await moved.text()).toBe(200);
+    },
+    code: async () =>
+      ((await (await request.get(`${api}/opportunities/${id}/checkInCode`)).json()) as { code: string }).code,
+  };
 }
 
 /** A volunteer's sign-in through the volunteers' API: their id and bearer token. */
@@ -105,7 +112,8 @@ test('a coordinator shows the check-in code of an item about to start, a volunte
   const stamp = `${Date.now()}${info.workerIndex}`;
   const name = `Tree planting ${stamp}`;
   await signInToConsole(page);
-  const id = await opportunity(page.request, name, 15);
+  const item = await opportunity(page.request, name, 15);
+  const { id } = item;
 
   const first = await verifiedVolunteer(service, info.workerIndex, {
     first_name: 'Akinyi',
@@ -174,4 +182,21 @@ test('a coordinator shows the check-in code of an item about to start, a volunte
   await expect(list.getByRole('row').nth(1)).toContainText('Baraka Mwangi');
   await expect(list.getByRole('row').nth(1)).toContainText(second.email);
   await expectAccessible(page, 'the applicants with a check-in and a waiting list');
+
+  // Once it has started and they checked out, their hours wait to be confirmed, and the attendance
+  // form holds them: one press confirms them.
+  await item.startIn(-10);
+  expect(
+    await post('auth/checkOut', volunteer.token, { username: volunteer.id, code: await item.code() }),
+  ).toMatchObject({
+    status: 200,
+  });
+  await page.reload();
+  const counted = applicant.getByRole('definition').filter({ hasText: /^0 hours/ });
+  await expect(counted).toHaveText('0 hours, to be confirmed');
+  await expect(applicant.getByLabel('Came')).toBeChecked();
+  await expect(applicant.getByLabel('Hours', { exact: true })).toHaveValue('0');
+  await applicant.getByRole('button', { name: 'Save attendance of Akinyi Otieno' }).click();
+  await expect(page.getByRole('status')).toContainText('Attendance of Akinyi Otieno saved.');
+  await expect(counted).toHaveText('0 hours');
 });
