@@ -10,7 +10,9 @@ import { Router } from '@angular/router';
 import { firstValueFrom, tap } from 'rxjs';
 import type {
   Applicant,
+  ApplicantsReply,
   AuditEntry,
+  CheckInCode,
   Decided,
   ImportReply,
   Item,
@@ -26,12 +28,21 @@ import { inEnglish, type Translate } from './words';
 // The shapes of the console's API are the service's own schemas, shared through the contract.
 export type {
   Applicant,
+  ApplicantsReply,
   AuditEntry,
+  CheckInCode,
   Item,
   ItemForm,
   ItemKind as Kind,
   OpportunityType,
+  WaitingVolunteer,
 } from '@kelvara/contract';
+
+/** The item's check-in code, and the service's clock when it answered (from its `Date` header), if it said. */
+export interface FetchedCode {
+  code: CheckInCode;
+  serviceTime: number | undefined;
+}
 
 export const API = 'api/';
 
@@ -45,6 +56,14 @@ export function problemOf(err: unknown, t: Translate = inEnglish): string {
     if (err.status === 0) return t('problems.unreachable');
   }
   return t('problems.unknown');
+}
+
+/** The service's code of a refusal ("check_in_closed"), if the request was answered with one. */
+export function refusalOf(err: unknown): { status: number; code: string } | undefined {
+  if (!(err instanceof HttpErrorResponse)) return undefined;
+  const body: unknown = err.error;
+  const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? { status: err.status, code } : undefined;
 }
 
 /**
@@ -132,8 +151,16 @@ export class ConsoleApi {
     return firstValueFrom(this.http.post<Item>(`${API}${kind}/${id}/cancel`, {}));
   }
 
-  applicants(kind: Kind, id: number): Promise<{ items: Applicant[] }> {
-    return firstValueFrom(this.http.get<{ items: Applicant[] }>(`${API}${kind}/${id}/applicants`));
+  applicants(kind: Kind, id: number): Promise<ApplicantsReply> {
+    return firstValueFrom(this.http.get<ApplicantsReply>(`${API}${kind}/${id}/applicants`));
+  }
+
+  async checkInCode(kind: Kind, id: number): Promise<FetchedCode> {
+    const reply = await firstValueFrom(
+      this.http.get<CheckInCode>(`${API}${kind}/${id}/checkInCode`, { observe: 'response' }),
+    );
+    const date = Date.parse(reply.headers.get('date') ?? '');
+    return { code: reply.body!, serviceTime: Number.isNaN(date) ? undefined : date };
   }
 
   decide(applicationId: number, decision: 'accept' | 'decline', reason: string): Promise<Decided> {

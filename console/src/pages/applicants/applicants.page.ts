@@ -3,11 +3,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   effect,
   inject,
   Injector,
   input,
   signal,
+  untracked,
   type WritableSignal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -16,13 +18,29 @@ import { RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { EmailComponent } from '../../components/email/email.component';
 import { NoticeComponent } from '../../components/notice/notice.component';
-import { type Applicant, API, ConsoleApi, type Item, type Kind, problemOf } from '../../services/api';
+import {
+  type Applicant,
+  API,
+  ConsoleApi,
+  type Item,
+  type Kind,
+  problemOf,
+  refusalOf,
+  type WaitingVolunteer,
+} from '../../services/api';
 import en from '../../assets/i18n/en.json';
 import { LanguageStore } from '../../services/language';
 import { Notice } from '../../services/notice';
 import { localTime } from '../../services/time';
 import { TRANSLATE } from '../../services/words';
+import { attendanceFormOf, timesOf, waitingRowOf } from './applicant-times';
 import { hasStarted, hoursOf, hoursProblem, refusedHours } from './attendance';
+import { CheckInViewComponent } from './check-in-view.component';
+
+/** How long before the start the service begins to give the check-in code. */
+const CHECK_IN_OPENS_MS = 30 * 60 * 1000;
+/** The longest wait for check-in to open that the page keeps a timer for. */
+const LONGEST_WAIT_MS = 24 * 60 * 60 * 1000;
 
 /** The statuses whose words the console's catalogues hold (the catalogues' test holds them to the same keys). */
 const STATUSES = new Set(Object.keys(en.applicants.status));
@@ -30,7 +48,7 @@ const STATUSES = new Set(Object.keys(en.applicants.status));
 /** The applications (or RSVPs) of one item: who they are, the decision, and attendance afterwards. */
 @Component({
   selector: 'kc-applicants',
-  imports: [FormsModule, RouterLink, NoticeComponent, EmailComponent, TranslocoPipe],
+  imports: [FormsModule, RouterLink, NoticeComponent, EmailComponent, CheckInViewComponent, TranslocoPipe],
   providers: [Notice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './applicants.page.html',
@@ -48,6 +66,18 @@ export class ApplicantsPage {
 
   protected readonly item = signal<Item | undefined>(undefined);
   protected readonly applicants = signal<Applicant[]>([]);
+  protected readonly waiting = signal<WaitingVolunteer[]>([]);
+  /**
+   * Whether the service gives the check-in code now (true), or its refusal (check-in is not open,
+   * the item is cancelled); undefined until it has answered.
+   */
+  protected readonly checkIn = signal<true | { refused: unknown } | undefined>(undefined);
+  protected readonly checkInClosed = computed(() => {
+    this.language.current();
+    const checkIn = this.checkIn();
+    return typeof checkIn === 'object' ? problemOf(checkIn.refused, this.t) : '';
+  });
+  private checkInTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly busy = signal(false);
   /** What is typed beside each application, by its id. */
   protected readonly reasons = signal<Record<number, string>>({});
@@ -70,7 +100,19 @@ export class ApplicantsPage {
   });
   /** An applicant's times in the organisation's time, as the items' are shown. */
   protected readonly when = (instant: string) => localTime(instant, this.item()?.time_zone ?? 'UTC');
+  /** Each applicant's check-in, check-out, hours and no-shows, by its id, in the coordinator's language. */
+  protected readonly times = computed(() => {
+    this.language.current();
+    const zone = this.item()?.time_zone ?? 'UTC';
+    return new Map(this.applicants().map((a) => [a.id, timesOf(a, zone, this.t)]));
+  });
+  protected readonly waitingRows = computed(() => {
+    this.language.current();
+    const zone = this.item()?.time_zone ?? 'UTC';
+    return this.waiting().map((volunteer) => ({ volunteer, ...waitingRowOf(volunteer, zone, this.t) }));
+  });
 
+  protected readonly itemId = computed(() => Number(this.id()));
   protected readonly named = computed(() => ({ name: this.item()?.name, kind: this.kind() }));
   protected readonly csvUrl = computed(() => `${API}${this.kind()}/${this.id()}/applicants.csv`);
 
@@ -81,6 +123,37 @@ export class ApplicantsPage {
 
   constructor() {
     effect(() => void this.load(this.kind(), Number(this.id())));
+    // Asked again in the new language, as the service words its refusal in the language of the request.
+    effect(() => {
+      const [kind, id] = [this.kind(), Number(this.id())];
+      this.language.current();
+      untracked(() => void this.askCheckIn(kind, id));
+    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.checkInTimer));
+  }
+
+  /**
+   * Whether the check-in code can be shown: the service's own answer, since only it knows the item's
+   * end. Before check-in opens, it is asked again once it does.
+   */
+  private async askCheckIn(kind: Kind, id: number): Promise<void> {
+    clearTimeout(this.checkInTimer);
+    try {
+      await this.api.checkInCode(kind, id);
+      this.checkIn.set(true);
+    } catch (err) {
+      // Any other failure is the view's to tell, when it is opened.
+      if (refusalOf(err)?.status !== 409) {
+        this.checkIn.set(true);
+        return;
+      }
+      this.checkIn.set({ refused: err });
+      const item = this.item() ?? (await this.api.item(kind, id).catch(() => undefined));
+      const opensIn =
+        item?.starts_at == null ? NaN : Date.parse(item.starts_at) - CHECK_IN_OPENS_MS - Date.now();
+      if (opensIn > 0 && opensIn <= LONGEST_WAIT_MS)
+        this.checkInTimer = setTimeout(() => void this.askCheckIn(kind, id), opensIn + 1_000);
+    }
   }
 
   private async load(kind: Kind, id: number): Promise<void> {
@@ -89,13 +162,15 @@ export class ApplicantsPage {
       const attended: Record<number, boolean> = {};
       const hours: Record<number, number | null> = {};
       for (const a of list.items) {
-        attended[a.id] = a.attended ?? false;
-        hours[a.id] = a.hours;
+        const form = attendanceFormOf(a);
+        attended[a.id] = form.attended;
+        hours[a.id] = form.hours;
       }
       this.attended.update((typed) => ({ ...typed, ...attended }));
       this.hours.update((typed) => ({ ...typed, ...hours }));
       this.item.set(item);
       this.applicants.set(list.items);
+      this.waiting.set(list.waiting);
     } catch (err) {
       this.notice.failed(err);
     }
@@ -156,13 +231,15 @@ export class ApplicantsPage {
     this.edit(this.hoursWrong, applicant.id, undefined);
     this.busy.set(true);
     try {
-      await this.api.attendance(
+      const marked = await this.api.attendance(
         this.kind(),
         Number(this.id()),
         applicant.id,
         came,
         came ? hoursOf(raw) : null,
       );
+      // The hours given are no longer to be confirmed.
+      this.applicants.update((all) => all.map((a) => (a.id === marked.id ? marked : a)));
       this.notice.tell(() => this.t('applicants.attendanceSaved', { name: applicant.name }));
     } catch (err) {
       // The service's own check of the hours is told in the field's words.
