@@ -1,51 +1,22 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverDir } from '../settings.ts';
+import { type ServiceProcess, startServiceProcess } from './service-process.ts';
 import { type FakeSmsProvider, fakeSmsProvider } from '../test/fake-sms.ts';
-import { freePort } from '../test/free-port.ts';
-import { RUN_TYPESCRIPT } from '../test/harness.ts';
 
 // The service killed while it sends the queue: after a restart every message is sent, and none
 // twice but those whose send was under way at the kill (the provider took it, the service never
 // heard). Each try carries the message's Idempotency-Key, by which a provider can drop those.
 const MESSAGES = 150;
 
-async function startService(
-  dbFile: string,
-  smsUrl: string,
-): Promise<{ child: ChildProcess; exited: Promise<unknown> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(serverDir, 'src', 'server.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      KELVARA_DB: dbFile,
-      KELVARA_DEMO: '1',
-      KELVARA_APP_DIR: join(tmpdir(), 'kelvara-no-app'),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SMS_URL: smsUrl,
-      KELVARA_MESSAGE_INTERVAL_MS: '20',
-      KELVARA_REMINDER_INTERVAL_MS: '0',
-      LOG_LEVEL: 'fatal',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startService(dbFile: string, smsUrl: string): Promise<ServiceProcess> {
+  return startServiceProcess(dbFile, {
+    SMS_URL: smsUrl,
+    KELVARA_MESSAGE_INTERVAL_MS: '20',
+    KELVARA_REMINDER_INTERVAL_MS: '0',
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += String(chunk);
-      if (out.includes('is running at')) resolve();
-    });
-    void exited.then(() => reject(new Error(`the service stopped:\n${out}`)));
-  });
-  return { child, exited };
 }
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('kill -9 of the service while it sends messages', () => {

@@ -1,47 +1,18 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverDir } from '../settings.ts';
-import { form, RUN_TYPESCRIPT, signUpBody, signUpFields } from '../test/harness.ts';
-import { freePort } from '../test/free-port.ts';
+import { type ServiceProcess, startServiceProcess } from './service-process.ts';
+import { form, signUpBody, signUpFields } from '../test/harness.ts';
 
 // The embedded database killed mid-write: every write the service acknowledged is there after
 // a restart, and the file is sound. PostgreSQL's own durability is PostgreSQL's to keep.
 const ROUNDS = 3;
 const CONCURRENCY = 16;
 
-async function startService(
-  dbFile: string,
-): Promise<{ url: string; child: ChildProcess; exited: Promise<unknown> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(serverDir, 'src', 'server.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      KELVARA_DB: dbFile,
-      KELVARA_DEMO: '1',
-      KELVARA_APP_DIR: join(tmpdir(), 'kelvara-no-app'),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      RATE_LIMIT_MAX: '1000000',
-      LOG_LEVEL: 'fatal',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += String(chunk);
-      if (out.includes('is running at')) resolve();
-    });
-    void exited.then(() => reject(new Error(`the service stopped:\n${out}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, child, exited };
+function startService(dbFile: string): Promise<ServiceProcess> {
+  return startServiceProcess(dbFile, { RATE_LIMIT_MAX: '1000000' });
 }
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('kill -9 of the service during writes on SQLite', () => {
