@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
+import { FileShareProvider } from './file-share.provider';
 import { REQUEST_TIMEOUT_MS, serviceUrlFor } from './rest.provider';
 import { textOf } from './reply';
 import { settings } from './settings';
@@ -20,6 +20,7 @@ export function certificateName(disposition: string | null): string {
 @Injectable({ providedIn: 'root' })
 export class CertificateProvider {
   private readonly http = inject(HttpClient);
+  private readonly files = inject(FileShareProvider);
 
   /** Rejects when the certificate could not be fetched or handed over. */
   async download(userId: unknown, title: string): Promise<void> {
@@ -34,41 +35,6 @@ export class CertificateProvider {
       throw new Error('The reply is not a PDF');
     }
     const filename = certificateName(reply.headers.get('Content-Disposition'));
-    if (Capacitor.isNativePlatform()) await shareOnPhone(pdf, filename, title);
-    else downloadInBrowser(pdf, filename);
-  }
-}
-
-async function shareOnPhone(pdf: Blob, filename: string, title: string): Promise<void> {
-  const [{ Filesystem, Directory }, { Share }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor/share'),
-  ]);
-  const bytes = new Uint8Array(await pdf.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  const { uri } = await Filesystem.writeFile({
-    path: filename,
-    data: btoa(binary),
-    directory: Directory.Cache,
-  });
-  await Share.share({ title, url: uri, dialogTitle: title });
-}
-
-function downloadInBrowser(pdf: Blob, filename: string): void {
-  const url = URL.createObjectURL(pdf);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = filename;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    // The download has taken its copy once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
+    await this.files.shareBlob(filename, pdf, title);
   }
 }
