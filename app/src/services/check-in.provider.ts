@@ -7,6 +7,7 @@ import { LanguageProvider } from './language.provider';
 import { NoticeProvider } from './notice.provider';
 import { asObject, textOf } from './reply';
 import { RestProvider } from './rest.provider';
+import { newIdempotencyKey } from './waiting-actions.provider';
 import { ScannerProvider, type ScanOutcome } from './scanner.provider';
 import { isSuccess } from './user';
 
@@ -63,6 +64,8 @@ export class CheckInProvider {
           action === 'in' ? 'auth/checkIn' : 'auth/checkOut',
           formBody({ username: textOf(userId), code: scanned.code }),
           FORM_HEADERS,
+          // Sent again on a weak link, it still checks in once.
+          { idempotencyKey: newIdempotencyKey() },
         ),
       );
     } catch (error) {

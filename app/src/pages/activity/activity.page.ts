@@ -509,6 +509,7 @@ export class ActivityPage implements OnInit {
           path,
           formBody({ username: textOf(user.id), kind: item.kind, opp_id: item.id }),
           FORM_HEADERS,
+          { idempotencyKey: newIdempotencyKey() },
         ),
       );
     } catch (error) {

@@ -23,6 +23,7 @@ import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.prov
 import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { NoticeProvider } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
+import { newIdempotencyKey } from '../../services/waiting-actions.provider';
 import { isSuccess } from '../../services/user';
 import { itemsOf } from '../../services/opportunity';
 import { SessionProvider } from '../../services/session.provider';
@@ -141,6 +142,7 @@ export class OppdetailsPage implements OnInit {
           'auth/joinWaitingList',
           formBody({ username: textOf(user.id), kind: 'opportunity', opp_id: textOf(item.id) }),
           FORM_HEADERS,
+          { idempotencyKey: newIdempotencyKey() },
         ),
       );
     } catch (error) {
