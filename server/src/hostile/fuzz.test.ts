@@ -287,9 +287,11 @@ describe('every route under random hostile requests', () => {
     );
     // Then each route once as the app would send it, so that how many reach their handlers
     // does not hang on the draw: the random requests above rarely fill every field well.
+    // A volunteer of its own, whatever the random requests did to the last one.
+    own = await volunteer(t, { phone: `0766${String(++volunteers).padStart(6, '0')}` });
     for (const route of ROUTES) {
       const fields = Object.fromEntries(route.fields.map((name) => [name, plausible(name, 0)]));
-      await hit(route, fields, '1', 'own', 'form');
+      await hit(route, fields, String(own.id), 'own', 'form');
     }
     // The fuzzing reached the handlers, not only the schema checks in front of them.
     expect(answered.size).toBeGreaterThanOrEqual(ROUTES.length / 3);
