@@ -170,6 +170,34 @@ describe('EventsPage', () => {
       }
     });
 
+    it('a full event offers its waiting list instead of an RSVP, and joining tells the place', async () => {
+      const full = { ...walk, places_left: 0 };
+      const opened = await open(signedIn, (request) =>
+        request.method === 'POST' ? { status: 200, descr: '', position: 2 } : { items: [concert, full] },
+      );
+      const taps = handlerCalls(opened.page, 'applyOpportunity');
+      (opened.cards()[1]!.querySelector('img') as HTMLElement).click();
+      await vi.waitFor(() => expect(opened.alerts.shown).toHaveLength(1));
+      expect(opened.alerts.last).toMatchObject({
+        header: 'Join the waiting list',
+        message:
+          'Charity walk is full. Join its waiting list, and a place that frees is offered to you in turn.',
+        buttons: ['Cancel', 'Join the waiting list'],
+      });
+      await opened.alerts.last!.tap('Join the waiting list');
+      await taps.call();
+      expect(posts(opened.rest)).toMatchObject([{ path: 'auth/joinWaitingList' }]);
+      expect(opened.rest.lastFields()).toEqual([
+        ['username', '12'],
+        ['kind', 'event'],
+        ['opp_id', '32'],
+      ]);
+      expect(opened.alerts.last).toMatchObject({
+        header: 'Success!',
+        message: 'You are number 2 on the waiting list.',
+      });
+    });
+
     it('on "Confirm" posts the user id and the event, then shows "Success!"', async () => {
       const { alerts, rest, page } = await tapCard(1);
       await alerts.last!.tap('Confirm');

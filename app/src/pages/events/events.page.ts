@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from 
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NavProvider } from '../../app/nav.provider';
 import { BusyOverlayComponent } from '../../components/busy-overlay/busy-overlay.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -11,6 +12,7 @@ import { ConfirmPostProvider, RSVP_USE } from '../../services/confirm-post.provi
 import { RestProvider } from '../../services/rest.provider';
 import { SavedListsProvider } from '../../services/saved-lists.provider';
 import { WaitingActionsProvider } from '../../services/waiting-actions.provider';
+import { WaitingListProvider } from '../../services/waiting-list.provider';
 import { SavedCopyComponent } from '../../components/saved-copy/saved-copy.component';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
@@ -28,6 +30,8 @@ export interface EventItem {
   image: string;
   /** The picture's copies of other widths; empty when there are none. */
   image_srcset?: string;
+  /** Places still open; null or absent when the event takes anyone. */
+  places_left?: number | null;
 }
 
 /** The events, as a grid of picture cards; tapping a card confirms attendance (RSVP). */
@@ -54,6 +58,9 @@ export class EventsPage implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly nav = inject(NavProvider);
   private readonly confirmPost = inject(ConfirmPostProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly i18n = inject(TranslocoService);
+  private readonly waitingList = inject(WaitingListProvider);
 
   protected readonly pictureOf = pictureOf;
   protected readonly srcsetOf = srcsetOf;
@@ -83,7 +90,27 @@ export class EventsPage implements OnInit {
       this.goToLogin();
       return;
     }
+    if (item.places_left === 0) {
+      await this.offerWaitingList(item);
+      return;
+    }
     if (await this.confirmPost.confirm(RSVP_USE)) await this.applyOpportunityDoAppy(item);
+  }
+
+  /** A full event: instead of an RSVP that would be refused, its waiting list. */
+  private async offerWaitingList(item: EventItem): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.i18n.translate('hours.join'),
+      message: this.i18n.translate('hours.eventFull', { name: item.name }),
+      buttons: [
+        { text: this.i18n.translate('common.cancel'), role: 'cancel' },
+        { text: this.i18n.translate('hours.join'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    const user = this.user();
+    if (role === 'confirm' && user !== null) await this.waitingList.join(user.id, 'event', item.id);
   }
 
   async applyOpportunityDoAppy(item: EventItem): Promise<void> {
@@ -130,6 +157,7 @@ function eventItemsOf(reply: unknown): EventItem[] {
       ...(typeof record['image_srcset'] === 'string' && record['image_srcset'] !== ''
         ? { image_srcset: record['image_srcset'] }
         : {}),
+      ...(typeof record['places_left'] === 'number' ? { places_left: record['places_left'] } : {}),
     };
   });
 }

@@ -20,17 +20,15 @@ import { NavProvider } from '../../app/nav.provider';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { APPLY_USE, ConfirmPostProvider } from '../../services/confirm-post.provider';
-import { FORM_HEADERS, formBody } from '../../services/form-body';
 import { NoticeProvider } from '../../services/notice.provider';
 import { RestProvider } from '../../services/rest.provider';
-import { newIdempotencyKey } from '../../services/waiting-actions.provider';
-import { isSuccess } from '../../services/user';
+import { WaitingListProvider } from '../../services/waiting-list.provider';
 import { itemsOf } from '../../services/opportunity';
 import { SessionProvider } from '../../services/session.provider';
 import type { UserRecord } from '../../services/user';
 import { DateDisplay } from '../../components/date-display';
 import { pictureOf, srcsetOf, toOpportunity, type Opportunity } from '../../services/opportunity';
-import { asObject, textOf, type ReplyRecord } from '../../services/reply';
+import { textOf, type ReplyRecord } from '../../services/reply';
 import { english, type Translate } from '../../services/english';
 import { LanguageProvider } from '../../services/language.provider';
 
@@ -67,6 +65,7 @@ export class OppdetailsPage implements OnInit {
   private readonly language = inject(LanguageProvider);
   protected readonly waiting = inject(WaitingActionsProvider);
   private readonly rest = inject(RestProvider);
+  private readonly waitingList = inject(WaitingListProvider);
   private readonly alerts = inject(AlertController);
   private readonly notice = inject(NoticeProvider);
 
@@ -134,30 +133,7 @@ export class OppdetailsPage implements OnInit {
 
   async joinWaitingList(item: Opportunity): Promise<void> {
     const user = this.user();
-    if (user === null) return;
-    let reply: Record<string, unknown>;
-    try {
-      reply = asObject(
-        await this.rest.postToUrl(
-          'auth/joinWaitingList',
-          formBody({ username: textOf(user.id), kind: 'opportunity', opp_id: textOf(item.id) }),
-          FORM_HEADERS,
-          { idempotencyKey: newIdempotencyKey() },
-        ),
-      );
-    } catch (error) {
-      this.notice.requestFailed(error);
-      return;
-    }
-    const joined = isSuccess(reply['status']) && typeof reply['position'] === 'number';
-    const alert = await this.alerts.create({
-      header: this.i18n.translate(joined ? 'common.success' : 'common.sorry'),
-      message: joined
-        ? this.i18n.translate('hours.joined', { position: reply['position'] })
-        : textOf(reply['descr']),
-      buttons: [this.i18n.translate('common.close')],
-    });
-    await alert.present();
+    if (user !== null) await this.waitingList.join(user.id, 'opportunity', item.id);
   }
 
   /** Reads the opportunity's places left anew from the list; a failure leaves them as they were. */
